@@ -1,0 +1,35 @@
+// Expo config. Every setting of the app is read here from the environment at build time and
+// handed to src/config.ts through `extra`; the defaults match the dev stack under server/.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const env = (name: string, fallback: string): string => {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : v;
+};
+
+export const settings = {
+  accountBaseUrl: env('TAVO_ACCOUNT_BASE_URL', 'http://127.0.0.1:8787'),
+  appId: env('TAVO_APP_ID', 'tavodev01'),
+  appSecret: env('TAVO_APP_SECRET', 'devsecret0123456789abcdefABCDEF0'),
+  backendBaseUrl: env('TAVO_BACKEND_BASE_URL', 'http://127.0.0.1:8788'),
+  captchaHost: env('TAVO_CAPTCHA_HOST', 'http://127.0.0.1:8787/'),
+  faceStandIn: env('TAVO_FACE_STAND_IN', 'off') === 'on',
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '塔沃 TAVO',
+  slug: 'tavo',
+  version: '1.1.6',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F7F4EF',
+  android: {
+    package: 'com.tavo.app',
+    allowBackup: false,
+    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store'],
+  extra: { ...config.extra, tavo: settings },
+});

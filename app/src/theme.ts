@@ -1,0 +1,98 @@
+// The one light look of the app: palette, shadows, the dark card decoration and the app theme.
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** `#RRGGBB` colour with its opacity set to `percent` (0 to 100), as `#RRGGBBAA`. */
+export function withOpacity(color: string, percent: number): string {
+  const alpha = Math.round((percent / 100) * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return color.slice(0, 7) + alpha;
+}
+
+const ink = '#16151A';
+const shadowInk = '#281C14';
+
+/** A two-point linear gradient as expo-linear-gradient takes it. */
+export interface GradientSpec {
+  colors: readonly [string, string, ...string[]];
+  locations?: readonly [number, number, ...number[]];
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+}
+
+const layer = (pct: number, dy: number, blur: number, spread: number): string =>
+  `0px ${dy}px ${blur}px ${spread}px ${withOpacity(shadowInk, pct)}`;
+
+const page = '#F7F4EF';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#FF5436',
+    background: page,
+    card: page,
+    text: ink,
+    border: withOpacity(ink, 8),
+    notification: '#FF3D7F',
+  },
+};
+
+export const Tavo = {
+  ink,
+  ink2: '#4C4A52',
+  muted: '#8E8981',
+  faint: '#B6B0A6',
+  accent: '#FF5436',
+  accent2: '#FF3D7F',
+  success: '#0FA678',
+  bg: page,
+  white: '#FFFFFF',
+  pillIdle: '#F7F3ED',
+  /** Hairline borders and dividers: ink at 8 %. */
+  line: withOpacity(ink, 8),
+  /** Stronger outlines: ink at 14 %. */
+  lineStrong: withOpacity(ink, 14),
+
+  /**
+   * The brand gradient, orange through red to violet; from the left edge 60 % of the way from
+   * the centre line up to the top, to the right edge 60 % of the way down to the bottom.
+   */
+  brand: {
+    colors: ['#FF7A3C', '#FF3D5A', '#B44BFF'],
+    locations: [0, 0.52, 1],
+    start: { x: 0, y: 0.2 },
+    end: { x: 1, y: 0.8 },
+  } satisfies GradientSpec,
+
+  /** Small shadow. */
+  shS: `${layer(4, 1, 2, 0)}, ${layer(16, 8, 20, -12)}`,
+  /** Medium shadow. */
+  shM: `${layer(4, 2, 6, 0)}, ${layer(32, 22, 44, -26)}`,
+
+  /** Dark card decoration: radius 26, medium shadow, a top-left to bottom-right dark gradient. */
+  darkDeco(): { style: ViewStyle; gradient: GradientSpec } {
+    return {
+      style: { borderRadius: 26, boxShadow: Tavo.shM, overflow: 'hidden' },
+      gradient: { colors: ['#221F2B', '#17151D'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
+    };
+  },
+
+  /** The app theme that the root applies to every display. */
+  theme: {
+    navigation: navigationTheme,
+    text: { color: ink } satisfies TextStyle,
+    page: { flex: 1, backgroundColor: page } satisfies ViewStyle,
+    topBar: {
+      headerStyle: { backgroundColor: page },
+      headerShadowVisible: false,
+      headerTintColor: ink,
+      headerTitleAlign: 'left' as const,
+      headerTitleStyle: { color: ink, fontSize: 17, fontWeight: '600' as const },
+      titleLetterSpacing: -0.2,
+    },
+  },
+} as const;
