@@ -56,6 +56,8 @@ export const Tavo = {
   line: withOpacity(ink, 8),
   /** Stronger outlines: ink at 14 %. */
   lineStrong: withOpacity(ink, 14),
+  /** The transient message bar: Android's standard dark snackbar ground, under white text. */
+  snack: '#323232',
 
   /**
    * The brand gradient, orange through red to violet; from the left edge 60 % of the way from
