@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Tavo, type GradientSpec } from '../theme';
+import { cssLinearGradient, GradientText } from './gradient_text';
+
+const two = (start: GradientSpec['start'], end: GradientSpec['end']): GradientSpec => ({
+  colors: ['#000000', '#FFFFFF'],
+  start,
+  end,
+});
+
+describe('cssLinearGradient', () => {
+  // The stop positions are where the start and end points fall on the CSS gradient line, which
+  // runs through the centre and ends where the farthest corners project onto it.
+  it.each([
+    [
+      'left to right',
+      two({ x: 0, y: 0.5 }, { x: 1, y: 0.5 }),
+      300,
+      50,
+      '90deg, #000000 0%, #FFFFFF 100%',
+    ],
+    [
+      'top to bottom',
+      two({ x: 0.5, y: 0 }, { x: 0.5, y: 1 }),
+      300,
+      50,
+      '180deg, #000000 0%, #FFFFFF 100%',
+    ],
+    [
+      'right to left',
+      two({ x: 1, y: 0.5 }, { x: 0, y: 0.5 }),
+      300,
+      50,
+      '270deg, #000000 0%, #FFFFFF 100%',
+    ],
+    [
+      'an inner stretch',
+      two({ x: 0.25, y: 0.5 }, { x: 0.75, y: 0.5 }),
+      80,
+      20,
+      '90deg, #000000 25%, #FFFFFF 75%',
+    ],
+    [
+      'corner to corner of a square',
+      two({ x: 0, y: 0 }, { x: 1, y: 1 }),
+      50,
+      50,
+      '135deg, #000000 0%, #FFFFFF 100%',
+    ],
+    // The angle follows the box in pixels: the diagonal of a 2:1 box is atan(2) from the vertical.
+    [
+      'corner to corner of a wide box',
+      two({ x: 0, y: 0 }, { x: 1, y: 1 }),
+      200,
+      100,
+      '116.57deg, #000000 0%, #FFFFFF 100%',
+    ],
+    [
+      'the brand gradient on a headline',
+      Tavo.brand,
+      200,
+      40,
+      '96.84deg, #FF7A3C 0.47%, #FF3D5A 51.98%, #B44BFF 99.53%',
+    ],
+  ])('%s', (_, spec, width, height, want) => {
+    expect(cssLinearGradient(spec, width, height)).toBe(`linear-gradient(${want})`);
+  });
+});
+
+describe('GradientText on the web', () => {
+  it('clips its gradient background to the glyphs and hides the text colour', () => {
+    render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
+    // The text queries expect native host names; on the web the text is a plain element.
+    const text = screen.UNSAFE_root.find(
+      (n) => typeof n.type === 'string' && n.props.children === '比价',
+    );
+    const style = text.props.style as Record<string, unknown>;
+    expect(style).toMatchObject({
+      backgroundClip: 'text',
+      WebkitBackgroundClip: 'text',
+      color: 'rgba(0,0,0,0.00)',
+      fontSize: '30px',
+    });
+    expect(style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 1, 1));
+  });
+
+  it('turns its gradient to the shape the text is laid out in', () => {
+    render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
+    const measured = screen.UNSAFE_root.find((n) => typeof n.props.onLayout === 'function');
+    act(() =>
+      measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } }),
+    );
+    const text = screen.UNSAFE_root.find(
+      (n) => typeof n.type === 'string' && n.props.children === '比价',
+    );
+    expect(text.props.style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 200, 40));
+  });
+});
