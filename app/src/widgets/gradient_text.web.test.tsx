@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Tavo, type GradientSpec } from '../theme';
 import { cssLinearGradient, GradientText } from './gradient_text';
@@ -73,7 +74,7 @@ describe('GradientText on the web', () => {
     render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
     // The text queries expect native host names; on the web the text is a plain element.
     const text = screen.UNSAFE_root.find(
-      (n) => typeof n.type === 'string' && n.props.children === '比价',
+      (n: ReactTestInstance) => typeof n.type === 'string' && n.props.children === '比价',
     );
     const style = text.props.style as Record<string, unknown>;
     expect(style).toMatchObject({
@@ -87,12 +88,14 @@ describe('GradientText on the web', () => {
 
   it('turns its gradient to the shape the text is laid out in', () => {
     render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
-    const measured = screen.UNSAFE_root.find((n) => typeof n.props.onLayout === 'function');
-    act(() =>
-      measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } }),
+    const measured = screen.UNSAFE_root.find(
+      (n: ReactTestInstance) => typeof n.props.onLayout === 'function',
     );
+    act(() => {
+      measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } });
+    });
     const text = screen.UNSAFE_root.find(
-      (n) => typeof n.type === 'string' && n.props.children === '比价',
+      (n: ReactTestInstance) => typeof n.type === 'string' && n.props.children === '比价',
     );
     expect(text.props.style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 200, 40));
   });
