@@ -2,15 +2,24 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const { builtinModules } = require('module');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'e2e/screenshots/*', 'assets/geetest/*', '.expo/*'] },
+  { ignores: ['dist/*', 'e2e/screenshots/*', 'assets/geetest/*', '.expo/*', '*.json'] },
+  {
+    files: ['*.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  { files: ['app.config.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parser: tseslint.parser,
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.web.json'],
+        tsconfigRootDir: __dirname,
+      },
     },
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {

@@ -12,6 +12,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/native_env.js',
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '/e2e/'],
       transformIgnorePatterns: ignore('jest-expo/android/jest-preset'),
       setupFiles: ['<rootDir>/jest.setup.js'],

@@ -4,3 +4,19 @@ jest.mock('expo-constants', () => {
   const constants = { expoConfig: { name: 'tavo', slug: 'tavo', extra: { tavo: settings } } };
   return { __esModule: true, default: constants, ...constants };
 });
+
+// The native random source is not in Jest; tests draw from Node's, which is the same kind.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: (arr) => require('crypto').webcrypto.getRandomValues(arr),
+}));
+
+// Client tests talk to real listeners; other tests never reach the network.
+if (globalThis.__nodeFetch) {
+  globalThis.fetch = globalThis.__nodeFetch;
+  globalThis.AbortController = globalThis.__NodeAbortController;
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,20 @@
+// The app's persistent key-value store. The account token is a secret and lives in the
+// platform's secure storage; every other key goes to AsyncStorage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secretStore } from './secret_store';
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const SECRET_KEYS = new Set(['token']);
+
+export const preferences: Preferences = {
+  getString: (key) => (SECRET_KEYS.has(key) ? secretStore.get(key) : AsyncStorage.getItem(key)),
+  setString: (key, value) =>
+    SECRET_KEYS.has(key) ? secretStore.set(key, value) : AsyncStorage.setItem(key, value),
+  remove: (key) => (SECRET_KEYS.has(key) ? secretStore.remove(key) : AsyncStorage.removeItem(key)),
+};

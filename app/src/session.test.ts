@@ -1,0 +1,364 @@
+import type { Backend } from './backend_api';
+import type { Preferences } from './platform/preferences';
+import type { ResultMap } from './result_map';
+import { TavoAppState, uuid, type SessionSnapshot } from './session';
+import { TavoApi } from './tavo_api';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('uuid', () => {
+  it('is a canonical lower-case version-4 UUID with every variant digit in use', () => {
+    const variants = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const id = uuid();
+      expect(id).toMatch(UUID_V4);
+      variants.add(id[19]!);
+    }
+    expect([...variants].sort()).toEqual(['8', '9', 'a', 'b']);
+  });
+});
+
+/** An in-memory store that can be told to fail. */
+function memoryPrefs(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const prefs: Preferences & { data: Map<string, string>; failing: boolean } = {
+    data,
+    failing: false,
+    async getString(k) {
+      if (prefs.failing) throw new Error('store down');
+      return data.get(k) ?? null;
+    },
+    async setString(k, v) {
+      if (prefs.failing) throw new Error('store down');
+      data.set(k, v);
+    },
+    async remove(k) {
+      if (prefs.failing) throw new Error('store down');
+      data.delete(k);
+    },
+  };
+  return prefs;
+}
+
+type Answer = ResultMap | Error;
+
+/** A session over fakes that logs every remote call in order. */
+function setup({
+  stored = {},
+  info = { code: 200, data: {} },
+  sync = { code: 200, data: { tavo_uid: 'T1' } },
+}: { stored?: Record<string, string>; info?: Answer; sync?: Answer } = {}) {
+  const calls: string[] = [];
+  const answer = async (a: Answer) => {
+    if (a instanceof Error) throw a;
+    return a;
+  };
+  const api = new TavoApi('fresh-device-id');
+  const userInfo = jest.fn(() => {
+    calls.push('userInfo');
+    return answer(info);
+  });
+  api.userInfo = userInfo;
+  const backend: jest.Mocked<Backend> = {
+    syncSession: jest.fn((..._args: Parameters<Backend['syncSession']>) => {
+      calls.push('syncSession');
+      return answer(sync);
+    }),
+    reportVerify: jest.fn((..._args: Parameters<Backend['reportVerify']>) => {
+      calls.push('reportVerify');
+      return answer({ code: 200 });
+    }),
+    savePayPassword: jest.fn(),
+  };
+  const prefs = memoryPrefs(stored);
+  const state = new TavoAppState({ api, preferences: prefs, backend });
+  return { state, api, prefs, backend, calls, userInfo };
+}
+
+describe('restore', () => {
+  it('on first start stores a new device id and shows the signed-out display, with no remote call', async () => {
+    const { state, prefs, calls } = setup();
+    await state.restoring;
+    expect(prefs.data.get('device_id')).toBe('fresh-device-id');
+    expect(state.getSnapshot()).toMatchObject({ restored: true, loggedIn: false, mobile: '' });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['an empty stored device id is replaced', { device_id: '' }, 'fresh-device-id'],
+    ['a stored device id is kept', { device_id: 'old-device' }, 'old-device'],
+  ])('%s', async (_, stored, want) => {
+    const { state, prefs, api } = setup({ stored });
+    await state.restoring;
+    expect(api.deviceId).toBe(want);
+    expect(prefs.data.get('device_id')).toBe(want);
+  });
+
+  it('treats an empty stored token as signed out and sends no authorization', async () => {
+    const { state, api, calls } = setup({ stored: { token: '' } });
+    await state.restoring;
+    expect(state.loggedIn).toBe(false);
+    expect(api.token).toBe('');
+    expect(api.headers({}).some(([k]) => k === 'authorization')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('shows the signed-in display before any remote call', async () => {
+    const { state, calls } = setup({ stored: { token: 'tok' } });
+    const seen: string[][] = [];
+    state.subscribe(() => seen.push([...calls]));
+    await state.restoring;
+    expect(seen[0]).toEqual([]);
+    expect(state.getSnapshot().loggedIn).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, ResultMap, string[]]>([
+    [
+      'token and backend id stored: no session sync',
+      { token: 'tok', tavo_uid: 'T0', login_mobile: '13800000000' },
+      { code: 200, data: { auth: 1, mobile: '13800000000' } },
+      ['userInfo', 'reportVerify'],
+    ],
+    [
+      'token without backend id: report, then user info, sync and a second report',
+      { token: 'tok', login_mobile: '13800000000' },
+      { code: 200, data: { auth: 0, mobile: '13800000000', id: 5 } },
+      ['userInfo', 'reportVerify', 'userInfo', 'syncSession', 'reportVerify'],
+    ],
+    [
+      'auth unknown: no report at all',
+      { token: 'tok' },
+      { code: 200, data: { mobile: '13800000000' } },
+      ['userInfo', 'userInfo', 'syncSession'],
+    ],
+  ])('%s', async (_, stored, info, order) => {
+    const { state, calls } = setup({ stored, info });
+    await state.restoring;
+    expect(calls).toEqual(order);
+  });
+});
+
+describe('persist', () => {
+  it.each([
+    ['an 11-character mobile is taken', '13800000000', '13800000000'],
+    ['a 10-character mobile is ignored', '1380000000', '13900000000'],
+    ['a 12-character mobile is ignored', '138000000000', '13900000000'],
+  ])('%s', async (_, given, want) => {
+    const { state, prefs, api } = setup({ stored: { login_mobile: '13900000000' } });
+    await state.restoring;
+    api.token = 'tok';
+    await state.persist({ mobile: given });
+    expect(state.mobile).toBe(want);
+    expect(prefs.data.get('login_mobile')).toBe(want);
+  });
+
+  it('after a sign-in stores the session, switches at once, then always syncs', async () => {
+    const { state, prefs, api, calls } = setup({
+      stored: { tavo_uid: 'OLD' },
+      info: { code: 200, data: { auth: 2, auth_desc: '已认证', id: '77', pay_pwd_set: 1 } },
+      sync: { code: 200, data: { tavo_uid: 88 } },
+    });
+    await state.restoring;
+    api.token = 'new-token';
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(state.getSnapshot().loggedIn));
+    const done = state.persist({ mobile: '13800000000' });
+    await done;
+    expect(shown[0]).toBe(true);
+    expect(calls).toEqual(['userInfo', 'reportVerify', 'userInfo', 'syncSession', 'reportVerify']);
+    expect(prefs.data.get('token')).toBe('new-token');
+    expect(prefs.data.get('tavo_uid')).toBe('88');
+    expect(state.getSnapshot()).toMatchObject({
+      loggedIn: true,
+      verified: true,
+      payPasswordSet: true,
+      tavoUid: '88',
+      auth: 2,
+      authDesc: '已认证',
+      upstreamUid: 77,
+      syncError: undefined,
+    });
+  });
+
+  it('removes the token from the store when the client holds none', async () => {
+    const { state, prefs } = setup({ stored: { token: 'tok' } });
+    await state.restoring;
+    state.api.token = undefined;
+    await state.persist();
+    expect(prefs.data.has('token')).toBe(false);
+    expect(state.loggedIn).toBe(false);
+  });
+});
+
+describe('refreshInfo', () => {
+  async function refreshed(data: unknown, before: Partial<TavoAppState> = {}) {
+    const { state, backend } = setup({ info: { code: 200, data } as ResultMap });
+    await state.restoring;
+    Object.assign(state, before);
+    await state.refreshInfo();
+    return { state, backend };
+  }
+
+  it.each<[string, unknown, Partial<SessionSnapshot>]>([
+    ['auth as text is not taken', { auth: '1' }, { auth: undefined, verified: false }],
+    ['id as text digits is parsed', { auth: 0, id: '123' }, { upstreamUid: 123 }],
+    ['non-numeric id gives none', { auth: 0, id: 'abc' }, { upstreamUid: undefined }],
+    ['missing auth_desc reads as empty text', { auth: 0 }, { authDesc: '' }],
+    ['pay_pwd_set 1 is set', { pay_pwd_set: 1 }, { payPasswordSet: true }],
+    ['pay_pwd_set "1" is not', { pay_pwd_set: '1' }, { payPasswordSet: false }],
+  ])('%s', async (_, data, want) => {
+    const { state } = await refreshed(data);
+    expect(state.getSnapshot()).toMatchObject(want);
+  });
+
+  it('keeps an earlier auth when the new one is text, and still reports it', async () => {
+    const { state, backend } = await refreshed(
+      { auth: '2', mobile: '13800000000' },
+      { auth: 1, authDesc: 'x', verified: true },
+    );
+    expect(state.auth).toBe(1);
+    expect(state.verified).toBe(false);
+    expect(backend.reportVerify).toHaveBeenCalledWith(1, 'x', undefined, '13800000000', undefined);
+  });
+
+  it.each([
+    ['an empty mobile takes the reply’s, in memory only', '', '13800000000'],
+    ['an 11-character mobile is never replaced', '13900000000', '13900000000'],
+  ])('%s', async (_, mine, want) => {
+    const { state, prefs } = setup({ info: { code: 200, data: { mobile: '13800000000' } } });
+    await state.restoring;
+    state.mobile = mine;
+    await state.refreshInfo();
+    expect(state.mobile).toBe(want);
+    expect(prefs.data.has('login_mobile')).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ['a network failure', new Error('offline')],
+    ['data that is not a map', { code: 200, data: 'oops' }],
+  ])('leaves every value as it stands on %s', async (_, info) => {
+    const { state } = setup({ info });
+    await state.restoring;
+    Object.assign(state, { verified: true, auth: 1, payPasswordSet: true });
+    await expect(state.refreshInfo()).resolves.toBeUndefined();
+    expect(state).toMatchObject({ verified: true, auth: 1, payPasswordSet: true });
+  });
+});
+
+describe('syncBackend', () => {
+  async function synced(opts: Parameters<typeof setup>[0], mobile = '13800000000') {
+    const s = setup({ stored: { token: 'tok', tavo_uid: 'keep' }, ...opts });
+    await s.state.restoring;
+    s.state.mobile = mobile;
+    await s.state.syncBackend();
+    return s;
+  }
+
+  it.each<[string, Answer, string]>([
+    ['200 without tavo_uid', { code: 200, msg: '缺少账号', data: {} }, '缺少账号'],
+    ['200 with an empty tavo_uid and no msg', { code: 200, data: { tavo_uid: '' } }, '同步失败'],
+    ['a refusal', { code: 401, msg: '令牌无效' }, '令牌无效'],
+    ['a non-object reply folded by the client', { code: 502, msg: 'bad response' }, 'bad response'],
+    ['a thrown failure', new Error('timeout'), '后端不可用'],
+  ])('%s sets the sync error and keeps the stored id', async (_, sync, want) => {
+    const { state, prefs } = await synced({ sync });
+    expect(state.syncError).toBe(want);
+    expect(prefs.data.get('tavo_uid')).toBe('keep');
+  });
+
+  it('a failing user-info call is a backend failure', async () => {
+    const { state, backend } = await synced({ info: new Error('offline') });
+    expect(state.syncError).toBe('后端不可用');
+    expect(backend.syncSession).not.toHaveBeenCalled();
+  });
+
+  it('sends the reply’s mobile and parsed id when it holds no 11-character mobile', async () => {
+    const { backend } = await synced(
+      { info: { code: 200, data: { mobile: '13700000000', id: 'x1' } } },
+      '',
+    );
+    expect(backend.syncSession).toHaveBeenCalledWith('fresh-device-id', '13700000000', 'tok', 0);
+  });
+
+  it('sends nothing and keeps the error when no mobile is known', async () => {
+    const { state, backend } = setup({ stored: { token: 'tok', tavo_uid: 'k' } });
+    await state.restoring;
+    state.syncError = 'earlier';
+    await state.syncBackend();
+    expect(backend.syncSession).not.toHaveBeenCalled();
+    expect(state.syncError).toBe('earlier');
+  });
+
+  it('a later success clears the error', async () => {
+    const { state } = await synced({ sync: { code: 200, data: { tavo_uid: 'T2' } } });
+    state.syncError = 'old';
+    await state.syncBackend();
+    expect(state.syncError).toBeUndefined();
+    expect(state.tavoUid).toBe('T2');
+  });
+
+  it('does nothing when signed out', async () => {
+    const { state, userInfo } = setup();
+    await state.restoring;
+    await state.syncBackend();
+    expect(userInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  it('forgets token and backend id, keeps device id and mobile, calls nobody', async () => {
+    const { state, prefs, api, calls } = setup({
+      stored: { token: 'tok', tavo_uid: 'T', login_mobile: '13800000000', device_id: 'dev' },
+      info: { code: 200, data: { auth: 1, pay_pwd_set: 1 } },
+    });
+    await state.restoring;
+    calls.length = 0;
+    await state.logout();
+    expect(calls).toEqual([]);
+    expect([...prefs.data.keys()].sort()).toEqual(['device_id', 'login_mobile']);
+    expect(api.token).toBeUndefined();
+    expect(state.getSnapshot()).toMatchObject({
+      loggedIn: false,
+      verified: false,
+      tavoUid: undefined,
+      mobile: '13800000000',
+      payPasswordSet: true,
+      auth: 1,
+    });
+  });
+
+  it('a later sign-in on the device sends the same device id', async () => {
+    const { state, api, backend } = setup({ stored: { device_id: 'dev-keep', token: 't' } });
+    await state.restoring;
+    await state.logout();
+    api.token = 'again';
+    await state.persist({ mobile: '13800000000' });
+    expect(backend.syncSession).toHaveBeenLastCalledWith('dev-keep', '13800000000', 'again', 0);
+  });
+});
+
+describe('a failing preferences store', () => {
+  it.each([
+    ['persist', (s: TavoAppState) => s.persist({ mobile: '13800000000' })],
+    ['logout', (s: TavoAppState) => s.logout()],
+  ])('stops %s there and changes nothing else', async (_, op) => {
+    const { state, prefs, calls } = setup({ stored: { token: 'tok', tavo_uid: 'T' } });
+    await state.restoring;
+    calls.length = 0;
+    prefs.failing = true;
+    const before = state.getSnapshot();
+    await expect(op(state)).rejects.toThrow('store down');
+    expect(state.getSnapshot()).toBe(before);
+    expect(calls).toEqual([]);
+  });
+
+  it('leaves restore on the spinner', async () => {
+    const prefs = memoryPrefs();
+    prefs.failing = true;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const state = new TavoAppState({ api: new TavoApi('d'), preferences: prefs });
+    await expect(state.restoring).rejects.toThrow('store down');
+    expect(state.getSnapshot().restored).toBe(false);
+    warn.mockRestore();
+  });
+});

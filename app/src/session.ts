@@ -1,0 +1,214 @@
+// The session: device id generation and the one owner of the session values, their storage and
+// their refresh from the two remote services. Plain TypeScript so it is testable unrendered;
+// the root component reads it through subscribe/snapshot.
+import { TavoBackend, type Backend } from './backend_api';
+import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
+import { secureRandomInt } from './platform/random';
+import { dataOf, intOf, textOf } from './result_map';
+import { TavoApi } from './tavo_api';
+
+const hex = (n: number): string => {
+  let s = '';
+  for (let i = 0; i < n; i++) s += secureRandomInt(16).toString(16);
+  return s;
+};
+
+/** A random version-4 UUID in canonical lower-case form, each digit a secure random draw. */
+export function uuid(): string {
+  const variant = (secureRandomInt(4) + 8).toString(16);
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
+}
+
+const KEY_DEVICE = 'device_id';
+const KEY_TOKEN = 'token';
+const KEY_TAVO_UID = 'tavo_uid';
+const KEY_MOBILE = 'login_mobile';
+
+export interface SessionSnapshot {
+  restored: boolean;
+  loggedIn: boolean;
+  verified: boolean;
+  tavoUid: string | undefined;
+  mobile: string;
+  syncError: string | undefined;
+  payPasswordSet: boolean;
+  auth: number | undefined;
+  authDesc: string | undefined;
+  upstreamUid: number | undefined;
+}
+
+export interface TavoAppStateDeps {
+  api?: TavoApi;
+  preferences?: Preferences;
+  backend?: Backend;
+}
+
+export class TavoAppState {
+  readonly api: TavoApi;
+  restored = false;
+  loggedIn = false;
+  verified = false;
+  tavoUid: string | undefined;
+  mobile = '';
+  syncError: string | undefined;
+  payPasswordSet = false;
+  auth: number | undefined;
+  authDesc: string | undefined;
+  upstreamUid: number | undefined;
+
+  /** The `restore` started on creation; it rejects only when the preferences store fails. */
+  readonly restoring: Promise<void>;
+
+  private readonly prefs: Preferences;
+  private readonly backend: Backend;
+  private listeners = new Set<() => void>();
+  private snap: SessionSnapshot;
+
+  constructor(deps: TavoAppStateDeps = {}) {
+    this.api = deps.api ?? new TavoApi(uuid());
+    this.prefs = deps.preferences ?? defaultPreferences;
+    this.backend = deps.backend ?? TavoBackend;
+    this.snap = this.takeSnapshot();
+    this.restoring = this.restore();
+    // A store that cannot be read leaves the spinner up; nothing else is to be done about it.
+    this.restoring.catch(() => console.warn('session: preferences store unavailable'));
+  }
+
+  // --- subscribe/snapshot for useSyncExternalStore ---
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SessionSnapshot => this.snap;
+
+  private takeSnapshot(): SessionSnapshot {
+    return {
+      restored: this.restored,
+      loggedIn: this.loggedIn,
+      verified: this.verified,
+      tavoUid: this.tavoUid,
+      mobile: this.mobile,
+      syncError: this.syncError,
+      payPasswordSet: this.payPasswordSet,
+      auth: this.auth,
+      authDesc: this.authDesc,
+      upstreamUid: this.upstreamUid,
+    };
+  }
+
+  /** Publishes the current values; only subscribed (displayed) roots render them. */
+  private rebuild(): void {
+    this.snap = this.takeSnapshot();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private hasToken(): boolean {
+    return this.api.token !== undefined && this.api.token !== '';
+  }
+
+  // --- operations ---
+
+  async restore(): Promise<void> {
+    const stored = await this.prefs.getString(KEY_DEVICE);
+    if (stored) this.api.deviceId = stored;
+    else await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
+    this.api.token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    this.loggedIn = this.hasToken();
+    this.restored = true;
+    this.rebuild();
+    if (this.loggedIn) {
+      await this.refreshInfo();
+      if (!this.tavoUid) await this.syncBackend();
+      this.rebuild();
+    }
+  }
+
+  async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
+    await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
+    if (mobile !== undefined && mobile.length === 11) {
+      this.mobile = mobile;
+      await this.prefs.setString(KEY_MOBILE, mobile);
+    }
+    if (this.api.token === undefined) await this.prefs.remove(KEY_TOKEN);
+    else await this.prefs.setString(KEY_TOKEN, this.api.token);
+    this.loggedIn = this.hasToken();
+    this.rebuild();
+    if (this.loggedIn) {
+      await this.refreshInfo();
+      await this.syncBackend();
+      this.rebuild();
+    }
+  }
+
+  async refreshInfo(): Promise<void> {
+    try {
+      const data = dataOf(await this.api.userInfo());
+      const m = textOf(data.mobile) ?? '';
+      if (this.mobile.length !== 11 && m.length === 11) this.mobile = m;
+      const a = data.auth;
+      const auth = typeof a === 'number' && Number.isInteger(a) ? a : undefined;
+      if (auth !== undefined) {
+        this.auth = auth;
+        this.authDesc = textOf(data.auth_desc) ?? '';
+        this.upstreamUid = intOf(data.id);
+      }
+      this.verified = auth === 1 || auth === 2;
+      this.payPasswordSet = data.pay_pwd_set === 1;
+      this.rebuild();
+      await this.reportVerify();
+    } catch {
+      // The display keeps the values it has; the next refresh tries again.
+    }
+  }
+
+  async syncBackend(): Promise<void> {
+    if (!this.loggedIn) return;
+    try {
+      const data = dataOf(await this.api.userInfo());
+      const mobile = this.mobile.length === 11 ? this.mobile : (textOf(data.mobile) ?? '');
+      if (mobile === '') return;
+      const reply = await this.backend.syncSession(
+        this.api.deviceId,
+        mobile,
+        this.api.token ?? '',
+        intOf(data.id) ?? 0,
+      );
+      const t = textOf(dataOf(reply).tavo_uid);
+      if (reply.code === 200 && t !== undefined && t !== '') {
+        this.tavoUid = t;
+        this.syncError = undefined;
+        await this.prefs.setString(KEY_TAVO_UID, t);
+        await this.reportVerify();
+      } else {
+        this.syncError = textOf(reply.msg) ?? '同步失败';
+      }
+    } catch {
+      this.syncError = '后端不可用';
+    }
+  }
+
+  async reportVerify(): Promise<void> {
+    if (this.auth === undefined) return;
+    const m = this.mobile.length === 11 ? this.mobile : undefined;
+    if (!this.tavoUid && m === undefined) return;
+    try {
+      await this.backend.reportVerify(this.auth, this.authDesc, this.tavoUid, m, this.upstreamUid);
+    } catch {
+      // The report is best effort; the next refresh sends it again.
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.prefs.remove(KEY_TOKEN);
+    await this.prefs.remove(KEY_TAVO_UID);
+    this.api.token = undefined;
+    this.tavoUid = undefined;
+    this.verified = false;
+    this.loggedIn = false;
+    this.rebuild();
+  }
+}

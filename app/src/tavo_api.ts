@@ -1,0 +1,188 @@
+// Client of the upstream account service: signed JSON POSTs and the account operations.
+import { Platform } from 'react-native';
+
+import { config } from './config';
+import { postJson } from './platform/http';
+import { md5Hex } from './platform/md5';
+import { secureRandomInt } from './platform/random';
+import { decodeDeclared, decodeUtf8 } from './platform/text';
+import { isMap, parseObject, type ResultMap } from './result_map';
+
+export type { ResultMap } from './result_map';
+
+export type BodyValue = string | number | null;
+/** Request body entries; their insertion order is the order of the JSON body. */
+export type Body = Record<string, BodyValue>;
+
+const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+const APP_VERSION = '1.1.6';
+const OS_VERSION = '10';
+const PLATFORM_CODE = '2';
+const DEVICE_NAME = 'TavoClient';
+
+function runtimeUserAgent(): string {
+  const v = Platform.constants?.reactNativeVersion;
+  return v ? `ReactNative/${v.major}.${v.minor}.${v.patch}` : 'ReactNative';
+}
+
+export interface TavoApiOptions {
+  baseUrl: string;
+  /** Whole-exchange limit of one request. */
+  timeoutMs: number;
+  userAgent: string;
+  /** Wall clock in milliseconds. */
+  now: () => number;
+}
+
+export type HeaderList = [string, string][];
+
+export class TavoApi {
+  token: string | undefined;
+  private readonly options: TavoApiOptions;
+
+  constructor(
+    public deviceId: string,
+    options: Partial<TavoApiOptions> = {},
+  ) {
+    this.options = {
+      baseUrl: config.accountBaseUrl,
+      timeoutMs: 25_000,
+      userAgent: runtimeUserAgent(),
+      now: Date.now,
+      ...options,
+    };
+  }
+
+  /** The canonical sign string: kept keys sorted by code unit, `k=v` joined with "&". */
+  static buildSignStr(body: Body): string {
+    return Object.keys(body)
+      .filter((k) => {
+        const v = body[k];
+        return v !== null && v !== undefined && String(v) !== '';
+      })
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .map((k) => `${k}=${String(body[k])}`)
+      .join('&');
+  }
+
+  static randomNonce(): string {
+    let s = '';
+    for (let i = 0; i < 6; i++) s += NONCE_ALPHABET[secureRandomInt(NONCE_ALPHABET.length)];
+    return s;
+  }
+
+  static makeSign(signStr: string, nonce: string, timestamp: string): string {
+    return md5Hex(signStr + config.appId + config.appSecret + nonce + timestamp);
+  }
+
+  /** A fresh header set, in wire order, for one request with this body. */
+  headers(body: Body): HeaderList {
+    const timestamp = String(Math.trunc(this.options.now() / 1000));
+    const nonce = TavoApi.randomNonce();
+    const sign = TavoApi.makeSign(TavoApi.buildSignStr(body), nonce, timestamp);
+    const h: HeaderList = [
+      ['user-agent', this.options.userAgent],
+      ['x-app-id', config.appId],
+      ['x-os-version', OS_VERSION],
+      ['x-device-name', DEVICE_NAME],
+      ['x-device-id', this.deviceId],
+      ['x-timestamp', timestamp],
+      ['x-noncestr', nonce],
+      ['x-app-version', APP_VERSION],
+      ['x-platform', PLATFORM_CODE],
+      ['x-sign', sign],
+      ['content-type', 'application/json'],
+    ];
+    if (this.token) h.push(['authorization', this.token]);
+    return h;
+  }
+
+  /**
+   * Sends one signed request. Answers the reply's JSON object whatever the HTTP status; any
+   * other reply becomes `{code: status, msg: body text}`. Raises on time-out or network failure.
+   */
+  async post(path: string, body: Body): Promise<ResultMap> {
+    const wireBody: Body = { ...body, signStr: TavoApi.buildSignStr(body) };
+    const reply = await postJson(
+      this.options.baseUrl + path,
+      this.headers(body),
+      JSON.stringify(wireBody),
+      this.options.timeoutMs,
+    );
+    let parsed: ResultMap | undefined;
+    try {
+      parsed = parseObject(decodeUtf8(reply.body, true));
+    } catch {
+      parsed = undefined;
+    }
+    return parsed ?? { code: reply.status, msg: decodeDeclared(reply.body, reply.contentType) };
+  }
+
+  /** Takes `data.token` of a successful login or registration into the client. */
+  private takeToken(reply: ResultMap): ResultMap {
+    if (reply.code === 200 && isMap(reply.data) && reply.data.token != null) {
+      const t = reply.data.token;
+      if (typeof t !== 'string') throw new TypeError('token in the reply is not text');
+      this.token = t;
+    }
+    return reply;
+  }
+
+  async login(mobile: string, code: string): Promise<ResultMap> {
+    return this.takeToken(await this.post('/api/auth/login', { mobile, code, type: '1' }));
+  }
+
+  async register(mobile: string, code: string, referrerMobile: string): Promise<ResultMap> {
+    return this.takeToken(await this.post('/api/auth/register', { mobile, code, referrerMobile }));
+  }
+
+  sendMsg(mobile: string, { type = '2' }: { type?: string } = {}): Promise<ResultMap> {
+    return this.post('/api/auth/sendMsg', { mobile, type });
+  }
+
+  geetestCheck(
+    mobile: string,
+    captchaResult: Record<string, unknown>,
+    { type = 'register' }: { type?: string } = {},
+  ): Promise<ResultMap> {
+    const pick = (k: string): BodyValue => {
+      const v = captchaResult[k];
+      return v === undefined || v === null ? null : typeof v === 'number' ? v : String(v);
+    };
+    return this.post('/api/geetest/check', {
+      type,
+      mobile,
+      lot_number: pick('lot_number'),
+      captcha_output: pick('captcha_output'),
+      pass_token: pick('pass_token'),
+      gen_time: pick('gen_time'),
+    });
+  }
+
+  userInfo(): Promise<ResultMap> {
+    return this.post('/api/users/info', {});
+  }
+
+  authAndRpToken(idCardName: string, idCardNum: string, metaInfo: string): Promise<ResultMap> {
+    return this.post('/api/users/v2/authAndRpToken', {
+      rp_type: 1,
+      extra_id: 0,
+      metaInfo,
+      id_card_name: idCardName,
+      id_card_num: idCardNum,
+    });
+  }
+
+  rpSuccess(bizId: string): Promise<ResultMap> {
+    return this.post('/api/users/v2/rpSuccess', { BizId: bizId });
+  }
+
+  setPayPwd(code: string, password: string): Promise<ResultMap> {
+    return this.post('/api/users/setPayPwd', { code, password, password2: password });
+  }
+
+  logoutSendMsg(): Promise<ResultMap> {
+    return this.post('/api/system/logoutSendMsg', {});
+  }
+}
