@@ -1,8 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Tavo, type GradientSpec } from '../theme';
 import { cssLinearGradient, GradientText } from './gradient_text';
+
+// The rendered tree's nodes, as far as these tests read them.
+interface Node {
+  type: unknown;
+  props: Record<string, unknown>;
+}
 
 const two = (start: GradientSpec['start'], end: GradientSpec['end']): GradientSpec => ({
   colors: ['#000000', '#FFFFFF'],
@@ -74,7 +79,7 @@ describe('GradientText on the web', () => {
     render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
     // The text queries expect native host names; on the web the text is a plain element.
     const text = screen.UNSAFE_root.find(
-      (n: ReactTestInstance) => typeof n.type === 'string' && n.props.children === '比价',
+      (n: Node) => typeof n.type === 'string' && n.props.children === '比价',
     );
     const style = text.props.style as Record<string, unknown>;
     expect(style).toMatchObject({
@@ -88,14 +93,12 @@ describe('GradientText on the web', () => {
 
   it('turns its gradient to the shape the text is laid out in', () => {
     render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
-    const measured = screen.UNSAFE_root.find(
-      (n: ReactTestInstance) => typeof n.props.onLayout === 'function',
-    );
+    const measured = screen.UNSAFE_root.find((n: Node) => typeof n.props.onLayout === 'function');
     act(() => {
       measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } });
     });
     const text = screen.UNSAFE_root.find(
-      (n: ReactTestInstance) => typeof n.type === 'string' && n.props.children === '比价',
+      (n: Node) => typeof n.type === 'string' && n.props.children === '比价',
     );
     expect(text.props.style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 200, 40));
   });
