@@ -11,19 +11,26 @@ module.exports = defineConfig([
     files: ['*.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
-  { files: ['app.config.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
+  { files: ['app.config.ts', 'e2e/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.web.json'],
+        project: ['./tsconfig.json', './tsconfig.web.json', './e2e/tsconfig.json'],
         tsconfigRootDir: __dirname,
       },
     },
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },

@@ -1,0 +1,65 @@
+// What the journeys share: the addresses the harness started, a phone-sized Chromium page in
+// the zh-CN locale, screenshots, and a signed client of the dev stack's account service.
+import { createHash, randomInt } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const need = (name: string): string => {
+  const v = process.env[name];
+  if (!v) throw new Error(`${name} is not set: run the journeys through e2e/harness.ts`);
+  return v;
+};
+
+export const appUrl = (): string => need('TAVO_E2E_APP');
+export const accountUrl = (): string => need('TAVO_E2E_ACCOUNT');
+export const backendUrl = (): string => need('TAVO_E2E_BACKEND');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`) });
+}
+
+export function randomMobile(): string {
+  return `13${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+}
+
+export { createHash };
