@@ -1,0 +1,145 @@
+// The captcha host's side: captcha ids handed out with a 4050 demand, challenges for the page's
+// script, the proofs issued for answered challenges, and the passes that let a code request through.
+import type { Db } from '../db.ts';
+import type { CaptchaPolicy } from '../settings.ts';
+import { randomHex, randomToken, sameText, sha256 } from '../secrets.ts';
+
+/** A passed captcha clears its mobile for this long under the "first" policy. */
+export const clearanceMs = 10 * 60 * 1000;
+const captchaIdLifetimeMs = 10 * 60 * 1000;
+const challengeLifetimeMs = 5 * 60 * 1000;
+const proofLifetimeMs = 5 * 60 * 1000;
+
+export interface Proof {
+  lot_number: string;
+  captcha_output: string;
+  pass_token: string;
+  gen_time: string;
+}
+
+interface LotRow {
+  lot_number: string;
+  captcha_id: string;
+  challenge: string;
+  issued_at: number;
+  captcha_output: string | null;
+  pass_token_digest: string | null;
+  gen_time: string | null;
+  answered_at: number | null;
+  used_at: number | null;
+}
+
+export class Captcha {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly policy: CaptchaPolicy,
+  ) {}
+
+  /**
+   * Whether a code request for this mobile must first pass a captcha: undefined lets it through
+   * (using up a pass under "always"), otherwise the id of a newly issued captcha.
+   */
+  demand(mobile: string): string | undefined {
+    if (this.policy === 'never') return undefined;
+    const since = this.now() - clearanceMs;
+    if (this.policy === 'first') {
+      const cleared = this.db
+        .prepare('SELECT 1 FROM captcha_passes WHERE mobile = ? AND passed_at > ? LIMIT 1')
+        .get(mobile, since);
+      if (cleared !== undefined) return undefined;
+    } else {
+      const pass = this.db
+        .prepare(
+          'SELECT id FROM captcha_passes WHERE mobile = ? AND passed_at > ? AND used = 0 ORDER BY id LIMIT 1',
+        )
+        .get(mobile, since) as { id: number } | undefined;
+      if (pass !== undefined) {
+        const taken = this.db.prepare('UPDATE captcha_passes SET used = 1 WHERE id = ? AND used = 0').run(pass.id);
+        if (taken.changes === 1) return undefined;
+      }
+    }
+    const captchaId = randomHex(16);
+    this.db
+      .prepare('INSERT INTO captcha_ids (captcha_id, mobile, issued_at) VALUES (?, ?, ?)')
+      .run(captchaId, mobile, this.now());
+    return captchaId;
+  }
+
+  /** A new challenge for the page, or undefined for an unknown or stale captcha id. */
+  load(captchaId: string): { lot_number: string; challenge: string } | undefined {
+    const known = this.db
+      .prepare('SELECT 1 FROM captcha_ids WHERE captcha_id = ? AND issued_at > ?')
+      .get(captchaId, this.now() - captchaIdLifetimeMs);
+    if (known === undefined) return undefined;
+    const lot = { lot_number: randomHex(16), challenge: randomHex(4) };
+    this.db
+      .prepare('INSERT INTO captcha_lots (lot_number, captcha_id, challenge, issued_at) VALUES (?, ?, ?, ?)')
+      .run(lot.lot_number, captchaId, lot.challenge, this.now());
+    return lot;
+  }
+
+  /** The proof for a correctly answered challenge; each challenge is answered once. */
+  answer(captchaId: string, lotNumber: string, answer: string): Proof | undefined {
+    const lot = this.db.prepare('SELECT * FROM captcha_lots WHERE lot_number = ?').get(lotNumber) as
+      | LotRow
+      | undefined;
+    if (
+      lot === undefined ||
+      lot.captcha_id !== captchaId ||
+      lot.answered_at !== null ||
+      this.now() - lot.issued_at > challengeLifetimeMs ||
+      !sameText(lot.challenge, answer)
+    ) {
+      return undefined;
+    }
+    const proof: Proof = {
+      lot_number: lot.lot_number,
+      captcha_output: randomToken() + randomToken(),
+      pass_token: randomHex(32),
+      gen_time: String(Math.floor(this.now() / 1000)),
+    };
+    const stored = this.db
+      .prepare(
+        `UPDATE captcha_lots SET captcha_output = ?, pass_token_digest = ?, gen_time = ?, answered_at = ?
+         WHERE lot_number = ? AND answered_at IS NULL`,
+      )
+      .run(proof.captcha_output, sha256(proof.pass_token), proof.gen_time, this.now(), lotNumber);
+    return stored.changes === 1 ? proof : undefined;
+  }
+
+  /**
+   * Accepts a proof this host issued, once, for a captcha that was demanded for this mobile, and
+   * records the pass that lets the mobile's next code request through.
+   */
+  check(mobile: string, proof: Proof): boolean {
+    const lot = this.db.prepare('SELECT * FROM captcha_lots WHERE lot_number = ?').get(proof.lot_number) as
+      | LotRow
+      | undefined;
+    if (
+      lot === undefined ||
+      lot.answered_at === null ||
+      lot.used_at !== null ||
+      this.now() - lot.answered_at > proofLifetimeMs ||
+      lot.captcha_output === null ||
+      !sameText(lot.captcha_output, proof.captcha_output) ||
+      lot.pass_token_digest === null ||
+      !sameText(lot.pass_token_digest, sha256(proof.pass_token)) ||
+      lot.gen_time !== proof.gen_time
+    ) {
+      return false;
+    }
+    const owner = this.db.prepare('SELECT mobile FROM captcha_ids WHERE captcha_id = ?').get(lot.captcha_id) as
+      | { mobile: string }
+      | undefined;
+    if (owner?.mobile !== mobile) return false;
+    return this.db.transaction(() => {
+      const taken = this.db
+        .prepare('UPDATE captcha_lots SET used_at = ? WHERE lot_number = ? AND used_at IS NULL')
+        .run(this.now(), lot.lot_number);
+      if (taken.changes !== 1) return false;
+      this.db.prepare('INSERT INTO captcha_passes (mobile, passed_at) VALUES (?, ?)').run(mobile, this.now());
+      return true;
+    })();
+  }
+}

@@ -1,0 +1,297 @@
+// The account-service stand-in: signed account operations, the captcha host and the loopback
+// test endpoints (SMS inbox, face outcomes).
+import fs from 'node:fs/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import { isUniqueViolation } from '../db.ts';
+import { asBody, integer, isMobile, mobile, text, type Body } from '../fields.ts';
+import { isValidIdCard, normalIdCard } from '../idcard.ts';
+import { Code, Msg, Refusal, ok, type Reply } from '../reply.ts';
+import { hashPassword, keyedDigest, randomHex } from '../secrets.ts';
+import { createService, send, type Service } from '../service.ts';
+import type { Settings } from '../settings.ts';
+import { Captcha } from './captcha.ts';
+import { checkSigned } from './guard.ts';
+import { SmsCodes, type Purpose } from './sms.ts';
+import { accountByMobile, accountByToken, authDesc, openSession, type Account } from './store.ts';
+
+export type AccountSettings = Pick<Settings, 'appId' | 'appSecret' | 'captchaPolicy' | 'pepper' | 'gt4Path'>;
+
+export interface AccountDeps {
+  db: Db;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** A certify id is good for one face check within this time. */
+const certificationLifetimeMs = 30 * 60 * 1000;
+const maxNameLength = 32;
+const maxMetaInfoLength = 16 * 1024;
+
+const smsPurposeByType: Record<string, Purpose> = { '1': 'login', '2': 'register' };
+
+function maskMobile(m: string): string {
+  return `${m.slice(0, 3)}****${m.slice(7)}`;
+}
+
+function userInfo(a: Account): Record<string, unknown> {
+  return {
+    id: a.id,
+    mobile: a.mobile,
+    auth: a.auth,
+    auth_desc: authDesc(a.auth),
+    pay_pwd_set: a.pay_pwd_hash === null ? 0 : 1,
+    lottery_no: a.lottery_no,
+    lottery_count: a.lottery_count,
+  };
+}
+
+export function createAccountService(settings: AccountSettings, deps: AccountDeps): Service {
+  const { db, now, log } = deps;
+  const service = createService({ name: 'account', now, log, browserDevPaths: ['/dev/face'] });
+  const { app } = service;
+  const sms = new SmsCodes(db, now, log);
+  const captcha = new Captcha(db, now, settings.captchaPolicy);
+
+  type Handler = (body: Body, account: Account | undefined) => Reply | Promise<Reply>;
+
+  /** A signed operation; with `auth`, the whole authorization header must be a live token. */
+  function operation(path: string, auth: boolean, handler: Handler): void {
+    app.post(path, async (req: FastifyRequest) => {
+      const body = checkSigned(req, settings, db, now());
+      let account: Account | undefined;
+      if (auth) {
+        const token = req.headers.authorization;
+        account = typeof token === 'string' ? accountByToken(db, token, now()) : undefined;
+        if (account === undefined) throw new Refusal(Code.unauthenticated, Msg.unauthenticated);
+      }
+      return handler(body, account);
+    });
+  }
+
+  const me = (a: Account | undefined): Account => a as Account;
+
+  function smsCode(body: Body): string {
+    // Any text that cannot be a code gets the same answer as a wrong code.
+    return text(body, 'code', new Refusal(Code.badSmsCode, Msg.badSmsCode));
+  }
+
+  operation('/api/auth/sendMsg', false, (body) => {
+    const m = mobile(body);
+    const purpose = smsPurposeByType[text(body, 'type')];
+    if (purpose === undefined) throw new Refusal(Code.invalidParam, '参数错误：type');
+    const captchaId = captcha.demand(m);
+    if (captchaId !== undefined) {
+      throw new Refusal(Code.captchaRequired, Msg.captchaRequired, 200, { captcha_id: captchaId });
+    }
+    if (!sms.maySend(m, purpose)) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    const exists = accountByMobile(db, m) !== undefined;
+    if (purpose === 'login' && !exists) throw new Refusal(Code.noAccount, Msg.noAccount);
+    if (purpose === 'register' && exists) throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
+    sms.send(m, purpose);
+    return ok({}, '验证码已发送');
+  });
+
+  operation('/api/geetest/check', false, (body) => {
+    const type = text(body, 'type');
+    if (type !== 'register' && type !== 'login') throw new Refusal(Code.invalidParam, '参数错误：type');
+    const m = mobile(body);
+    const failed = new Refusal(Code.captchaFailed, Msg.captchaFailed);
+    const field = (k: string): string => {
+      const v = body[k];
+      if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+      if (typeof v !== 'string' || v === '') throw failed;
+      return v;
+    };
+    const proof = {
+      lot_number: field('lot_number'),
+      captcha_output: field('captcha_output'),
+      pass_token: field('pass_token'),
+      gen_time: field('gen_time'),
+    };
+    if (!captcha.check(m, proof)) throw failed;
+    return ok({}, '验证通过');
+  });
+
+  operation('/api/auth/login', false, (body) => {
+    const m = mobile(body);
+    const code = smsCode(body);
+    if (text(body, 'type') !== '1') throw new Refusal(Code.invalidParam, '参数错误：type');
+    const account = accountByMobile(db, m);
+    if (account === undefined) throw new Refusal(Code.noAccount, Msg.noAccount);
+    const codeId = sms.match(m, 'login', code);
+    if (codeId === undefined || !sms.consume(codeId)) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    const token = openSession(db, account.id, now());
+    return ok({ token, id: account.id, mobile: account.mobile }, '登录成功');
+  });
+
+  operation('/api/auth/register', false, (body) => {
+    const m = mobile(body);
+    const code = smsCode(body);
+    const referrerText = body.referrerMobile === undefined || body.referrerMobile === null ? '' : text(body, 'referrerMobile');
+    const referrerMobile = referrerText.trim();
+    if (accountByMobile(db, m) !== undefined) throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
+    let referrer: Account | undefined;
+    if (referrerMobile !== '') {
+      if (!isMobile(referrerMobile)) throw new Refusal(Code.invalidReferrer, Msg.referrerInvalid);
+      if (referrerMobile === m) throw new Refusal(Code.invalidReferrer, Msg.referrerSelf);
+      referrer = accountByMobile(db, referrerMobile);
+      if (referrer === undefined) throw new Refusal(Code.invalidReferrer, Msg.referrerUnknown);
+    }
+    const codeId = sms.match(m, 'register', code);
+    if (codeId === undefined) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    try {
+      return db.transaction(() => {
+        if (!sms.consume(codeId)) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+        // A referred registration earns one extra lottery number for each side.
+        const count = referrer === undefined ? 1 : 2;
+        const created = db
+          .prepare(
+            'INSERT INTO accounts (mobile, lottery_count, referrer_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          )
+          .get(m, count, referrer?.id ?? null, now()) as { id: number };
+        const lotteryNo = `NO.${String(created.id - 10000).padStart(4, '0')}`;
+        db.prepare('UPDATE accounts SET lottery_no = ? WHERE id = ?').run(lotteryNo, created.id);
+        if (referrer !== undefined) {
+          db.prepare('UPDATE accounts SET lottery_count = lottery_count + 1 WHERE id = ?').run(referrer.id);
+        }
+        const token = openSession(db, created.id, now());
+        return ok(
+          { token, id: created.id, mobile: m, lottery_no: lotteryNo, lottery_count: count },
+          '注册成功，抽签号已发放',
+        );
+      })();
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
+      throw e;
+    }
+  });
+
+  operation('/api/users/info', true, (_body, a) => ok(userInfo(me(a))));
+
+  operation('/api/users/v2/authAndRpToken', true, (body, a) => {
+    const account = me(a);
+    if (integer(body, 'rp_type') !== 1) throw new Refusal(Code.invalidParam, '参数错误：rp_type');
+    integer(body, 'extra_id');
+    const metaInfo = text(body, 'metaInfo');
+    if (metaInfo.length > maxMetaInfoLength) throw new Refusal(Code.invalidParam, '参数错误：metaInfo');
+    const name = text(body, 'id_card_name', new Refusal(Code.invalidParam, Msg.badName)).trim();
+    if (name === '' || name.length > maxNameLength) throw new Refusal(Code.invalidParam, Msg.badName);
+    const idCard = text(body, 'id_card_num', new Refusal(Code.badIdCard, Msg.badIdCard)).trim();
+    if (!isValidIdCard(idCard)) throw new Refusal(Code.badIdCard, Msg.badIdCard);
+    if (account.auth === 1 || account.auth === 2) throw new Refusal(Code.alreadyVerified, Msg.alreadyVerified);
+    const digest = keyedDigest(settings.pepper, normalIdCard(idCard));
+    const holder = db.prepare('SELECT id FROM accounts WHERE id_card_digest = ?').get(digest) as
+      | { id: number }
+      | undefined;
+    if (holder !== undefined && holder.id !== account.id) throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
+    const certifyId = randomHex(16);
+    const bizId = `biz${randomHex(12)}`;
+    db.prepare(
+      'INSERT INTO certifications (certify_id, biz_id, account_id, id_card_digest, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(certifyId, bizId, account.id, digest, now());
+    return ok({ token: certifyId, BizId: bizId });
+  });
+
+  operation('/api/users/v2/rpSuccess', true, (body, a) => {
+    const account = me(a);
+    const bizId = text(body, 'BizId');
+    const cert = db
+      .prepare('SELECT * FROM certifications WHERE biz_id = ? AND account_id = ?')
+      .get(bizId, account.id) as
+      | { certify_id: string; id_card_digest: string; face_passed: number | null; created_at: number; completed_at: number | null }
+      | undefined;
+    if (cert === undefined) throw new Refusal(Code.noCertification, Msg.noCertification);
+    const done = ok({ auth: 1, auth_desc: authDesc(1) }, '实名认证成功');
+    if (cert.completed_at !== null) return done;
+    if (now() - cert.created_at > certificationLifetimeMs) throw new Refusal(Code.noCertification, Msg.noCertification);
+    if (cert.face_passed === null) throw new Refusal(Code.faceNotDone, Msg.faceNotDone);
+    if (cert.face_passed !== 1) throw new Refusal(Code.faceFailed, Msg.faceFailed);
+    try {
+      db.transaction(() => {
+        db.prepare('UPDATE accounts SET auth = 1, id_card_digest = ? WHERE id = ?').run(cert.id_card_digest, account.id);
+        db.prepare('UPDATE certifications SET completed_at = ? WHERE certify_id = ?').run(now(), cert.certify_id);
+      })();
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
+      throw e;
+    }
+    return done;
+  });
+
+  operation('/api/system/logoutSendMsg', true, (_body, a) => {
+    const account = me(a);
+    if (!sms.maySend(account.mobile, 'paypwd')) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    sms.send(account.mobile, 'paypwd');
+    return ok({ mobile: maskMobile(account.mobile) }, '验证码已发送');
+  });
+
+  operation('/api/users/setPayPwd', true, async (body, a) => {
+    const account = me(a);
+    const code = smsCode(body);
+    const password = text(body, 'password', new Refusal(Code.invalidParam, Msg.badPayPassword));
+    if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
+    if (body.password2 !== password) throw new Refusal(Code.invalidParam, Msg.payPasswordDiffers);
+    if (sms.match(account.mobile, 'paypwd', code) === undefined) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    const hash = await hashPassword(settings.pepper, password);
+    // Matched again after the hash: a concurrent request may have used the code or a newer code
+    // may have been sent meanwhile, and only the latest unused code may set the password.
+    const codeId = sms.match(account.mobile, 'paypwd', code);
+    const stored = db.transaction(() => {
+      if (codeId === undefined || !sms.consume(codeId)) return false;
+      db.prepare('UPDATE accounts SET pay_pwd_hash = ? WHERE id = ?').run(hash, account.id);
+      return true;
+    })();
+    if (!stored) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    return ok({ pay_pwd_set: 1 }, '支付密码设置成功');
+  });
+
+  // The captcha host. Not signed: the captcha page calls it, and its proofs are checked above.
+
+  app.get('/gt4.js', async (_req, reply) => {
+    const script = await fs.readFile(settings.gt4Path, 'utf8').catch(() => undefined);
+    if (script === undefined) return send(reply, { code: Code.notFound, msg: Msg.notFound }, 404);
+    return reply
+      .header('content-type', 'application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(script);
+  });
+
+  app.get('/captcha/load', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const captchaId = typeof q.captcha_id === 'string' ? q.captcha_id : '';
+    const lot = captcha.load(captchaId);
+    if (lot === undefined) throw new Refusal(Code.captchaFailed, '验证已失效，请重新获取验证码');
+    return ok({ captcha_id: captchaId, lot_number: lot.lot_number, challenge: lot.challenge });
+  });
+
+  app.post('/captcha/verify', async (req) => {
+    const body = asBody(req.body);
+    const proof = captcha.answer(text(body, 'captcha_id'), text(body, 'lot_number'), text(body, 'answer'));
+    if (proof === undefined) throw new Refusal(Code.captchaFailed, Msg.captchaFailed);
+    return ok({ ...proof });
+  });
+
+  // Loopback test endpoints.
+
+  app.get('/dev/sms', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const m = typeof q.mobile === 'string' ? q.mobile : '';
+    const latest = sms.inbox(m);
+    if (latest === undefined) return send(reply, { code: Code.notFound, msg: '没有发给该手机号的验证码' }, 404);
+    return ok({ code: latest.code, purpose: latest.purpose, sent_at: latest.sent_at });
+  });
+
+  app.post('/dev/face', async (req, reply) => {
+    const body = asBody(req.body);
+    const certifyId = text(body, 'certifyId');
+    if (typeof body.passed !== 'boolean') throw new Refusal(Code.invalidParam, '参数错误：passed');
+    const updated = db
+      .prepare('UPDATE certifications SET face_passed = ? WHERE certify_id = ? AND completed_at IS NULL')
+      .run(body.passed ? 1 : 0, certifyId);
+    if (updated.changes === 0) return send(reply, { code: Code.notFound, msg: 'certifyId 不存在或已完成' }, 404);
+    return ok({ certifyId, passed: body.passed });
+  });
+
+  return service;
+}

@@ -1,0 +1,125 @@
+// SQLite for both services: one database, one schema, opened once per stack.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  lottery_no TEXT UNIQUE,
+  lottery_count INTEGER NOT NULL DEFAULT 1,
+  referrer_id INTEGER REFERENCES accounts(id),
+  auth INTEGER NOT NULL DEFAULT 0,
+  id_card_digest TEXT UNIQUE,
+  pay_pwd_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_digest TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, purpose, id);
+
+CREATE TABLE IF NOT EXISTS nonces (
+  nonce TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS captcha_ids (
+  captcha_id TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  issued_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS captcha_lots (
+  lot_number TEXT PRIMARY KEY,
+  captcha_id TEXT NOT NULL REFERENCES captcha_ids(captcha_id),
+  challenge TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  captcha_output TEXT,
+  pass_token_digest TEXT,
+  gen_time TEXT,
+  answered_at INTEGER,
+  used_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS captcha_passes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  passed_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS captcha_passes_by_mobile ON captcha_passes(mobile, passed_at);
+
+CREATE TABLE IF NOT EXISTS certifications (
+  certify_id TEXT PRIMARY KEY,
+  biz_id TEXT NOT NULL UNIQUE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  id_card_digest TEXT NOT NULL,
+  face_passed INTEGER,
+  created_at INTEGER NOT NULL,
+  completed_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS backend_users (
+  tavo_uid TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL UNIQUE REFERENCES accounts(id),
+  mobile TEXT NOT NULL,
+  device_id TEXT,
+  auth INTEGER,
+  auth_desc TEXT,
+  pay_pwd_hash TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS verify_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tavo_uid TEXT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  auth INTEGER NOT NULL,
+  auth_desc TEXT,
+  received_at INTEGER NOT NULL
+);
+`;
+
+/** Account ids start here so that they look like real user ids rather than row numbers. */
+const firstAccountId = 10001;
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  db.prepare(
+    `INSERT INTO sqlite_sequence (name, seq)
+     SELECT 'accounts', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'accounts')`,
+  ).run(firstAccountId - 1);
+  return db;
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    'code' in e &&
+    (e as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}

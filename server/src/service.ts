@@ -1,0 +1,198 @@
+// What both services share: body parsing, JSON refusals, CORS, the loopback-only /dev/ endpoints
+// (fault switch, request log) and the hooks that apply faults.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { asBody, integer, notJson, optText, text } from './fields.ts';
+import { Code, Msg, Refusal, ok, type Reply } from './reply.ts';
+
+export const bodyLimit = 64 * 1024;
+
+export type FaultKind = 'html' | 'non_object' | 'delay' | 'drop';
+
+export interface Fault {
+  kind: FaultKind;
+  status: number;
+  ms: number;
+  /** For non_object: which non-object JSON to answer with. */
+  value: 'array' | 'null';
+}
+
+export interface ServiceOptions {
+  name: string;
+  now: () => number;
+  log: (line: string) => void;
+  /** /dev/ paths that pages in a browser call (the web face stand-in), so they get CORS too. */
+  browserDevPaths?: readonly string[];
+}
+
+export interface LogEntry {
+  path: string;
+  at: number;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  faults: Map<string, Fault>;
+  requestLog: LogEntry[];
+}
+
+const requestLogCap = 2000;
+const maxDelayMs = 10 * 60 * 1000;
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers':
+    'user-agent, x-app-id, x-os-version, x-device-name, x-device-id, x-timestamp, x-noncestr, ' +
+    'x-app-version, x-platform, x-sign, content-type, authorization',
+  'access-control-max-age': '600',
+} as const;
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function isLoopbackAddress(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+}
+
+/**
+ * A Host header naming loopback. Checked on /dev/ so that a page served from some other name that
+ * resolves to 127.0.0.1 (DNS rebinding) cannot reach the test endpoints through the victim's browser.
+ */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+}
+
+export function send(reply: FastifyReply, r: Reply, http = 200): FastifyReply {
+  return reply.code(http).header('content-type', 'application/json; charset=utf-8').send(r);
+}
+
+function refusalReply(e: Refusal): Reply {
+  return e.data === undefined ? { code: e.code, msg: e.msg } : { code: e.code, msg: e.msg, data: e.data };
+}
+
+const faultPage = (status: number): string =>
+  `<!doctype html><html><head><title>${status}</title></head>` +
+  `<body><h1>${status} Bad Gateway</h1><p>upstream unavailable</p></body></html>`;
+
+export function createService(opts: ServiceOptions): Service {
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  const faults = new Map<string, Fault>();
+  const requestLog: LogEntry[] = [];
+  const browserDev = new Set(opts.browserDevPaths ?? []);
+  const sleeping = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
+
+  // Every content type is read as text and parsed as JSON: the captcha page posts text/plain to
+  // stay a simple cross-origin request, and a body that is not JSON must still get a JSON refusal.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+    const s = typeof body === 'string' ? body : body.toString('utf8');
+    if (s.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(null, notJson);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req.url);
+    const dev = path.startsWith('/dev/');
+    if (!dev || browserDev.has(path)) reply.headers(corsHeaders);
+    if (dev && (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))) {
+      return send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
+    }
+    if (req.method === 'OPTIONS' || dev) return;
+    if (path.startsWith('/api/')) {
+      requestLog.push({ path, at: opts.now() });
+      if (requestLog.length > requestLogCap) requestLog.splice(0, requestLog.length - requestLogCap);
+    }
+    const fault = faults.get(path);
+    if (fault === undefined) return;
+    switch (fault.kind) {
+      case 'html':
+        return reply.code(fault.status).header('content-type', 'text/html; charset=utf-8').send(faultPage(fault.status));
+      case 'non_object':
+        return reply
+          .code(fault.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(fault.value === 'null' ? 'null' : '[]');
+      case 'delay':
+        await new Promise<void>((resolve) => {
+          const entry = { timer: setTimeout(() => wake(), fault.ms), wake: () => wake() };
+          function wake() {
+            clearTimeout(entry.timer);
+            sleeping.delete(entry);
+            resolve();
+          }
+          sleeping.add(entry);
+        });
+        return;
+      case 'drop':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return reply;
+    }
+  });
+
+  app.addHook('onClose', async () => {
+    for (const s of [...sleeping]) s.wake();
+  });
+
+  app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof Refusal) return send(reply, refusalReply(err), err.http);
+    const e = err as { code?: string; statusCode?: number; message?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return send(reply, { code: Code.tooLarge, msg: Msg.tooLarge }, 413);
+    }
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return send(reply, { code: Code.badRequest, msg: Msg.badRequest }, 400);
+    }
+    opts.log(`[${opts.name}] error on ${pathOf(req.url)}: ${e.message ?? String(err)}`);
+    return send(reply, { code: Code.internal, msg: Msg.internal }, 500);
+  });
+
+  app.setNotFoundHandler((_req, reply) => send(reply, { code: Code.notFound, msg: Msg.notFound }, 404));
+
+  app.route({ method: 'OPTIONS', url: '*', handler: (_req, reply) => reply.code(204).send() });
+
+  app.post('/dev/faults', async (req) => {
+    const body = asBody(req.body);
+    const path = text(body, 'path');
+    if (!path.startsWith('/') || path.startsWith('/dev/')) throw new Refusal(Code.invalidParam, '参数错误：path');
+    const kind = text(body, 'kind');
+    if (kind !== 'html' && kind !== 'non_object' && kind !== 'delay' && kind !== 'drop') {
+      throw new Refusal(Code.invalidParam, '参数错误：kind');
+    }
+    const status = body.status === undefined ? (kind === 'non_object' ? 200 : 502) : integer(body, 'status');
+    if (status < 200 || status > 599) throw new Refusal(Code.invalidParam, '参数错误：status');
+    const ms = body.ms === undefined ? 30000 : integer(body, 'ms');
+    if (ms < 0 || ms > maxDelayMs) throw new Refusal(Code.invalidParam, '参数错误：ms');
+    const value = optText(body, 'value') ?? 'array';
+    if (value !== 'array' && value !== 'null') throw new Refusal(Code.invalidParam, '参数错误：value');
+    faults.set(path, { kind, status, ms, value });
+    return ok({ path, kind, status, ms, value });
+  });
+
+  app.delete('/dev/faults', async () => {
+    faults.clear();
+    return ok();
+  });
+
+  app.get('/dev/log', async () => ok({ entries: requestLog.map((e) => ({ ...e })) }));
+
+  app.delete('/dev/log', async () => {
+    requestLog.length = 0;
+    return ok();
+  });
+
+  return { app, faults, requestLog };
+}

@@ -1,0 +1,67 @@
+// The dev stack's settings, read from the environment with defaults that match the app's.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type CaptchaPolicy = 'first' | 'always' | 'never';
+
+export interface Settings {
+  accountPort: number;
+  backendPort: number;
+  /** A file path, or ":memory:". */
+  dbPath: string;
+  appId: string;
+  appSecret: string;
+  captchaPolicy: CaptchaPolicy;
+  /** Mixed into every stored password hash and ID-card digest; kept out of the database. */
+  pepper: string;
+  /** Where the captcha client script served at /gt4.js is read from. */
+  gt4Path: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaults: Settings = {
+  accountPort: 8787,
+  backendPort: 8788,
+  dbPath: path.join(repoRoot, '.data', 'tavo-dev.sqlite'),
+  appId: 'tavodev01',
+  appSecret: 'devsecret0123456789abcdefABCDEF0',
+  captchaPolicy: 'first',
+  pepper: 'tavo-dev-pepper-not-for-production',
+  gt4Path: path.join(repoRoot, 'app', 'assets', 'geetest', 'gt4.js'),
+};
+
+function port(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535`);
+  }
+  return Number(raw);
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const policy = text(env.TAVO_DEV_CAPTCHA, defaults.captchaPolicy);
+  if (policy !== 'first' && policy !== 'always' && policy !== 'never') {
+    throw new Error('TAVO_DEV_CAPTCHA must be one of first, always, never');
+  }
+  const appId = text(env.TAVO_APP_ID, defaults.appId);
+  if (!/^[A-Za-z0-9]{9}$/.test(appId)) throw new Error('TAVO_APP_ID must be 9 letters and digits');
+  const appSecret = text(env.TAVO_APP_SECRET, defaults.appSecret);
+  if (!/^[A-Za-z0-9]{32}$/.test(appSecret)) {
+    throw new Error('TAVO_APP_SECRET must be 32 letters and digits');
+  }
+  return {
+    accountPort: port('TAVO_ACCOUNT_PORT', env.TAVO_ACCOUNT_PORT, defaults.accountPort),
+    backendPort: port('TAVO_BACKEND_PORT', env.TAVO_BACKEND_PORT, defaults.backendPort),
+    dbPath: text(env.TAVO_DB, defaults.dbPath),
+    appId,
+    appSecret,
+    captchaPolicy: policy,
+    pepper: text(env.TAVO_PEPPER, defaults.pepper),
+    gt4Path: text(env.TAVO_GT4_JS, defaults.gt4Path),
+  };
+}

@@ -1,0 +1,187 @@
+// Test harness: a stack on ephemeral loopback ports with a movable clock, and a signed client of
+// its own (deliberately not the app's) so that the two sides check each other.
+import crypto from 'node:crypto';
+import { startStack, type Stack, type StackOptions } from '../stack.ts';
+
+export const appId = 'tstapp001';
+export const appSecret = 'TestSecret0123456789abcdefghijKL';
+
+export interface Res {
+  status: number;
+  /** The parsed JSON reply (undefined when the reply was not JSON). */
+  json: any;
+  text: string;
+  headers: Headers;
+}
+
+export type Value = string | number | null;
+
+/** Overrides for one request, to forge each part of the signature separately. */
+export interface Forge {
+  token?: string;
+  nonce?: string;
+  timestamp?: string;
+  signStr?: string | null;
+  sign?: string;
+  appId?: string;
+  secret?: string;
+}
+
+export function signString(body: Record<string, Value>): string {
+  return Object.keys(body)
+    .filter((k) => body[k] !== null && body[k] !== undefined && String(body[k]) !== '')
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((k) => `${k}=${String(body[k])}`)
+    .join('&');
+}
+
+const nonceAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function nonce(): string {
+  let s = '';
+  for (let i = 0; i < 6; i++) s += nonceAlphabet[crypto.randomInt(0, 62)];
+  return s;
+}
+
+async function toRes(r: Response): Promise<Res> {
+  const text = await r.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: r.status, json, text, headers: r.headers };
+}
+
+export interface Harness {
+  stack: Stack;
+  lines: string[];
+  /** Moves the stack's clock (and the client's timestamps) forward. */
+  advance(ms: number): void;
+  nowMs(): number;
+  /** A signed account-service call, as the app makes it. */
+  call(path: string, body?: Record<string, Value>, forge?: Forge): Promise<Res>;
+  backend(path: string, body: unknown): Promise<Res>;
+  raw(base: 'account' | 'backend', path: string, init?: RequestInit): Promise<Res>;
+  sms(mobile: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: StackOptions = {}): Promise<Harness> {
+  let offset = 0;
+  const nowMs = () => Date.now() + offset;
+  const lines: string[] = [];
+  const stack = await startStack({
+    appId,
+    appSecret,
+    captchaPolicy: 'never',
+    now: nowMs,
+    log: (l) => lines.push(l),
+    ...options,
+  });
+  const raw = async (base: 'account' | 'backend', path: string, init?: RequestInit) =>
+    toRes(await fetch(stack[base].url + path, init));
+  const h: Harness = {
+    stack,
+    lines,
+    nowMs,
+    advance(ms) {
+      offset += ms;
+    },
+    async call(path, body = {}, forge = {}) {
+      const signStr = signString(body);
+      const n = forge.nonce ?? nonce();
+      const ts = forge.timestamp ?? String(Math.floor(nowMs() / 1000));
+      const sign =
+        forge.sign ??
+        crypto
+          .createHash('md5')
+          .update(signStr + (forge.appId ?? appId) + (forge.secret ?? appSecret) + n + ts, 'utf8')
+          .digest('hex');
+      const headers: Record<string, string> = {
+        'user-agent': 'node-test',
+        'x-app-id': forge.appId ?? appId,
+        'x-os-version': '10',
+        'x-device-name': 'TavoClient',
+        'x-device-id': '00000000-0000-4000-8000-000000000000',
+        'x-timestamp': ts,
+        'x-noncestr': n,
+        'x-app-version': '1.1.6',
+        'x-platform': '2',
+        'x-sign': sign,
+        'content-type': 'application/json; charset=utf-8',
+      };
+      if (forge.token !== undefined && forge.token !== '') headers.authorization = forge.token;
+      const wire: Record<string, unknown> = { ...body };
+      if (forge.signStr !== null) wire.signStr = forge.signStr ?? signStr;
+      return raw('account', path, { method: 'POST', headers, body: JSON.stringify(wire) });
+    },
+    backend(path, body) {
+      return raw('backend', path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body),
+      });
+    },
+    raw,
+    async sms(mobile) {
+      const r = await raw('account', `/dev/sms?mobile=${mobile}`);
+      if (r.json?.code !== 200) throw new Error(`no code for ${mobile}`);
+      return r.json.data.code as string;
+    },
+    close: () => stack.close(),
+  };
+  return h;
+}
+
+let mobileSeq = 0;
+/** A distinct mobile number per call within a test process. */
+export function newMobile(): string {
+  mobileSeq += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`;
+}
+
+/** Passes the captcha the way the page's script does: challenge, answer, proof. */
+export async function solveCaptcha(h: Harness, captchaId: string): Promise<Record<string, string>> {
+  const load = await h.raw('account', `/captcha/load?captcha_id=${captchaId}`);
+  const { lot_number, challenge } = load.json.data;
+  const verify = await h.raw('account', '/captcha/verify', {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify({ captcha_id: captchaId, lot_number, answer: challenge }),
+  });
+  return verify.json.data;
+}
+
+/** Requests a code, passing a demanded captcha, and returns the code from the inbox. */
+export async function requestCode(h: Harness, mobile: string, type: '1' | '2'): Promise<string> {
+  let r = await h.call('/api/auth/sendMsg', { mobile, type });
+  if (r.json.code === 4050) {
+    const proof = await solveCaptcha(h, r.json.data.captcha_id);
+    const check = await h.call('/api/geetest/check', {
+      type: type === '1' ? 'login' : 'register',
+      mobile,
+      lot_number: proof.lot_number ?? null,
+      captcha_output: proof.captcha_output ?? null,
+      pass_token: proof.pass_token ?? null,
+      gen_time: proof.gen_time ?? null,
+    });
+    if (check.json.code !== 200) throw new Error(`captcha check refused: ${check.text}`);
+    r = await h.call('/api/auth/sendMsg', { mobile, type });
+  }
+  if (r.json.code !== 200) throw new Error(`sendMsg refused: ${r.text}`);
+  return h.sms(mobile);
+}
+
+/** Registers a new account and returns its mobile, token and id. */
+export async function register(
+  h: Harness,
+  referrerMobile = '',
+): Promise<{ mobile: string; token: string; id: number }> {
+  const mobile = newMobile();
+  const code = await requestCode(h, mobile, '2');
+  const r = await h.call('/api/auth/register', { mobile, code, referrerMobile });
+  if (r.json.code !== 200) throw new Error(`register refused: ${r.text}`);
+  return { mobile, token: r.json.data.token, id: r.json.data.id };
+}
