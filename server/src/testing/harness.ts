@@ -19,6 +19,8 @@ export type Value = string | number | null;
 /** Overrides for one request, to forge each part of the signature separately. */
 export interface Forge {
   token?: string;
+  /** Signs this text and sends it as signStr, instead of the body's own sign string. */
+  canonical?: string;
   nonce?: string;
   timestamp?: string;
   signStr?: string | null;
@@ -90,7 +92,7 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
       offset += ms;
     },
     async call(path, body = {}, forge = {}) {
-      const signStr = signString(body);
+      const signStr = forge.canonical ?? signString(body);
       const n = forge.nonce ?? nonce();
       const ts = forge.timestamp ?? String(Math.floor(nowMs() / 1000));
       const sign =

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { newMobile, nonce, register, signString, startHarness, type Forge, type Harness } from '../testing/harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.close());
+
+const now = () => Math.floor(h.nowMs() / 1000);
+
+describe('request signature', () => {
+  test('forgeries of each part are refused; the window edge is accepted', async () => {
+    const cases: [string, (m: string) => Forge, number, string][] = [
+      ['as the app signs', () => ({}), 200, '验证码已发送'],
+      ['timestamp 299 s old', () => ({ timestamp: String(now() - 299) }), 200, '验证码已发送'],
+      ['other app id', () => ({ appId: 'otherapp1' }), 401, '应用标识无效'],
+      ['other secret', () => ({ secret: 'x'.repeat(32) }), 401, '签名校验失败'],
+      ['signature in upper case', () => ({ sign: 'A'.repeat(32) }), 401, '签名校验失败'],
+      ['no signStr', () => ({ signStr: null }), 401, '签名校验失败'],
+      ['signStr not matching the body', (m) => ({ signStr: `mobile=${m}` }), 401, '签名校验失败'],
+      ['keys not sorted', (m) => ({ canonical: `type=2&mobile=${m}` }), 401, '签名校验失败'],
+      ['signed for another mobile', () => ({ canonical: signString({ mobile: '13000000000', type: '2' }) }), 401, '签名校验失败'],
+      ['empty nonce', () => ({ nonce: '' }), 401, '签名校验失败'],
+      ['timestamp 301 s old', () => ({ timestamp: String(now() - 301) }), 401, '请求时间无效，请校准手机时间后重试'],
+      ['timestamp 301 s ahead', () => ({ timestamp: String(now() + 301) }), 401, '请求时间无效，请校准手机时间后重试'],
+      ['timestamp in milliseconds', () => ({ timestamp: String(h.nowMs()) }), 401, '请求时间无效，请校准手机时间后重试'],
+      ['timestamp not digits', () => ({ timestamp: '17e8' }), 401, '请求时间无效，请校准手机时间后重试'],
+    ];
+    for (const [name, forge, code, msg] of cases) {
+      const mobile = newMobile();
+      const r = await h.call('/api/auth/sendMsg', { mobile, type: '2' }, forge(mobile));
+      assert.deepEqual([r.json.code, r.json.msg], [code, msg], name);
+      assert.equal(r.status, code === 200 ? 200 : 401, name);
+    }
+  });
+
+  test('a nonce is accepted once', async () => {
+    const n = nonce();
+    const first = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' }, { nonce: n });
+    assert.equal(first.json.code, 200);
+    const replay = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' }, { nonce: n });
+    assert.deepEqual([replay.json.code, replay.json.msg], [401, '请求重复，请重试']);
+  });
+
+  test('empty texts and nulls are left out of the sign string, 0 stays in, keys sort by code unit', async () => {
+    // Literal sign strings, so that the server and the test client cannot share a mistake.
+    const user = await register(h);
+    const mobile = newMobile();
+    const regBody = { mobile, code: '123456', referrerMobile: '' };
+    assert.equal(signString(regBody), `code=123456&mobile=${mobile}`);
+    const withEmpty = await h.call('/api/auth/register', regBody, {
+      canonical: `code=123456&mobile=${mobile}&referrerMobile=`,
+    });
+    assert.equal(withEmpty.json.code, 401, 'an empty value must not be signed');
+    const proper = await h.call('/api/auth/register', regBody, { canonical: `code=123456&mobile=${mobile}` });
+    assert.equal(proper.json.code, 4220, 'past the signature check, refused for the code');
+
+    const rp = { rp_type: 1, extra_id: 0, metaInfo: 'm', id_card_name: 'n', id_card_num: '1', BizId: 'b' };
+    const canonical = 'BizId=b&extra_id=0&id_card_name=n&id_card_num=1&metaInfo=m&rp_type=1';
+    assert.equal(signString(rp), canonical);
+    const r = await h.call('/api/users/v2/authAndRpToken', rp, { token: user.token, canonical });
+    assert.equal(r.json.code, 4221, 'past the signature check, refused for the ID number');
+
+    const geetest = { type: 'login', mobile, lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: null };
+    const g = await h.call('/api/geetest/check', geetest, {
+      canonical: `captcha_output=o&lot_number=l&mobile=${mobile}&pass_token=p&type=login`,
+    });
+    assert.equal(g.json.code, 4060, 'null left out; refused for the proof');
+
+    const info = await h.call('/api/users/info', {}, { token: user.token, canonical: '' });
+    assert.equal(info.json.code, 200, 'an empty body signs the empty text');
+  });
+
+  test('nested values in a signed body are refused as malformed', async () => {
+    const nested = { mobile: { a: 1 }, type: '2' } as unknown as Record<string, string>;
+    const r = await h.call('/api/auth/sendMsg', nested);
+    assert.deepEqual([r.status, r.json.code, r.json.msg], [400, 400, '请求格式错误']);
+  });
+});
