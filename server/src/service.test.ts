@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { newMobile, register, startHarness, type Harness } from './testing/harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.close());
+
+const services = [
+  ['account', '/api/users/info'],
+  ['backend', '/api/v1/session'],
+] as const;
+
+const post = (base: 'account' | 'backend', p: string, body = '{}', headers: Record<string, string> = {}) =>
+  h.raw(base, p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+const setFault = (base: 'account' | 'backend', fault: Record<string, unknown>) =>
+  post(base, '/dev/faults', JSON.stringify(fault));
+
+describe('fault switch', () => {
+  test('each kind on each service, until cleared', async () => {
+    for (const [base, p] of services) {
+      assert.equal((await setFault(base, { path: p, kind: 'html', status: 502 })).json.code, 200);
+      const html = await post(base, p);
+      assert.equal(html.status, 502, base);
+      assert.match(html.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(html.text, /<html>/);
+      assert.equal(html.headers.get('access-control-allow-origin'), '*', 'a browser may read the status');
+
+      await setFault(base, { path: p, kind: 'non_object' });
+      const arr = await post(base, p);
+      assert.deepEqual([arr.status, arr.json], [200, []]);
+      await setFault(base, { path: p, kind: 'non_object', status: 500, value: 'null' });
+      const nul = await post(base, p);
+      assert.deepEqual([nul.status, nul.json, nul.text], [500, null, 'null']);
+
+      await setFault(base, { path: p, kind: 'delay', ms: 250 });
+      const t0 = Date.now();
+      const slow = await post(base, p);
+      assert.ok(Date.now() - t0 >= 240, `${base} answered after ${Date.now() - t0} ms`);
+      assert.equal(typeof slow.json.code, 'number', 'then answers normally');
+      assert.notEqual(slow.json.code, 200);
+
+      await setFault(base, { path: p, kind: 'drop' });
+      await assert.rejects(post(base, p), base);
+
+      const preflight = await h.raw(base, p, { method: 'OPTIONS' });
+      assert.equal(preflight.status, 204, 'preflights are never faulted');
+
+      assert.equal((await h.raw(base, '/dev/faults', { method: 'DELETE' })).json.code, 200);
+      const normal = await post(base, p);
+      assert.equal(normal.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.equal(typeof normal.json.msg, 'string');
+    }
+  });
+
+  test('refuses malformed fault descriptions', async () => {
+    const bad = [
+      { kind: 'html' },
+      { path: 'api/x', kind: 'html' },
+      { path: '/dev/sms', kind: 'drop' },
+      { path: '/api/x', kind: 'explode' },
+      { path: '/api/x', kind: 'html', status: 99 },
+      { path: '/api/x', kind: 'delay', ms: -1 },
+      { path: '/api/x', kind: 'non_object', value: 'object' },
+    ];
+    for (const f of bad) assert.equal((await setFault('account', f)).json.code, 4001, JSON.stringify(f));
+    assert.equal(h.stack.db.open, true);
+  });
+
+  test('closing the stack does not wait for a delayed reply', async () => {
+    const own = await startHarness();
+    await own.raw('account', '/dev/faults', {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/users/info', kind: 'delay', ms: 30000 }),
+    });
+    const pending = own.raw('account', '/api/users/info', { method: 'POST', body: '{}' }).catch(() => 'closed');
+    await new Promise((r) => setTimeout(r, 50));
+    const t0 = Date.now();
+    await own.close();
+    assert.ok(Date.now() - t0 < 2000);
+    await pending;
+  });
+});
+
+describe('CORS', () => {
+  test('preflight and replies allow any origin and the headers the app sends', async () => {
+    for (const [base, p] of services) {
+      const r = await h.raw(base, p, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'null',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'x-sign,authorization,content-type',
+        },
+      });
+      assert.equal(r.status, 204);
+      assert.equal(r.headers.get('access-control-allow-origin'), '*');
+      const allowed = (r.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+      for (const name of [
+        'user-agent', 'x-app-id', 'x-os-version', 'x-device-name', 'x-device-id', 'x-timestamp',
+        'x-noncestr', 'x-app-version', 'x-platform', 'x-sign', 'content-type', 'authorization',
+      ]) {
+        assert.ok(allowed.includes(name), `${base} allows ${name}`);
+      }
+      assert.match(r.headers.get('access-control-allow-methods') ?? '', /POST/);
+      const reply = await post(base, p, '{}', { origin: 'http://localhost:8081' });
+      assert.equal(reply.headers.get('access-control-allow-origin'), '*');
+    }
+    const captcha = await h.raw('account', '/captcha/load?captcha_id=x', { headers: { origin: 'null' } });
+    assert.equal(captcha.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('of the /dev/ endpoints only the face outcome is open to pages', async () => {
+    const face = await h.raw('account', '/dev/face', { method: 'OPTIONS' });
+    assert.equal(face.headers.get('access-control-allow-origin'), '*');
+    for (const p of ['/dev/sms', '/dev/faults', '/dev/log']) {
+      const r = await h.raw('account', p, { method: 'OPTIONS' });
+      assert.equal(r.headers.get('access-control-allow-origin'), null, p);
+    }
+  });
+});
+
+describe('request log', () => {
+  test('API paths in arrival order, with time only; clearable', async () => {
+    await h.raw('account', '/dev/log', { method: 'DELETE' });
+    await h.raw('backend', '/dev/log', { method: 'DELETE' });
+    const user = await register(h);
+    await h.call('/api/users/info', {}, { token: user.token });
+    await h.raw('account', '/api/users/info', { method: 'OPTIONS' });
+    await h.backend('/api/v1/session', { mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' });
+
+    const account = (await h.raw('account', '/dev/log')).json.data.entries;
+    assert.deepEqual(
+      account.map((e: { path: string }) => e.path),
+      ['/api/auth/sendMsg', '/api/auth/register', '/api/users/info'],
+    );
+    for (const e of account) {
+      assert.deepEqual(Object.keys(e).sort(), ['at', 'path']);
+      assert.equal(typeof e.at, 'number');
+    }
+    assert.ok(account[0].at <= account[2].at);
+    const backend = (await h.raw('backend', '/dev/log')).json.data.entries;
+    assert.deepEqual(backend.map((e: { path: string }) => e.path), ['/api/v1/session']);
+    assert.ok(!JSON.stringify(account).includes(user.token));
+    await h.raw('backend', '/dev/log', { method: 'DELETE' });
+    assert.deepEqual((await h.raw('backend', '/dev/log')).json.data.entries, []);
+  });
+});
+
+describe('bad input', () => {
+  test('a JSON refusal with a readable msg, never a crash or a stack trace', async () => {
+    const big = JSON.stringify({ mobile: '1'.repeat(70 * 1024) });
+    const cases: [string, RequestInit & { path?: string }, number, number][] = [
+      ['not JSON', { body: '{"mobile":' }, 400, 400],
+      ['a JSON array', { body: '[1,2]' }, 400, 400],
+      ['JSON null', { body: 'null' }, 400, 400],
+      ['empty body', { body: '' }, 400, 400],
+      ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, 400, 400],
+      ['not JSON, no content type', { body: new Blob(['{"a":']), headers: {} }, 400, 400],
+      ['oversized', { body: big }, 413, 413],
+      ['unknown path', { body: '{}', path: '/api/nope' }, 404, 404],
+      ['GET on an operation', { method: 'GET', body: undefined }, 404, 404],
+    ];
+    for (const [base, p] of services) {
+      for (const [name, init, status, code] of cases) {
+        const { path: other, ...rest } = init;
+        const r = await h.raw(base, other ?? p, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          ...rest,
+        });
+        assert.equal(r.status, status, `${base} ${name}`);
+        assert.equal(r.json?.code, code, `${base} ${name}: ${r.text}`);
+        assert.equal(typeof r.json.msg, 'string');
+        assert.doesNotMatch(r.text, /at .*\.ts|Error:|stack/, `${base} ${name}`);
+      }
+    }
+    const alive = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' });
+    assert.equal(alive.json.code, 200);
+  });
+
+  test('mistyped fields are refused by name', async () => {
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['mobile as number', { mobile: 13800000000, type: '2' }, 4001],
+      ['type missing', { mobile: newMobile() }, 4001],
+      ['type as number', { mobile: newMobile(), type: 2 }, 4001],
+    ];
+    for (const [name, body, code] of cases) {
+      const r = await h.call('/api/auth/sendMsg', body as Record<string, string | number>);
+      assert.equal(r.json.code, code, name);
+      assert.ok(r.json.msg.length > 0);
+    }
+  });
+});
+
+describe('concurrency', () => {
+  test('many registrations at once each get their own account and lottery number', async () => {
+    const users = await Promise.all(Array.from({ length: 30 }, () => register(h)));
+    assert.equal(new Set(users.map((u) => u.id)).size, 30);
+    const infos = await Promise.all(users.map((u) => h.call('/api/users/info', {}, { token: u.token })));
+    assert.deepEqual(
+      infos.map((i) => i.json.data.mobile),
+      users.map((u) => u.mobile),
+    );
+    assert.equal(new Set(infos.map((i) => i.json.data.lottery_no)).size, 30);
+  });
+});
+
+describe('loopback only', () => {
+  test('/dev/ refuses a Host header that does not name loopback', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${h.stack.account.url}/dev/sms?mobile=13800000000`,
+        { headers: { host: 'attacker.example:8787' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(status, 403);
+  });
+});
+
+describe('command-line entry', () => {
+  test('prints one address line per service, serves, and stops on SIGTERM', async () => {
+    const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, TAVO_ACCOUNT_PORT: '0', TAVO_BACKEND_PORT: '0', TAVO_DB: ':memory:' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const urls: Record<string, string> = {};
+      const lines = createInterface({ input: child.stdout! });
+      for await (const line of lines) {
+        const m = /^(account|backend) (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+        if (m) urls[m[1]!] = m[2]!;
+        if (urls.account && urls.backend) break;
+      }
+      assert.ok(urls.account && urls.backend);
+      const r = await fetch(`${urls.backend}/dev/log`);
+      assert.equal(((await r.json()) as { code: number }).code, 200);
+      const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      child.kill('SIGTERM');
+      assert.equal(await exit, 0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
