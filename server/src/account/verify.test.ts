@@ -121,7 +121,9 @@ describe('payment password', () => {
     const r = await h.call('/api/system/logoutSendMsg', {}, { token });
     assert.equal(r.json.code, 200, r.text);
     assert.ok(!r.text.includes(mobile), 'the reply masks the mobile');
-    return h.sms(mobile);
+    const code = await h.sms(mobile);
+    assert.ok(!r.text.includes(code), 'the code reaches the inbox only');
+    return code;
   }
 
   test('set with the latest code sent to the account\'s own mobile, stored hashed', async () => {
