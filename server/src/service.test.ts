@@ -18,8 +18,17 @@ const services = [
   ['backend', '/api/v1/session'],
 ] as const;
 
-const post = (base: 'account' | 'backend', p: string, body = '{}', headers: Record<string, string> = {}) =>
-  h.raw(base, p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+const post = (
+  base: 'account' | 'backend',
+  p: string,
+  body = '{}',
+  headers: Record<string, string> = {},
+) =>
+  h.raw(base, p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
 
 const setFault = (base: 'account' | 'backend', fault: Record<string, unknown>) =>
   post(base, '/dev/faults', JSON.stringify(fault));
@@ -32,7 +41,11 @@ describe('fault switch', () => {
       assert.equal(html.status, 502, base);
       assert.match(html.headers.get('content-type') ?? '', /text\/html/);
       assert.match(html.text, /<html>/);
-      assert.equal(html.headers.get('access-control-allow-origin'), '*', 'a browser may read the status');
+      assert.equal(
+        html.headers.get('access-control-allow-origin'),
+        '*',
+        'a browser may read the status',
+      );
 
       await setFault(base, { path: p, kind: 'non_object' });
       const arr = await post(base, p);
@@ -71,7 +84,8 @@ describe('fault switch', () => {
       { path: '/api/x', kind: 'delay', ms: -1 },
       { path: '/api/x', kind: 'non_object', value: 'object' },
     ];
-    for (const f of bad) assert.equal((await setFault('account', f)).json.code, 4001, JSON.stringify(f));
+    for (const f of bad)
+      assert.equal((await setFault('account', f)).json.code, 4001, JSON.stringify(f));
     assert.equal(h.stack.db.open, true);
   });
 
@@ -81,7 +95,9 @@ describe('fault switch', () => {
       method: 'POST',
       body: JSON.stringify({ path: '/api/users/info', kind: 'delay', ms: 30000 }),
     });
-    const pending = own.raw('account', '/api/users/info', { method: 'POST', body: '{}' }).catch(() => 'closed');
+    const pending = own
+      .raw('account', '/api/users/info', { method: 'POST', body: '{}' })
+      .catch(() => 'closed');
     await new Promise((r) => setTimeout(r, 50));
     const t0 = Date.now();
     await own.close();
@@ -105,8 +121,18 @@ describe('CORS', () => {
       assert.equal(r.headers.get('access-control-allow-origin'), '*');
       const allowed = (r.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
       for (const name of [
-        'user-agent', 'x-app-id', 'x-os-version', 'x-device-name', 'x-device-id', 'x-timestamp',
-        'x-noncestr', 'x-app-version', 'x-platform', 'x-sign', 'content-type', 'authorization',
+        'user-agent',
+        'x-app-id',
+        'x-os-version',
+        'x-device-name',
+        'x-device-id',
+        'x-timestamp',
+        'x-noncestr',
+        'x-app-version',
+        'x-platform',
+        'x-sign',
+        'content-type',
+        'authorization',
       ]) {
         assert.ok(allowed.includes(name), `${base} allows ${name}`);
       }
@@ -114,7 +140,9 @@ describe('CORS', () => {
       const reply = await post(base, p, '{}', { origin: 'http://localhost:8081' });
       assert.equal(reply.headers.get('access-control-allow-origin'), '*');
     }
-    const captcha = await h.raw('account', '/captcha/load?captcha_id=x', { headers: { origin: 'null' } });
+    const captcha = await h.raw('account', '/captcha/load?captcha_id=x', {
+      headers: { origin: 'null' },
+    });
     assert.equal(captcha.headers.get('access-control-allow-origin'), '*');
   });
 
@@ -135,7 +163,12 @@ describe('request log', () => {
     const user = await register(h);
     await h.call('/api/users/info', {}, { token: user.token });
     await h.raw('account', '/api/users/info', { method: 'OPTIONS' });
-    await h.backend('/api/v1/session', { mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' });
+    await h.backend('/api/v1/session', {
+      mobile: user.mobile,
+      upstream_uid: 0,
+      token: user.token,
+      device_id: 'd',
+    });
 
     const account = (await h.raw('account', '/dev/log')).json.data.entries;
     assert.deepEqual(
@@ -148,7 +181,10 @@ describe('request log', () => {
     }
     assert.ok(account[0].at <= account[2].at);
     const backend = (await h.raw('backend', '/dev/log')).json.data.entries;
-    assert.deepEqual(backend.map((e: { path: string }) => e.path), ['/api/v1/session']);
+    assert.deepEqual(
+      backend.map((e: { path: string }) => e.path),
+      ['/api/v1/session'],
+    );
     assert.ok(!JSON.stringify(account).includes(user.token));
     await h.raw('backend', '/dev/log', { method: 'DELETE' });
     assert.deepEqual((await h.raw('backend', '/dev/log')).json.data.entries, []);
@@ -205,7 +241,9 @@ describe('concurrency', () => {
   test('many registrations at once each get their own account and lottery number', async () => {
     const users = await Promise.all(Array.from({ length: 30 }, () => register(h)));
     assert.equal(new Set(users.map((u) => u.id)).size, 30);
-    const infos = await Promise.all(users.map((u) => h.call('/api/users/info', {}, { token: u.token })));
+    const infos = await Promise.all(
+      users.map((u) => h.call('/api/users/info', {}, { token: u.token })),
+    );
     assert.deepEqual(
       infos.map((i) => i.json.data.mobile),
       users.map((u) => u.mobile),
@@ -251,7 +289,9 @@ describe('command-line entry', () => {
       assert.ok(urls.account && urls.backend);
       const r = await fetch(`${urls.backend}/dev/log`);
       assert.equal(((await r.json()) as { code: number }).code, 200);
-      const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const exit = new Promise<number | null>((resolve) =>
+        child.once('exit', (code) => resolve(code)),
+      );
       child.kill('SIGTERM');
       assert.equal(await exit, 0);
     } finally {

@@ -71,7 +71,9 @@ export function send(reply: FastifyReply, r: Reply, http = 200): FastifyReply {
 }
 
 function refusalReply(e: Refusal): Reply {
-  return e.data === undefined ? { code: e.code, msg: e.msg } : { code: e.code, msg: e.msg, data: e.data };
+  return e.data === undefined
+    ? { code: e.code, msg: e.msg }
+    : { code: e.code, msg: e.msg, data: e.data };
 }
 
 const faultPage = (status: number): string =>
@@ -107,19 +109,26 @@ export function createService(opts: ServiceOptions): Service {
     const path = pathOf(req.url);
     const dev = path.startsWith('/dev/');
     if (!dev || browserDev.has(path)) reply.headers(corsHeaders);
-    if (dev && (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))) {
+    if (
+      dev &&
+      (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+    ) {
       return send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
     }
     if (req.method === 'OPTIONS' || dev) return;
     if (path.startsWith('/api/')) {
       requestLog.push({ path, at: opts.now() });
-      if (requestLog.length > requestLogCap) requestLog.splice(0, requestLog.length - requestLogCap);
+      if (requestLog.length > requestLogCap)
+        requestLog.splice(0, requestLog.length - requestLogCap);
     }
     const fault = faults.get(path);
     if (fault === undefined) return;
     switch (fault.kind) {
       case 'html':
-        return reply.code(fault.status).header('content-type', 'text/html; charset=utf-8').send(faultPage(fault.status));
+        return reply
+          .code(fault.status)
+          .header('content-type', 'text/html; charset=utf-8')
+          .send(faultPage(fault.status));
       case 'non_object':
         return reply
           .code(fault.status)
@@ -160,24 +169,29 @@ export function createService(opts: ServiceOptions): Service {
     return send(reply, { code: Code.internal, msg: Msg.internal }, 500);
   });
 
-  app.setNotFoundHandler((_req, reply) => send(reply, { code: Code.notFound, msg: Msg.notFound }, 404));
+  app.setNotFoundHandler((_req, reply) =>
+    send(reply, { code: Code.notFound, msg: Msg.notFound }, 404),
+  );
 
   app.route({ method: 'OPTIONS', url: '*', handler: (_req, reply) => reply.code(204).send() });
 
   app.post('/dev/faults', async (req) => {
     const body = asBody(req.body);
     const path = text(body, 'path');
-    if (!path.startsWith('/') || path.startsWith('/dev/')) throw new Refusal(Code.invalidParam, '参数错误：path');
+    if (!path.startsWith('/') || path.startsWith('/dev/'))
+      throw new Refusal(Code.invalidParam, '参数错误：path');
     const kind = text(body, 'kind');
     if (kind !== 'html' && kind !== 'non_object' && kind !== 'delay' && kind !== 'drop') {
       throw new Refusal(Code.invalidParam, '参数错误：kind');
     }
-    const status = body.status === undefined ? (kind === 'non_object' ? 200 : 502) : integer(body, 'status');
+    const status =
+      body.status === undefined ? (kind === 'non_object' ? 200 : 502) : integer(body, 'status');
     if (status < 200 || status > 599) throw new Refusal(Code.invalidParam, '参数错误：status');
     const ms = body.ms === undefined ? 30000 : integer(body, 'ms');
     if (ms < 0 || ms > maxDelayMs) throw new Refusal(Code.invalidParam, '参数错误：ms');
     const value = optText(body, 'value') ?? 'array';
-    if (value !== 'array' && value !== 'null') throw new Refusal(Code.invalidParam, '参数错误：value');
+    if (value !== 'array' && value !== 'null')
+      throw new Refusal(Code.invalidParam, '参数错误：value');
     faults.set(path, { kind, status, ms, value });
     return ok({ path, kind, status, ms, value });
   });

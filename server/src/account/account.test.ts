@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newMobile, register, requestCode, startHarness, type Harness } from '../testing/harness.ts';
+import {
+  newMobile,
+  register,
+  requestCode,
+  startHarness,
+  type Harness,
+} from '../testing/harness.ts';
 
 let h: Harness;
 before(async () => {
@@ -40,12 +46,42 @@ describe('registration', () => {
     const existing = await register(h);
     const fresh = newMobile();
     const cases: [string, Record<string, string>, number, string][] = [
-      ['registered mobile', { mobile: existing.mobile, code: '123456', referrerMobile: '' }, 4090, '该手机号已注册，请直接登录'],
-      ['wrong code', { mobile: fresh, code: '000000', referrerMobile: '' }, 4220, '验证码错误或已过期'],
-      ['ten-digit mobile', { mobile: '1380013800', code: '123456', referrerMobile: '' }, 4001, '请输入正确的手机号'],
-      ['unknown referrer', { mobile: fresh, code: '123456', referrerMobile: '13000000000' }, 4002, '推荐人不存在，请核对推荐人手机号'],
-      ['own mobile as referrer', { mobile: fresh, code: '123456', referrerMobile: fresh }, 4002, '不能填写自己的手机号作为推荐人'],
-      ['referrer with letters', { mobile: fresh, code: '123456', referrerMobile: 'abc' }, 4002, '推荐人手机号不正确'],
+      [
+        'registered mobile',
+        { mobile: existing.mobile, code: '123456', referrerMobile: '' },
+        4090,
+        '该手机号已注册，请直接登录',
+      ],
+      [
+        'wrong code',
+        { mobile: fresh, code: '000000', referrerMobile: '' },
+        4220,
+        '验证码错误或已过期',
+      ],
+      [
+        'ten-digit mobile',
+        { mobile: '1380013800', code: '123456', referrerMobile: '' },
+        4001,
+        '请输入正确的手机号',
+      ],
+      [
+        'unknown referrer',
+        { mobile: fresh, code: '123456', referrerMobile: '13000000000' },
+        4002,
+        '推荐人不存在，请核对推荐人手机号',
+      ],
+      [
+        'own mobile as referrer',
+        { mobile: fresh, code: '123456', referrerMobile: fresh },
+        4002,
+        '不能填写自己的手机号作为推荐人',
+      ],
+      [
+        'referrer with letters',
+        { mobile: fresh, code: '123456', referrerMobile: 'abc' },
+        4002,
+        '推荐人手机号不正确',
+      ],
     ];
     for (const [name, body, code, msg] of cases) {
       const r = await h.call('/api/auth/register', body);
@@ -60,7 +96,11 @@ describe('registration', () => {
     const code = await requestCode(h, mobile, '2');
     const bad = await h.call('/api/auth/register', { mobile, code, referrerMobile: '13000000000' });
     assert.equal(bad.json.code, 4002);
-    const r = await h.call('/api/auth/register', { mobile, code, referrerMobile: ` ${inviter.mobile} ` });
+    const r = await h.call('/api/auth/register', {
+      mobile,
+      code,
+      referrerMobile: ` ${inviter.mobile} `,
+    });
     assert.equal(r.json.code, 200, r.text);
     assert.equal(r.json.data.lottery_count, 2);
     const info = await h.call('/api/users/info', {}, { token: inviter.token });
@@ -79,12 +119,19 @@ describe('registration', () => {
     const mobile = newMobile();
     const code = await requestCode(h, mobile, '2');
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => h.call('/api/auth/register', { mobile, code, referrerMobile: '' })),
+      Array.from({ length: 12 }, () =>
+        h.call('/api/auth/register', { mobile, code, referrerMobile: '' }),
+      ),
     );
     const codes = replies.map((r) => r.json.code).sort();
     assert.equal(codes.filter((c) => c === 200).length, 1, JSON.stringify(codes));
-    assert.ok(codes.every((c) => c === 200 || c === 4090 || c === 4220), JSON.stringify(codes));
-    const rows = h.stack.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE mobile = ?').get(mobile) as { n: number };
+    assert.ok(
+      codes.every((c) => c === 200 || c === 4090 || c === 4220),
+      JSON.stringify(codes),
+    );
+    const rows = h.stack.db
+      .prepare('SELECT COUNT(*) AS n FROM accounts WHERE mobile = ?')
+      .get(mobile) as { n: number };
     assert.equal(rows.n, 1);
   });
 });
@@ -119,7 +166,11 @@ describe('sign-in', () => {
     const code = await requestCode(h, user.mobile, '1');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      assert.equal((await h.call('/api/auth/login', { mobile: user.mobile, code: wrong, type: '1' })).json.code, 4220);
+      assert.equal(
+        (await h.call('/api/auth/login', { mobile: user.mobile, code: wrong, type: '1' })).json
+          .code,
+        4220,
+      );
     }
     const r = await h.call('/api/auth/login', { mobile: user.mobile, code, type: '1' });
     assert.equal(r.json.code, 4220);
@@ -174,7 +225,11 @@ describe('tokens', () => {
     for (const path of paths) {
       for (const token of [undefined, 'not-a-token', `Bearer ${user.token}`]) {
         const r = await h.call(path, {}, token === undefined ? {} : { token });
-        assert.deepEqual([r.json.code, r.json.msg], [4010, '登录已失效，请重新登录'], `${path} ${token}`);
+        assert.deepEqual(
+          [r.json.code, r.json.msg],
+          [4010, '登录已失效，请重新登录'],
+          `${path} ${token}`,
+        );
         assert.equal(r.json.data, undefined);
       }
     }

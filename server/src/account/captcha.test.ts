@@ -30,9 +30,18 @@ describe('captcha policy "first"', () => {
   test('challenge, answer, proof, check, then the code is sent; the mobile stays cleared for ten minutes', async () => {
     const mobile = newMobile();
     const captchaId = await demand(h, mobile);
-    assert.equal((await demand(h, mobile)) === captchaId, false, 'every demand names a new captcha');
+    assert.equal(
+      (await demand(h, mobile)) === captchaId,
+      false,
+      'every demand names a new captcha',
+    );
     const proof = await solveCaptcha(h, captchaId);
-    assert.deepEqual(Object.keys(proof).sort(), ['captcha_output', 'gen_time', 'lot_number', 'pass_token']);
+    assert.deepEqual(Object.keys(proof).sort(), [
+      'captcha_output',
+      'gen_time',
+      'lot_number',
+      'pass_token',
+    ]);
     const ok = await check(h, mobile, proof);
     assert.equal(ok.json.code, 200);
     assert.equal((await h.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
@@ -85,7 +94,10 @@ describe('captcha policies "always" and "never"', () => {
     const h = await startHarness({ captchaPolicy: 'always' });
     try {
       const mobile = newMobile();
-      assert.equal((await check(h, mobile, await solveCaptcha(h, await demand(h, mobile)))).json.code, 200);
+      assert.equal(
+        (await check(h, mobile, await solveCaptcha(h, await demand(h, mobile)))).json.code,
+        200,
+      );
       assert.equal((await h.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
       h.advance(61_000);
       await demand(h, mobile);
@@ -97,7 +109,10 @@ describe('captcha policies "always" and "never"', () => {
   test('"never": no demand at all', async () => {
     const h = await startHarness({ captchaPolicy: 'never' });
     try {
-      assert.equal((await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' })).json.code, 200);
+      assert.equal(
+        (await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' })).json.code,
+        200,
+      );
     } finally {
       await h.close();
     }
@@ -117,7 +132,9 @@ describe('the captcha client script', () => {
     return new Promise<{ kind: string; value: unknown; page: typeof page }>((resolve) => {
       page.window.initGeetest4({ captchaId, product: 'bind', protocol: 'https://' }, (captcha) => {
         const chained = captcha
-          .onSuccess((v: unknown) => resolve({ kind: 'success', value: v || captcha.getValidate(), page }))
+          .onSuccess((v: unknown) =>
+            resolve({ kind: 'success', value: v || captcha.getValidate(), page }),
+          )
           .onError((e: { msg?: string }) => resolve({ kind: 'error', value: e, page }))
           .onClose(() => resolve({ kind: 'close', value: null, page }));
         assert.equal(chained, captcha, 'the handlers chain');
@@ -147,9 +164,12 @@ describe('the captcha client script', () => {
     assert.equal(closed.kind, 'close');
   });
 
-  test('an unknown captcha id ends in an error with the host\'s message', async () => {
+  test("an unknown captcha id ends in an error with the host's message", async () => {
     const out = await run('unknown-id', () => undefined);
-    assert.deepEqual([out.kind, (out.value as { msg: string }).msg], ['error', '验证已失效，请重新获取验证码']);
+    assert.deepEqual(
+      [out.kind, (out.value as { msg: string }).msg],
+      ['error', '验证已失效，请重新获取验证码'],
+    );
   });
 
   test('initGeetest4 without a captcha id throws, as the page expects of a failed start', () => {

@@ -55,7 +55,9 @@ export class Captcha {
         )
         .get(mobile, since) as { id: number } | undefined;
       if (pass !== undefined) {
-        const taken = this.db.prepare('UPDATE captcha_passes SET used = 1 WHERE id = ? AND used = 0').run(pass.id);
+        const taken = this.db
+          .prepare('UPDATE captcha_passes SET used = 1 WHERE id = ? AND used = 0')
+          .run(pass.id);
         if (taken.changes === 1) return undefined;
       }
     }
@@ -74,16 +76,18 @@ export class Captcha {
     if (known === undefined) return undefined;
     const lot = { lot_number: randomHex(16), challenge: randomHex(4) };
     this.db
-      .prepare('INSERT INTO captcha_lots (lot_number, captcha_id, challenge, issued_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO captcha_lots (lot_number, captcha_id, challenge, issued_at) VALUES (?, ?, ?, ?)',
+      )
       .run(lot.lot_number, captchaId, lot.challenge, this.now());
     return lot;
   }
 
   /** The proof for a correctly answered challenge; each challenge is answered once. */
   answer(captchaId: string, lotNumber: string, answer: string): Proof | undefined {
-    const lot = this.db.prepare('SELECT * FROM captcha_lots WHERE lot_number = ?').get(lotNumber) as
-      | LotRow
-      | undefined;
+    const lot = this.db
+      .prepare('SELECT * FROM captcha_lots WHERE lot_number = ?')
+      .get(lotNumber) as LotRow | undefined;
     if (
       lot === undefined ||
       lot.captcha_id !== captchaId ||
@@ -113,9 +117,9 @@ export class Captcha {
    * records the pass that lets the mobile's next code request through.
    */
   check(mobile: string, proof: Proof): boolean {
-    const lot = this.db.prepare('SELECT * FROM captcha_lots WHERE lot_number = ?').get(proof.lot_number) as
-      | LotRow
-      | undefined;
+    const lot = this.db
+      .prepare('SELECT * FROM captcha_lots WHERE lot_number = ?')
+      .get(proof.lot_number) as LotRow | undefined;
     if (
       lot === undefined ||
       lot.answered_at === null ||
@@ -129,16 +133,18 @@ export class Captcha {
     ) {
       return false;
     }
-    const owner = this.db.prepare('SELECT mobile FROM captcha_ids WHERE captcha_id = ?').get(lot.captcha_id) as
-      | { mobile: string }
-      | undefined;
+    const owner = this.db
+      .prepare('SELECT mobile FROM captcha_ids WHERE captcha_id = ?')
+      .get(lot.captcha_id) as { mobile: string } | undefined;
     if (owner?.mobile !== mobile) return false;
     return this.db.transaction(() => {
       const taken = this.db
         .prepare('UPDATE captcha_lots SET used_at = ? WHERE lot_number = ? AND used_at IS NULL')
         .run(this.now(), lot.lot_number);
       if (taken.changes !== 1) return false;
-      this.db.prepare('INSERT INTO captcha_passes (mobile, passed_at) VALUES (?, ?)').run(mobile, this.now());
+      this.db
+        .prepare('INSERT INTO captcha_passes (mobile, passed_at) VALUES (?, ?)')
+        .run(mobile, this.now());
       return true;
     })();
   }

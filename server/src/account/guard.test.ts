@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newMobile, nonce, register, signString, startHarness, type Forge, type Harness } from '../testing/harness.ts';
+import {
+  newMobile,
+  nonce,
+  register,
+  signString,
+  startHarness,
+  type Forge,
+  type Harness,
+} from '../testing/harness.ts';
 
 let h: Harness;
 before(async () => {
@@ -21,12 +29,37 @@ describe('request signature', () => {
       ['no signStr', () => ({ signStr: null }), 401, '签名校验失败'],
       ['signStr not matching the body', (m) => ({ signStr: `mobile=${m}` }), 401, '签名校验失败'],
       ['keys not sorted', (m) => ({ canonical: `type=2&mobile=${m}` }), 401, '签名校验失败'],
-      ['signed for another mobile', () => ({ canonical: signString({ mobile: '13000000000', type: '2' }) }), 401, '签名校验失败'],
+      [
+        'signed for another mobile',
+        () => ({ canonical: signString({ mobile: '13000000000', type: '2' }) }),
+        401,
+        '签名校验失败',
+      ],
       ['empty nonce', () => ({ nonce: '' }), 401, '签名校验失败'],
-      ['timestamp 301 s old', () => ({ timestamp: String(now() - 301) }), 401, '请求时间无效，请校准手机时间后重试'],
-      ['timestamp 301 s ahead', () => ({ timestamp: String(now() + 301) }), 401, '请求时间无效，请校准手机时间后重试'],
-      ['timestamp in milliseconds', () => ({ timestamp: String(h.nowMs()) }), 401, '请求时间无效，请校准手机时间后重试'],
-      ['timestamp not digits', () => ({ timestamp: '17e8' }), 401, '请求时间无效，请校准手机时间后重试'],
+      [
+        'timestamp 301 s old',
+        () => ({ timestamp: String(now() - 301) }),
+        401,
+        '请求时间无效，请校准手机时间后重试',
+      ],
+      [
+        'timestamp 301 s ahead',
+        () => ({ timestamp: String(now() + 301) }),
+        401,
+        '请求时间无效，请校准手机时间后重试',
+      ],
+      [
+        'timestamp in milliseconds',
+        () => ({ timestamp: String(h.nowMs()) }),
+        401,
+        '请求时间无效，请校准手机时间后重试',
+      ],
+      [
+        'timestamp not digits',
+        () => ({ timestamp: '17e8' }),
+        401,
+        '请求时间无效，请校准手机时间后重试',
+      ],
     ];
     for (const [name, forge, code, msg] of cases) {
       const mobile = newMobile();
@@ -38,9 +71,17 @@ describe('request signature', () => {
 
   test('a nonce is accepted once', async () => {
     const n = nonce();
-    const first = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' }, { nonce: n });
+    const first = await h.call(
+      '/api/auth/sendMsg',
+      { mobile: newMobile(), type: '2' },
+      { nonce: n },
+    );
     assert.equal(first.json.code, 200);
-    const replay = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' }, { nonce: n });
+    const replay = await h.call(
+      '/api/auth/sendMsg',
+      { mobile: newMobile(), type: '2' },
+      { nonce: n },
+    );
     assert.deepEqual([replay.json.code, replay.json.msg], [401, '请求重复，请重试']);
   });
 
@@ -54,16 +95,32 @@ describe('request signature', () => {
       canonical: `code=123456&mobile=${mobile}&referrerMobile=`,
     });
     assert.equal(withEmpty.json.code, 401, 'an empty value must not be signed');
-    const proper = await h.call('/api/auth/register', regBody, { canonical: `code=123456&mobile=${mobile}` });
+    const proper = await h.call('/api/auth/register', regBody, {
+      canonical: `code=123456&mobile=${mobile}`,
+    });
     assert.equal(proper.json.code, 4220, 'past the signature check, refused for the code');
 
-    const rp = { rp_type: 1, extra_id: 0, metaInfo: 'm', id_card_name: 'n', id_card_num: '1', BizId: 'b' };
+    const rp = {
+      rp_type: 1,
+      extra_id: 0,
+      metaInfo: 'm',
+      id_card_name: 'n',
+      id_card_num: '1',
+      BizId: 'b',
+    };
     const canonical = 'BizId=b&extra_id=0&id_card_name=n&id_card_num=1&metaInfo=m&rp_type=1';
     assert.equal(signString(rp), canonical);
     const r = await h.call('/api/users/v2/authAndRpToken', rp, { token: user.token, canonical });
     assert.equal(r.json.code, 4221, 'past the signature check, refused for the ID number');
 
-    const geetest = { type: 'login', mobile, lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: null };
+    const geetest = {
+      type: 'login',
+      mobile,
+      lot_number: 'l',
+      captcha_output: 'o',
+      pass_token: 'p',
+      gen_time: null,
+    };
     const g = await h.call('/api/geetest/check', geetest, {
       canonical: `captcha_output=o&lot_number=l&mobile=${mobile}&pass_token=p&type=login`,
     });

@@ -24,9 +24,15 @@ function badSignature(): Refusal {
 }
 
 /** The body without its signStr, once the request has passed every check. */
-export function checkSigned(req: FastifyRequest, settings: GuardSettings, db: Db, nowMs: number): Body {
+export function checkSigned(
+  req: FastifyRequest,
+  settings: GuardSettings,
+  db: Db,
+  nowMs: number,
+): Body {
   const body = asBody(req.body);
-  if (header(req, 'x-app-id') !== settings.appId) throw new Refusal(Code.badSignature, Msg.badAppId, 401);
+  if (header(req, 'x-app-id') !== settings.appId)
+    throw new Refusal(Code.badSignature, Msg.badAppId, 401);
 
   const timestamp = header(req, 'x-timestamp') ?? '';
   const nowSec = Math.floor(nowMs / 1000);
@@ -40,7 +46,8 @@ export function checkSigned(req: FastifyRequest, settings: GuardSettings, db: Db
   const { signStr, ...rest } = body;
   if (typeof signStr !== 'string') throw badSignature();
   for (const v of Object.values(rest)) {
-    if (v !== null && typeof v === 'object') throw new Refusal(Code.badRequest, Msg.badRequest, 400);
+    if (v !== null && typeof v === 'object')
+      throw new Refusal(Code.badRequest, Msg.badRequest, 400);
   }
   const expected = buildSignStr(rest as Record<string, Scalar>);
   if (signStr !== expected) throw badSignature();
@@ -51,7 +58,9 @@ export function checkSigned(req: FastifyRequest, settings: GuardSettings, db: Db
   // Only signed requests reach the nonce table, so forged traffic cannot fill it. A nonce is kept
   // for twice the window: any request old enough to reuse it is refused by its timestamp anyway.
   db.prepare('DELETE FROM nonces WHERE seen_at < ?').run(nowMs - 2 * timestampWindowSec * 1000);
-  const fresh = db.prepare('INSERT OR IGNORE INTO nonces (nonce, seen_at) VALUES (?, ?)').run(nonce, nowMs);
+  const fresh = db
+    .prepare('INSERT OR IGNORE INTO nonces (nonce, seen_at) VALUES (?, ?)')
+    .run(nonce, nowMs);
   if (fresh.changes === 0) throw new Refusal(Code.badSignature, Msg.replayed, 401);
   return rest;
 }

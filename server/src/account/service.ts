@@ -15,7 +15,10 @@ import { checkSigned } from './guard.ts';
 import { SmsCodes, type Purpose } from './sms.ts';
 import { accountByMobile, accountByToken, authDesc, openSession, type Account } from './store.ts';
 
-export type AccountSettings = Pick<Settings, 'appId' | 'appSecret' | 'captchaPolicy' | 'pepper' | 'gt4Path'>;
+export type AccountSettings = Pick<
+  Settings,
+  'appId' | 'appSecret' | 'captchaPolicy' | 'pepper' | 'gt4Path'
+>;
 
 export interface AccountDeps {
   db: Db;
@@ -87,14 +90,16 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     if (!sms.maySend(m, purpose)) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
     const exists = accountByMobile(db, m) !== undefined;
     if (purpose === 'login' && !exists) throw new Refusal(Code.noAccount, Msg.noAccount);
-    if (purpose === 'register' && exists) throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
+    if (purpose === 'register' && exists)
+      throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
     sms.send(m, purpose);
     return ok({}, '验证码已发送');
   });
 
   operation('/api/geetest/check', false, (body) => {
     const type = text(body, 'type');
-    if (type !== 'register' && type !== 'login') throw new Refusal(Code.invalidParam, '参数错误：type');
+    if (type !== 'register' && type !== 'login')
+      throw new Refusal(Code.invalidParam, '参数错误：type');
     const m = mobile(body);
     const failed = new Refusal(Code.captchaFailed, Msg.captchaFailed);
     const field = (k: string): string => {
@@ -120,7 +125,8 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const account = accountByMobile(db, m);
     if (account === undefined) throw new Refusal(Code.noAccount, Msg.noAccount);
     const codeId = sms.match(m, 'login', code);
-    if (codeId === undefined || !sms.consume(codeId)) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    if (codeId === undefined || !sms.consume(codeId))
+      throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
     const token = openSession(db, account.id, now());
     return ok({ token, id: account.id, mobile: account.mobile }, '登录成功');
   });
@@ -128,9 +134,13 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
   operation('/api/auth/register', false, (body) => {
     const m = mobile(body);
     const code = smsCode(body);
-    const referrerText = body.referrerMobile === undefined || body.referrerMobile === null ? '' : text(body, 'referrerMobile');
+    const referrerText =
+      body.referrerMobile === undefined || body.referrerMobile === null
+        ? ''
+        : text(body, 'referrerMobile');
     const referrerMobile = referrerText.trim();
-    if (accountByMobile(db, m) !== undefined) throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
+    if (accountByMobile(db, m) !== undefined)
+      throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
     let referrer: Account | undefined;
     if (referrerMobile !== '') {
       if (!isMobile(referrerMobile)) throw new Refusal(Code.invalidReferrer, Msg.referrerInvalid);
@@ -153,7 +163,9 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
         const lotteryNo = `NO.${String(created.id - 10000).padStart(4, '0')}`;
         db.prepare('UPDATE accounts SET lottery_no = ? WHERE id = ?').run(lotteryNo, created.id);
         if (referrer !== undefined) {
-          db.prepare('UPDATE accounts SET lottery_count = lottery_count + 1 WHERE id = ?').run(referrer.id);
+          db.prepare('UPDATE accounts SET lottery_count = lottery_count + 1 WHERE id = ?').run(
+            referrer.id,
+          );
         }
         const token = openSession(db, created.id, now());
         return ok(
@@ -174,17 +186,20 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     if (integer(body, 'rp_type') !== 1) throw new Refusal(Code.invalidParam, '参数错误：rp_type');
     integer(body, 'extra_id');
     const metaInfo = text(body, 'metaInfo');
-    if (metaInfo.length > maxMetaInfoLength) throw new Refusal(Code.invalidParam, '参数错误：metaInfo');
+    if (metaInfo.length > maxMetaInfoLength)
+      throw new Refusal(Code.invalidParam, '参数错误：metaInfo');
     const name = text(body, 'id_card_name', new Refusal(Code.invalidParam, Msg.badName)).trim();
-    if (name === '' || name.length > maxNameLength) throw new Refusal(Code.invalidParam, Msg.badName);
+    if (name === '' || name.length > maxNameLength)
+      throw new Refusal(Code.invalidParam, Msg.badName);
     const idCard = text(body, 'id_card_num', new Refusal(Code.badIdCard, Msg.badIdCard)).trim();
     if (!isValidIdCard(idCard)) throw new Refusal(Code.badIdCard, Msg.badIdCard);
-    if (account.auth === 1 || account.auth === 2) throw new Refusal(Code.alreadyVerified, Msg.alreadyVerified);
+    if (account.auth === 1 || account.auth === 2)
+      throw new Refusal(Code.alreadyVerified, Msg.alreadyVerified);
     const digest = keyedDigest(settings.pepper, normalIdCard(idCard));
     const holder = db.prepare('SELECT id FROM accounts WHERE id_card_digest = ?').get(digest) as
-      | { id: number }
-      | undefined;
-    if (holder !== undefined && holder.id !== account.id) throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
+      { id: number } | undefined;
+    if (holder !== undefined && holder.id !== account.id)
+      throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
     const certifyId = randomHex(16);
     const bizId = `biz${randomHex(12)}`;
     db.prepare(
@@ -199,18 +214,31 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const cert = db
       .prepare('SELECT * FROM certifications WHERE biz_id = ? AND account_id = ?')
       .get(bizId, account.id) as
-      | { certify_id: string; id_card_digest: string; face_passed: number | null; created_at: number; completed_at: number | null }
+      | {
+          certify_id: string;
+          id_card_digest: string;
+          face_passed: number | null;
+          created_at: number;
+          completed_at: number | null;
+        }
       | undefined;
     if (cert === undefined) throw new Refusal(Code.noCertification, Msg.noCertification);
     const done = ok({ auth: 1, auth_desc: authDesc(1) }, '实名认证成功');
     if (cert.completed_at !== null) return done;
-    if (now() - cert.created_at > certificationLifetimeMs) throw new Refusal(Code.noCertification, Msg.noCertification);
+    if (now() - cert.created_at > certificationLifetimeMs)
+      throw new Refusal(Code.noCertification, Msg.noCertification);
     if (cert.face_passed === null) throw new Refusal(Code.faceNotDone, Msg.faceNotDone);
     if (cert.face_passed !== 1) throw new Refusal(Code.faceFailed, Msg.faceFailed);
     try {
       db.transaction(() => {
-        db.prepare('UPDATE accounts SET auth = 1, id_card_digest = ? WHERE id = ?').run(cert.id_card_digest, account.id);
-        db.prepare('UPDATE certifications SET completed_at = ? WHERE certify_id = ?').run(now(), cert.certify_id);
+        db.prepare('UPDATE accounts SET auth = 1, id_card_digest = ? WHERE id = ?').run(
+          cert.id_card_digest,
+          account.id,
+        );
+        db.prepare('UPDATE certifications SET completed_at = ? WHERE certify_id = ?').run(
+          now(),
+          cert.certify_id,
+        );
       })();
     } catch (e) {
       if (isUniqueViolation(e)) throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
@@ -221,7 +249,8 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
 
   operation('/api/system/logoutSendMsg', true, (_body, a) => {
     const account = me(a);
-    if (!sms.maySend(account.mobile, 'paypwd')) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    if (!sms.maySend(account.mobile, 'paypwd'))
+      throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
     sms.send(account.mobile, 'paypwd');
     return ok({ mobile: maskMobile(account.mobile) }, '验证码已发送');
   });
@@ -232,7 +261,8 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const password = text(body, 'password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
     if (body.password2 !== password) throw new Refusal(Code.invalidParam, Msg.payPasswordDiffers);
-    if (sms.match(account.mobile, 'paypwd', code) === undefined) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    if (sms.match(account.mobile, 'paypwd', code) === undefined)
+      throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
     const hash = await hashPassword(settings.pepper, password);
     // Matched again after the hash: a concurrent request may have used the code or a newer code
     // may have been sent meanwhile, and only the latest unused code may set the password.
@@ -267,7 +297,11 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
 
   app.post('/captcha/verify', async (req) => {
     const body = asBody(req.body);
-    const proof = captcha.answer(text(body, 'captcha_id'), text(body, 'lot_number'), text(body, 'answer'));
+    const proof = captcha.answer(
+      text(body, 'captcha_id'),
+      text(body, 'lot_number'),
+      text(body, 'answer'),
+    );
     if (proof === undefined) throw new Refusal(Code.captchaFailed, Msg.captchaFailed);
     return ok({ ...proof });
   });
@@ -278,7 +312,8 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const q = req.query as Record<string, unknown>;
     const m = typeof q.mobile === 'string' ? q.mobile : '';
     const latest = sms.inbox(m);
-    if (latest === undefined) return send(reply, { code: Code.notFound, msg: '没有发给该手机号的验证码' }, 404);
+    if (latest === undefined)
+      return send(reply, { code: Code.notFound, msg: '没有发给该手机号的验证码' }, 404);
     return ok({ code: latest.code, purpose: latest.purpose, sent_at: latest.sent_at });
   });
 
@@ -287,9 +322,12 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const certifyId = text(body, 'certifyId');
     if (typeof body.passed !== 'boolean') throw new Refusal(Code.invalidParam, '参数错误：passed');
     const updated = db
-      .prepare('UPDATE certifications SET face_passed = ? WHERE certify_id = ? AND completed_at IS NULL')
+      .prepare(
+        'UPDATE certifications SET face_passed = ? WHERE certify_id = ? AND completed_at IS NULL',
+      )
       .run(body.passed ? 1 : 0, certifyId);
-    if (updated.changes === 0) return send(reply, { code: Code.notFound, msg: 'certifyId 不存在或已完成' }, 404);
+    if (updated.changes === 0)
+      return send(reply, { code: Code.notFound, msg: 'certifyId 不存在或已完成' }, 404);
     return ok({ certifyId, passed: body.passed });
   });
 

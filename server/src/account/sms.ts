@@ -51,7 +51,8 @@ export class SmsCodes {
    */
   match(mobile: string, purpose: Purpose, code: string): number | undefined {
     const row = this.latest(mobile, purpose);
-    if (row === undefined || row.used !== 0 || this.now() - row.sent_at > codeLifetimeMs) return undefined;
+    if (row === undefined || row.used !== 0 || this.now() - row.sent_at > codeLifetimeMs)
+      return undefined;
     if (row.failures >= maxFailures) return undefined;
     if (!sameText(row.code, code)) {
       this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id);
@@ -62,13 +63,18 @@ export class SmsCodes {
 
   /** True when this call used the code up (false when a concurrent request got there first). */
   consume(id: number): boolean {
-    return this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
+    return (
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes ===
+      1
+    );
   }
 
   /** The latest code sent to a mobile, for the loopback inbox. */
   inbox(mobile: string): { code: string; purpose: string; sent_at: number } | undefined {
     return this.db
-      .prepare('SELECT code, purpose, sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT code, purpose, sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(mobile) as { code: string; purpose: string; sent_at: number } | undefined;
   }
 }

@@ -47,13 +47,16 @@ describe('real-name verification', () => {
     assert.equal(r.json.code, 200);
     const info = await h.call('/api/users/info', {}, { token: user.token });
     assert.deepEqual([info.json.data.auth, info.json.data.auth_desc], [1, '已实名认证']);
-    assert.ok(!JSON.stringify(h.stack.db.prepare('SELECT * FROM accounts').all()).includes('110105'), 'no ID number stored');
+    assert.ok(
+      !JSON.stringify(h.stack.db.prepare('SELECT * FROM accounts').all()).includes('110105'),
+      'no ID number stored',
+    );
 
     const again = await certify(user.token);
     assert.deepEqual([again.json.code, again.json.msg], [4091, '已完成实名认证，无需重复提交']);
   });
 
-  test('a failed face check, or another account\'s business id, does not verify', async () => {
+  test("a failed face check, or another account's business id, does not verify", async () => {
     const [a, b] = await Promise.all([register(h), register(h)]);
     const c = await certify(a.token);
     const { token: certifyId, BizId } = c.json.data;
@@ -82,7 +85,10 @@ describe('real-name verification', () => {
     const id = newIdCard();
     const ca = (await certify(a.token, id)).json.data;
     await face(ca.token, true);
-    assert.equal((await h.call('/api/users/v2/rpSuccess', { BizId: ca.BizId }, { token: a.token })).json.code, 200);
+    assert.equal(
+      (await h.call('/api/users/v2/rpSuccess', { BizId: ca.BizId }, { token: a.token })).json.code,
+      200,
+    );
     const r = await certify(b.token, id.slice(0, 17) + id.slice(17).toLowerCase());
     assert.deepEqual([r.json.code, r.json.msg], [4092, '该身份证已被其他账号认证']);
   });
@@ -91,7 +97,13 @@ describe('real-name verification', () => {
     const user = await register(h);
     const valid = newIdCard();
     const wrongCheck = valid.slice(0, 17) + (valid[17] === '0' ? '1' : '0');
-    const base = { rp_type: 1, extra_id: 0, metaInfo: meta, id_card_name: '张三', id_card_num: valid };
+    const base = {
+      rp_type: 1,
+      extra_id: 0,
+      metaInfo: meta,
+      id_card_name: '张三',
+      id_card_num: valid,
+    };
     const cases: [string, Record<string, string | number | null>, number, string][] = [
       ['wrong check character', { ...base, id_card_num: wrongCheck }, 4221, '身份证号码不正确'],
       ['17 digits', { ...base, id_card_num: valid.slice(0, 17) }, 4221, '身份证号码不正确'],
@@ -126,14 +138,16 @@ describe('payment password', () => {
     return code;
   }
 
-  test('set with the latest code sent to the account\'s own mobile, stored hashed', async () => {
+  test("set with the latest code sent to the account's own mobile, stored hashed", async () => {
     const user = await register(h);
     const code = await sendCode(user.token, user.mobile);
     const r = await setPwd(user.token, code);
     assert.equal(r.json.code, 200, r.text);
     const info = await h.call('/api/users/info', {}, { token: user.token });
     assert.equal(info.json.data.pay_pwd_set, 1);
-    const row = h.stack.db.prepare('SELECT pay_pwd_hash FROM accounts WHERE id = ?').get(user.id) as {
+    const row = h.stack.db
+      .prepare('SELECT pay_pwd_hash FROM accounts WHERE id = ?')
+      .get(user.id) as {
       pay_pwd_hash: string;
     };
     assert.match(row.pay_pwd_hash, /^scrypt\$/);
@@ -148,10 +162,12 @@ describe('payment password', () => {
     assert.deepEqual([tooSoon.json.code, tooSoon.json.msg], [4290, '请求过于频繁，请稍后再试']);
     h.advance(61_000);
     const latest = await sendCode(a.token, a.mobile);
-    if (first !== latest) assert.equal((await setPwd(a.token, first)).json.code, 4220, 'an earlier code');
+    if (first !== latest)
+      assert.equal((await setPwd(a.token, first)).json.code, 4220, 'an earlier code');
 
     const codeOfB = await sendCode(b.token, b.mobile);
-    if (codeOfB !== latest) assert.equal((await setPwd(a.token, codeOfB)).json.code, 4220, "another account's code");
+    if (codeOfB !== latest)
+      assert.equal((await setPwd(a.token, codeOfB)).json.code, 4220, "another account's code");
 
     h.advance(61_000);
     const loginCode = await (async () => {
@@ -159,7 +175,8 @@ describe('payment password', () => {
       assert.equal(r.json.code, 200);
       return h.sms(a.mobile);
     })();
-    if (loginCode !== latest) assert.equal((await setPwd(a.token, loginCode)).json.code, 4220, 'a sign-in code');
+    if (loginCode !== latest)
+      assert.equal((await setPwd(a.token, loginCode)).json.code, 4220, 'a sign-in code');
 
     h.advance(5 * 60_000);
     assert.equal((await setPwd(a.token, latest)).json.code, 4220, 'an expired code');
@@ -177,13 +194,20 @@ describe('payment password', () => {
       const r = await setPwd(user.token, code, p, p2);
       assert.deepEqual([r.json.code, r.json.msg], [4001, msg], name);
     }
-    assert.equal((await setPwd(user.token, code)).json.code, 200, 'the refusals left the code usable');
+    assert.equal(
+      (await setPwd(user.token, code)).json.code,
+      200,
+      'the refusals left the code usable',
+    );
   });
 
   test('two concurrent submissions with one code set it once', async () => {
     const user = await register(h);
     const code = await sendCode(user.token, user.mobile);
-    const replies = await Promise.all([setPwd(user.token, code, '111111'), setPwd(user.token, code, '222222')]);
+    const replies = await Promise.all([
+      setPwd(user.token, code, '111111'),
+      setPwd(user.token, code, '222222'),
+    ]);
     assert.deepEqual(replies.map((r) => r.json.code).sort(), [200, 4220]);
   });
 });

@@ -12,9 +12,16 @@ const session = (body: Record<string, unknown>) => h.backend('/api/v1/session', 
 
 async function withPayPassword(password: string) {
   const user = await register(h);
-  assert.equal((await h.call('/api/system/logoutSendMsg', {}, { token: user.token })).json.code, 200);
+  assert.equal(
+    (await h.call('/api/system/logoutSendMsg', {}, { token: user.token })).json.code,
+    200,
+  );
   const code = await h.sms(user.mobile);
-  const r = await h.call('/api/users/setPayPwd', { code, password, password2: password }, { token: user.token });
+  const r = await h.call(
+    '/api/users/setPayPwd',
+    { code, password, password2: password },
+    { token: user.token },
+  );
   assert.equal(r.json.code, 200, r.text);
   return user;
 }
@@ -22,15 +29,30 @@ async function withPayPassword(password: string) {
 describe('session mirror', () => {
   test('one tavo_uid per account, whichever device or upstream id form syncs', async () => {
     const user = await register(h);
-    const first = await session({ mobile: user.mobile, upstream_uid: user.id, token: user.token, device_id: 'dev-a' });
+    const first = await session({
+      mobile: user.mobile,
+      upstream_uid: user.id,
+      token: user.token,
+      device_id: 'dev-a',
+    });
     assert.equal(first.json.code, 200, first.text);
     const uid = first.json.data.tavo_uid;
     assert.equal(typeof uid, 'string');
     assert.notEqual(uid, '');
-    const again = await session({ mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'dev-b' });
+    const again = await session({
+      mobile: user.mobile,
+      upstream_uid: 0,
+      token: user.token,
+      device_id: 'dev-b',
+    });
     assert.equal(again.json.data.tavo_uid, uid);
     const other = await register(h);
-    const o = await session({ mobile: other.mobile, upstream_uid: 0, token: other.token, device_id: 'dev-a' });
+    const o = await session({
+      mobile: other.mobile,
+      upstream_uid: 0,
+      token: other.token,
+      device_id: 'dev-a',
+    });
     assert.notEqual(o.json.data.tavo_uid, uid);
   });
 
@@ -67,8 +89,9 @@ describe('session mirror', () => {
 describe('verification reports', () => {
   test('recorded when they agree with the account service, by tavo_uid or by mobile', async () => {
     const user = await register(h);
-    const uid = (await session({ mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' })).json.data
-      .tavo_uid;
+    const uid = (
+      await session({ mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' })
+    ).json.data.tavo_uid;
     const byUid = await h.backend('/api/v1/verify', {
       tavo_uid: uid,
       mobile: user.mobile,
@@ -85,7 +108,9 @@ describe('verification reports', () => {
       auth_desc: null,
     });
     assert.equal(byMobile.json.code, 200);
-    const rows = h.stack.db.prepare('SELECT COUNT(*) AS n FROM verify_reports WHERE tavo_uid = ?').get(uid) as {
+    const rows = h.stack.db
+      .prepare('SELECT COUNT(*) AS n FROM verify_reports WHERE tavo_uid = ?')
+      .get(uid) as {
       n: number;
     };
     assert.equal(rows.n, 2);
@@ -94,12 +119,36 @@ describe('verification reports', () => {
   test('refusals', async () => {
     const [a, b] = await Promise.all([register(h), register(h)]);
     const cases: [string, Record<string, unknown>, number][] = [
-      ['claims verified', { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: 1, auth_desc: '已实名认证' }, 4030],
-      ['unknown tavo_uid', { tavo_uid: 'tv-none', mobile: null, upstream_uid: null, auth: 0, auth_desc: null }, 4040],
-      ['neither id nor mobile', { tavo_uid: '', mobile: null, upstream_uid: null, auth: 0, auth_desc: null }, 4001],
-      ['upstream id of another', { tavo_uid: '', mobile: a.mobile, upstream_uid: b.id, auth: 0, auth_desc: null }, 4030],
-      ['auth as text', { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: '0', auth_desc: null }, 4001],
-      ['tavo_uid null', { tavo_uid: null, mobile: a.mobile, upstream_uid: null, auth: 0, auth_desc: null }, 4001],
+      [
+        'claims verified',
+        { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: 1, auth_desc: '已实名认证' },
+        4030,
+      ],
+      [
+        'unknown tavo_uid',
+        { tavo_uid: 'tv-none', mobile: null, upstream_uid: null, auth: 0, auth_desc: null },
+        4040,
+      ],
+      [
+        'neither id nor mobile',
+        { tavo_uid: '', mobile: null, upstream_uid: null, auth: 0, auth_desc: null },
+        4001,
+      ],
+      [
+        'upstream id of another',
+        { tavo_uid: '', mobile: a.mobile, upstream_uid: b.id, auth: 0, auth_desc: null },
+        4030,
+      ],
+      [
+        'auth as text',
+        { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: '0', auth_desc: null },
+        4001,
+      ],
+      [
+        'tavo_uid null',
+        { tavo_uid: null, mobile: a.mobile, upstream_uid: null, auth: 0, auth_desc: null },
+        4001,
+      ],
     ];
     for (const [name, body, code] of cases) {
       const r = await h.backend('/api/v1/verify', body);
@@ -121,13 +170,24 @@ describe('payment-password mirror', () => {
     assert.equal(r.json.code, 200, r.text);
     const uid = r.json.data.tavo_uid;
     assert.notEqual(uid, '');
-    const row = h.stack.db.prepare('SELECT pay_pwd_hash FROM backend_users WHERE tavo_uid = ?').get(uid) as {
+    const row = h.stack.db
+      .prepare('SELECT pay_pwd_hash FROM backend_users WHERE tavo_uid = ?')
+      .get(uid) as {
       pay_pwd_hash: string;
     };
     assert.match(row.pay_pwd_hash, /^scrypt\$/);
     assert.ok(!row.pay_pwd_hash.includes('246810'));
-    const synced = await session({ mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' });
-    assert.equal(synced.json.data.tavo_uid, uid, 'the mirror and the session share the account record');
+    const synced = await session({
+      mobile: user.mobile,
+      upstream_uid: 0,
+      token: user.token,
+      device_id: 'd',
+    });
+    assert.equal(
+      synced.json.data.tavo_uid,
+      uid,
+      'the mirror and the session share the account record',
+    );
   });
 
   test('refuses a password the account service does not hold, and stops after five wrong ones', async () => {

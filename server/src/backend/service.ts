@@ -2,12 +2,27 @@
 // reports and the payment-password mirror. Unsigned JSON POSTs; the account service's records,
 // in the same database, are the authority it checks claims against.
 import type { Db } from '../db.ts';
-import { asBody, integer, optInteger, optMobile, mobile, optText, text, type Body } from '../fields.ts';
+import {
+  asBody,
+  integer,
+  optInteger,
+  optMobile,
+  mobile,
+  optText,
+  text,
+  type Body,
+} from '../fields.ts';
 import { Code, Msg, Refusal, ok } from '../reply.ts';
 import { hashPassword, randomHex, verifyPassword } from '../secrets.ts';
 import { createService, type Service } from '../service.ts';
 import type { Settings } from '../settings.ts';
-import { accountById, accountByMobile, accountByToken, authDesc, type Account } from '../account/store.ts';
+import {
+  accountById,
+  accountByMobile,
+  accountByToken,
+  authDesc,
+  type Account,
+} from '../account/store.ts';
 
 export type BackendSettings = Pick<Settings, 'pepper'>;
 
@@ -34,7 +49,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
   const payFailures = new Map<number, number[]>();
 
   function userByAccount(accountId: number): BackendUser | undefined {
-    return db.prepare('SELECT * FROM backend_users WHERE account_id = ?').get(accountId) as BackendUser | undefined;
+    return db.prepare('SELECT * FROM backend_users WHERE account_id = ?').get(accountId) as
+      BackendUser | undefined;
   }
 
   /** The account's backend record, created on first contact; its tavo_uid never changes. */
@@ -63,7 +79,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     let account: Account | undefined;
     let user: BackendUser | undefined;
     if (tavoUid !== '') {
-      user = db.prepare('SELECT * FROM backend_users WHERE tavo_uid = ?').get(tavoUid) as BackendUser | undefined;
+      user = db.prepare('SELECT * FROM backend_users WHERE tavo_uid = ?').get(tavoUid) as
+        BackendUser | undefined;
       account = user === undefined ? undefined : accountById(db, user.account_id);
     } else if (m !== null) {
       account = accountByMobile(db, m);
@@ -72,7 +89,10 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
       throw new Refusal(Code.invalidParam, Msg.missingAccountInfo);
     }
     if (account === undefined) throw new Refusal(Code.noAccount, Msg.noAccount);
-    if ((m !== null && m !== account.mobile) || (upstreamUid !== null && upstreamUid !== 0 && upstreamUid !== account.id)) {
+    if (
+      (m !== null && m !== account.mobile) ||
+      (upstreamUid !== null && upstreamUid !== 0 && upstreamUid !== account.id)
+    ) {
       throw new Refusal(Code.mismatch, Msg.accountMismatch);
     }
     return { account, user };
@@ -101,18 +121,16 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     const { account, user } = resolve(body);
     // The report is a claim by the client; it is only mirrored when the account service agrees.
     const verified = (a: number) => a === 1 || a === 2;
-    if (verified(auth) !== verified(account.auth)) throw new Refusal(Code.mismatch, Msg.authMismatch);
+    if (verified(auth) !== verified(account.auth))
+      throw new Refusal(Code.mismatch, Msg.authMismatch);
     db.transaction(() => {
       db.prepare(
         'INSERT INTO verify_reports (tavo_uid, account_id, auth, auth_desc, received_at) VALUES (?, ?, ?, ?, ?)',
       ).run(user?.tavo_uid ?? null, account.id, auth, desc, now());
       if (user !== undefined) {
-        db.prepare('UPDATE backend_users SET auth = ?, auth_desc = ?, updated_at = ? WHERE tavo_uid = ?').run(
-          account.auth,
-          authDesc(account.auth),
-          now(),
-          user.tavo_uid,
-        );
+        db.prepare(
+          'UPDATE backend_users SET auth = ?, auth_desc = ?, updated_at = ? WHERE tavo_uid = ?',
+        ).run(account.auth, authDesc(account.auth), now(), user.tavo_uid);
       }
     })();
     return ok({ tavo_uid: user?.tavo_uid ?? '', auth: account.auth }, '已记录');
@@ -125,7 +143,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     const { account } = resolve(body);
     if (account.pay_pwd_hash === null) throw new Refusal(Code.noPayPassword, Msg.noPayPassword);
     const recent = (payFailures.get(account.id) ?? []).filter((t) => now() - t < failureWindowMs);
-    if (recent.length >= maxPayPasswordFailures) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    if (recent.length >= maxPayPasswordFailures)
+      throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
     // Unsigned and tokenless, so the mirror proves itself by knowing the password the account
     // service has just accepted; anything else could overwrite another user's mirror.
     if (!(await verifyPassword(settings.pepper, password, account.pay_pwd_hash))) {

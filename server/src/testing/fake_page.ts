@@ -61,7 +61,11 @@ class FakeXhr {
     this.headers[k] = v;
   }
   send(body: string | null) {
-    this.seen.push({ method: this.method, url: this.url, contentType: this.headers['Content-Type'] });
+    this.seen.push({
+      method: this.method,
+      url: this.url,
+      contentType: this.headers['Content-Type'],
+    });
     fetch(this.url, { method: this.method, headers: this.headers, body: body ?? undefined }).then(
       async (r) => {
         this.status = r.status;
