@@ -16,6 +16,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '/e2e/'],
       transformIgnorePatterns: ignore('jest-expo/android/jest-preset'),
       setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: { 'assets/geetest/.+\\.js$': '<rootDir>/jest/text_transform.js' },
     },
     {
       displayName: 'web',
@@ -23,6 +24,7 @@ module.exports = {
       testMatch: ['**/*.web.test.ts?(x)'],
       transformIgnorePatterns: ignore('jest-expo/web/jest-preset'),
       setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: { 'assets/geetest/.+\\.js$': '<rootDir>/jest/text_transform.js' },
     },
   ],
 };

@@ -17,12 +17,21 @@ test('a first start shows the spinner, then the signed-out display', async () =>
   await page.addInitScript(() => {
     const w = window as unknown as { __sawSpinner: boolean };
     w.__sawSpinner = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="starting"]')) w.__sawSpinner = true;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of Array.from(r.addedNodes)) {
+          if (
+            n instanceof Element &&
+            (n.matches('[data-testid="starting"]') || n.querySelector('[data-testid="starting"]'))
+          ) {
+            w.__sawSpinner = true;
+          }
+        }
+      }
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(appUrl());
-  await page.getByTestId('display-page').getByText('未登录').waitFor();
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   assert.equal(
     await page.evaluate(() => (window as unknown as { __sawSpinner: boolean }).__sawSpinner),
     true,

@@ -7,16 +7,21 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PRIVACY_POLICY, USER_AGREEMENT } from './screens/legal_documents';
+import { LegalScreen } from './screens/legal_screen';
+import { LoginScreen } from './screens/login_screen';
+import { RegisterScreen } from './screens/register_screen';
+import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid } from './session';
 import { Tavo } from './theme';
+import { DialogHost } from './widgets/dialog_host';
+import { ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
-
-export type SignedOutRoutes = { register: undefined; login: undefined };
 
 const SignedOutStack = createNativeStackNavigator<SignedOutRoutes>();
 const SignedInStack = createNativeStackNavigator<{ shell: undefined }>();
@@ -43,10 +48,16 @@ function Starting() {
 }
 
 function SignedOut({
+  state,
   pageStackKey,
 }: {
+  state: TavoAppState;
   pageStackKey: NavigationContainerRefWithCurrent<SignedOutRoutes>;
 }) {
+  const onLoggedIn = (mobile: string) => state.persist({ mobile });
+  const onGoLogin = () => {
+    if (pageStackKey.isReady()) pageStackKey.navigate('login');
+  };
   return (
     <NavigationContainer
       ref={pageStackKey}
@@ -57,10 +68,19 @@ function SignedOut({
         screenOptions={{ headerShown: false, contentStyle: Tavo.theme.page }}
       >
         <SignedOutStack.Screen name="register">
-          {() => <DisplayPage name="未登录" />}
+          {() => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} onGoLogin={onGoLogin} />}
         </SignedOutStack.Screen>
         <SignedOutStack.Screen name="login">
-          {() => <DisplayPage name="登录" />}
+          {() => <LoginScreen api={state.api} onLoggedIn={onLoggedIn} />}
+        </SignedOutStack.Screen>
+        <SignedOutStack.Screen name="registerFromLogin">
+          {() => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} />}
+        </SignedOutStack.Screen>
+        <SignedOutStack.Screen name="legal">
+          {({ route }) => {
+            const doc = route.params.doc === 'privacy' ? PRIVACY_POLICY : USER_AGREEMENT;
+            return <LegalScreen title={doc.title} body={doc.body} />;
+          }}
         </SignedOutStack.Screen>
       </SignedOutStack.Navigator>
     </NavigationContainer>
@@ -87,20 +107,48 @@ export interface TavoAppProps {
 }
 
 export function TavoApp({ createState }: TavoAppProps = {}) {
-  const [state] = useState(() => (createState ? createState() : new TavoAppState()));
+  // The session is created after the first frame, so the starting display is on screen while
+  // the stored session is read, however fast the store answers.
+  const [state, setState] = useState<TavoAppState | null>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      setState((s) => s ?? (createState ? createState() : new TavoAppState())),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [createState]);
+  return (
+    <SafeAreaProvider style={Tavo.theme.page} initialMetrics={initialMetrics()}>
+      <StatusBar style="dark" />
+      {state ? <Displays state={state} /> : <Starting />}
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createNavigationContainerRef<SignedOutRoutes>());
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  if (!session.restored) return <Starting />;
+  if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;
+  return <SignedIn />;
+}
 
-  let display: ReactNode;
-  if (!session.restored) display = <Starting />;
-  else if (!session.loggedIn) display = <SignedOut pageStackKey={pageStackKey} />;
-  else display = <SignedIn />;
-
+/**
+ * Where the platform knows the window's metrics before the first frame (Android) they are used;
+ * otherwise (the web) the window with no insets, so that the first frame is not held back.
+ */
+function initialMetrics() {
   return (
-    <SafeAreaProvider style={Tavo.theme.page}>
-      <StatusBar style="dark" />
-      {display}
-    </SafeAreaProvider>
+    initialWindowMetrics ?? {
+      frame: {
+        x: 0,
+        y: 0,
+        width: Dimensions.get('window').width,
+        height: Dimensions.get('window').height,
+      },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }
   );
 }
 

@@ -39,3 +39,8 @@ export function parseObject(text: string): ResultMap | undefined {
   }
   return isMap(v) ? v : undefined;
 }
+
+/** A value as a message line shows it: its text form, "null" when absent. */
+export function shown(v: unknown): string {
+  return textOf(v) ?? 'null';
+}

@@ -52,12 +52,16 @@ export const Tavo = {
   bg: page,
   white: '#FFFFFF',
   pillIdle: '#F7F3ED',
+  /** Behind a send control that is counting down. */
+  paleGround: '#F0EBE3',
   /** Hairline borders and dividers: ink at 8 %. */
   line: withOpacity(ink, 8),
   /** Stronger outlines: ink at 14 %. */
   lineStrong: withOpacity(ink, 14),
   /** The transient message bar: Android's standard dark snackbar ground, under white text. */
   snack: '#323232',
+  /** Behind a dialog: the standard 54 % black barrier. */
+  scrim: '#0000008A',
 
   /**
    * The brand gradient, orange through red to violet; from the left edge 60 % of the way from

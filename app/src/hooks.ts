@@ -1,0 +1,59 @@
+// Hooks that the screens share: the "still displayed" flag and the resend countdown.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { AppState } from 'react-native';
+
+/** True while the component is mounted; checked after every wait before touching state. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A resend countdown in one-second steps from `seconds` down to 0. The seconds left are read
+ * from the clock at every step, so time spent in the background counts; it stops when the
+ * component goes away.
+ */
+export function useCountdown(seconds = 60): { countdown: number; startCountdown: () => void } {
+  const [countdown, setCountdown] = useState(0);
+  const deadline = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The current run's step, so that a return from the background can catch up at once.
+  const step = useRef<(() => void) | undefined>(undefined);
+
+  const startCountdown = useCallback(() => {
+    clearTimeout(timer.current);
+    deadline.current = Date.now() + seconds * 1000;
+    const tick = () => {
+      clearTimeout(timer.current);
+      const leftMs = deadline.current - Date.now();
+      const left = Math.max(0, Math.ceil(leftMs / 1000));
+      setCountdown(left);
+      if (left >= 1) timer.current = setTimeout(tick, leftMs - (left - 1) * 1000);
+      else step.current = undefined;
+    };
+    step.current = tick;
+    setCountdown(seconds);
+    timer.current = setTimeout(tick, 1000);
+  }, [seconds]);
+
+  useEffect(() => {
+    // Timers may not run while the app is in the background: catch up when it comes back.
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') step.current?.();
+    });
+    return () => {
+      sub.remove();
+      clearTimeout(timer.current);
+      step.current = undefined;
+    };
+  }, []);
+
+  return { countdown, startCountdown };
+}

@@ -1,0 +1,347 @@
+// Pieces the login and registration screens share: the request flag and error line, the field
+// cards, the code row with its send pill, the agreement row, the headline and the page frame.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useMounted } from '../hooks';
+import { Tavo, withOpacity } from '../theme';
+import { GradientText } from '../widgets/gradient_text';
+
+/** One `busy` flag and one error line per screen; `run` wraps a request in both. */
+export function useRequestState() {
+  const mounted = useMounted();
+  const [busy, setBusyState] = useState(false);
+  // Taps arrive faster than renders: the ref is what keeps a second request out.
+  const busyRef = useRef(false);
+  const [errorText, setErrorState] = useState<string | undefined>(undefined);
+
+  const setErrorText = useCallback(
+    (text: string | undefined) => {
+      if (mounted.current) setErrorState(text);
+    },
+    [mounted],
+  );
+
+  /** Runs `work` with `busy` set; a throw shows "网络错误". Ignored while a request runs. */
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusyState(true);
+      setErrorState(undefined);
+      try {
+        await work();
+      } catch {
+        setErrorText('网络错误');
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusyState(false);
+      }
+    },
+    [mounted, setErrorText],
+  );
+
+  return { busy, errorText, setErrorText, run, mounted, busyRef };
+}
+
+export function Field({
+  label,
+  tag,
+  children,
+}: {
+  label: string;
+  tag?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.fieldLabelRow}>
+        <Text style={styles.fieldLabel}>{label}</Text>
+        {tag !== undefined && <Text style={styles.fieldTag}>{tag}</Text>}
+      </View>
+      <View style={styles.fieldContent}>{children}</View>
+    </View>
+  );
+}
+
+const digitsOnly = (t: string) => t.replace(/\D+/g, '');
+
+interface InputProps {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+}
+
+function Input({
+  value,
+  onChange,
+  label,
+  digits,
+  ...rest
+}: InputProps & { digits: boolean } & Omit<TextInputProps, 'onChange' | 'value'>) {
+  return (
+    <TextInput
+      {...rest}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(t) => onChange(digits ? digitsOnly(t) : t)}
+      placeholderTextColor={Tavo.faint}
+      style={styles.input}
+      numberOfLines={1}
+    />
+  );
+}
+
+/** "+86", a hairline and the mobile input. */
+export function MobileInput({ value, onChange, label }: InputProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.prefix}>+86</Text>
+      <View style={styles.prefixRule} />
+      <Input
+        value={value}
+        onChange={onChange}
+        label={label}
+        digits
+        placeholder="请输入 11 位手机号"
+        keyboardType="phone-pad"
+        maxLength={11}
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
+    </View>
+  );
+}
+
+/** The referrer's mobile: phone keypad, no digits-only filter. */
+export function ReferrerInput({ value, onChange, label }: InputProps) {
+  return (
+    <Input
+      value={value}
+      onChange={onChange}
+      label={label}
+      digits={false}
+      placeholder="推荐人手机号"
+      keyboardType="phone-pad"
+      maxLength={11}
+      autoComplete="off"
+    />
+  );
+}
+
+const otpAutofill = Platform.select<TextInputProps['autoComplete']>({
+  web: 'one-time-code',
+  default: 'sms-otp',
+});
+
+/** The code input with the send pill at its right end. */
+export function CodeRow({
+  value,
+  onChange,
+  countdown,
+  onSend,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  countdown: number;
+  onSend: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Input
+        value={value}
+        onChange={onChange}
+        label="短信验证码"
+        digits
+        placeholder="请输入验证码"
+        keyboardType="number-pad"
+        maxLength={6}
+        autoComplete={otpAutofill}
+        textContentType="oneTimeCode"
+      />
+      <SendPill countdown={countdown} suffix="s 后重发" onPress={onSend} />
+    </View>
+  );
+}
+
+/** "获取验证码" on the brand gradient, or the seconds left on a pale ground. */
+export function SendPill({
+  countdown,
+  suffix,
+  onPress,
+}: {
+  countdown: number;
+  suffix: string;
+  onPress: () => void;
+}) {
+  const ready = countdown === 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !ready }}
+      onPress={onPress}
+      style={[styles.pill, !ready && styles.pillWaiting]}
+    >
+      {ready && (
+        <LinearGradient
+          style={StyleSheet.absoluteFill}
+          colors={Tavo.brand.colors}
+          locations={Tavo.brand.locations}
+          start={Tavo.brand.start}
+          end={Tavo.brand.end}
+        />
+      )}
+      <Text style={[styles.pillText, !ready && styles.pillTextWaiting]}>
+        {ready ? '获取验证码' : `${countdown}${suffix}`}
+      </Text>
+    </Pressable>
+  );
+}
+
+export type LegalDoc = 'agreement' | 'privacy';
+
+/** The tick box and "我已阅读并同意 《用户协议》 与 《隐私政策》". */
+export function AgreementRow({
+  agreed,
+  onToggle,
+  onOpen,
+}: {
+  agreed: boolean;
+  onToggle: () => void;
+  onOpen: (doc: LegalDoc) => void;
+}) {
+  return (
+    <View style={styles.agreeRow}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel="同意用户协议与隐私政策"
+        accessibilityState={{ checked: agreed }}
+        hitSlop={12}
+        onPress={onToggle}
+        style={[styles.tick, !agreed && styles.tickOff]}
+      >
+        {agreed && (
+          <>
+            <LinearGradient
+              style={StyleSheet.absoluteFill}
+              colors={Tavo.brand.colors}
+              locations={Tavo.brand.locations}
+              start={Tavo.brand.start}
+              end={Tavo.brand.end}
+            />
+            <MaterialIcons name="check" size={13} color={Tavo.white} />
+          </>
+        )}
+      </Pressable>
+      <Text style={styles.agreeText}>
+        我已阅读并同意{' '}
+        <Text accessibilityRole="link" style={styles.agreeLink} onPress={() => onOpen('agreement')}>
+          《用户协议》
+        </Text>{' '}
+        与{' '}
+        <Text accessibilityRole="link" style={styles.agreeLink} onPress={() => onOpen('privacy')}>
+          《隐私政策》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+export function Headline({ ink, gradient }: { ink: string; gradient: string }) {
+  return (
+    <View style={styles.headline} accessible accessibilityRole="header">
+      <Text style={styles.headlineText}>{ink}</Text>
+      <GradientText style={styles.headlineText}>{gradient}</GradientText>
+    </View>
+  );
+}
+
+export function ErrorLine({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+/** The scrolling page of an account screen, kept clear of the on-screen keyboard. */
+export function AuthPage({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tavo.bg },
+  scroll: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 14 },
+  field: {
+    backgroundColor: Tavo.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Tavo.line,
+    boxShadow: Tavo.shS,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 12,
+  },
+  fieldLabelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  fieldLabel: { color: Tavo.muted, fontSize: 12 },
+  fieldTag: { color: Tavo.success, fontSize: 11, fontWeight: '500' },
+  fieldContent: { marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  prefix: { color: Tavo.ink, fontSize: 16, fontWeight: '600' },
+  prefixRule: { width: 1, height: 16, backgroundColor: Tavo.line, marginHorizontal: 10 },
+  input: { flex: 1, color: Tavo.ink, fontSize: 16, paddingVertical: 6, minHeight: 36 },
+  pill: {
+    borderRadius: 999,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillWaiting: { backgroundColor: Tavo.paleGround },
+  pillText: { color: Tavo.white, fontSize: 12.5, fontWeight: '600' },
+  pillTextWaiting: { color: Tavo.faint },
+  agreeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 2 },
+  tick: {
+    width: 17,
+    height: 17,
+    borderRadius: 5,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 1,
+  },
+  tickOff: { borderWidth: 1, borderColor: Tavo.lineStrong },
+  agreeText: { flex: 1, color: Tavo.muted, fontSize: 12.5, lineHeight: 19 },
+  agreeLink: { color: withOpacity(Tavo.accent, 90) },
+  headline: { marginTop: 18 },
+  headlineText: { color: Tavo.ink, fontSize: 30, fontWeight: '700', lineHeight: 40 },
+  error: { color: Tavo.accent, fontSize: 13 },
+});

@@ -1,0 +1,123 @@
+// Registration with mobile number, SMS code and an optional referrer; the first signed-out page.
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useCountdown } from '../hooks';
+import { shown } from '../result_map';
+import type { TavoApi } from '../tavo_api';
+import { Tavo, withOpacity } from '../theme';
+import { GradientButton, TavoTopBar } from '../widgets/common';
+import { useToast } from '../widgets/toast';
+import {
+  AgreementRow,
+  AuthPage,
+  CodeRow,
+  ErrorLine,
+  Field,
+  Headline,
+  MobileInput,
+  ReferrerInput,
+  useRequestState,
+} from './auth_form';
+import type { SignedOutRoutes } from './routes';
+import { MOBILE_PATTERN, SMS_CODE_PATTERN } from './sms_code';
+import { useSendCode } from './use_send_code';
+
+export interface RegisterScreenProps {
+  api: TavoApi;
+  onLoggedIn: (mobile: string) => Promise<void>;
+  /** Opens the login page; absent on a registration page that the login page pushed. */
+  onGoLogin?: () => void;
+}
+
+export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
+  const navigation = useNavigation<NavigationProp<SignedOutRoutes>>();
+  const [mobile, setMobile] = useState('');
+  const [code, setCode] = useState('');
+  const [referrer, setReferrer] = useState('');
+  const [agreed, setAgreed] = useState(true);
+  const request = useRequestState();
+  const { busy, errorText, setErrorText, run, mounted } = request;
+  const { countdown, startCountdown } = useCountdown();
+  const toast = useToast();
+  const sendCode = useSendCode({
+    api,
+    mobile,
+    request,
+    countdown,
+    startCountdown,
+    options: { reportNativeFailure: true },
+  });
+
+  const register = async () => {
+    const m = mobile.trim();
+    const c = code.trim();
+    const r = referrer.trim();
+    if (!MOBILE_PATTERN.test(m)) return setErrorText('请输入 11 位手机号');
+    if (!SMS_CODE_PATTERN.test(c)) return setErrorText('验证码不正确');
+    if (!agreed) return toast('请先同意用户协议与隐私政策');
+    await run(async () => {
+      const reply = await api.register(m, c, r);
+      if (reply.code !== 200) return setErrorText(shown(reply.msg));
+      // The root stores the session and switches to the shell on its own time.
+      onLoggedIn(m).catch(() => undefined);
+      if (!mounted.current) return;
+      toast('注册成功，抽签号已发放');
+      if (navigation.canGoBack()) navigation.goBack();
+    });
+  };
+
+  return (
+    <AuthPage>
+      <TavoTopBar
+        title="注册"
+        back={navigation.canGoBack()}
+        trailing={<Text style={styles.step}>1 / 3</Text>}
+      />
+      <Headline ink="先占个位，" gradient="剩下的交给 AI。" />
+      <Text style={styles.lead}>注册后获得抽签号，参与每周内测资格抽签。</Text>
+      <Field label="手机号">
+        <MobileInput value={mobile} onChange={setMobile} label="手机号" />
+      </Field>
+      <Field label="短信验证码">
+        <CodeRow value={code} onChange={setCode} countdown={countdown} onSend={sendCode} />
+      </Field>
+      <Field label="邀请码" tag="选填 · +1 签">
+        <ReferrerInput value={referrer} onChange={setReferrer} label="邀请码" />
+      </Field>
+      <ErrorLine text={errorText} />
+      <AgreementRow
+        agreed={agreed}
+        onToggle={() => setAgreed((a) => !a)}
+        onOpen={(doc) => navigation.navigate('legal', { doc })}
+      />
+      <GradientButton
+        label={busy ? '处理中…' : '注册并领取抽签号'}
+        busy={busy}
+        onTap={busy ? undefined : () => void register()}
+        height={52}
+      />
+      <Text style={styles.note}>手机号仅用于登录与内测通知，不会用于营销外呼</Text>
+      <Pressable
+        accessibilityRole="link"
+        onPress={onGoLogin}
+        disabled={onGoLogin === undefined}
+        style={styles.loginLink}
+      >
+        <Text style={styles.loginText}>
+          已有账号？<Text style={styles.loginAccent}>直接登录</Text>
+        </Text>
+      </Pressable>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  step: { color: Tavo.muted, fontSize: 13 },
+  lead: { color: Tavo.muted, fontSize: 13.5, marginBottom: 6 },
+  note: { color: Tavo.faint, fontSize: 11.5, textAlign: 'center' },
+  loginLink: { alignSelf: 'center', paddingHorizontal: 40, paddingVertical: 14 },
+  loginText: { color: Tavo.muted, fontSize: 13.5 },
+  loginAccent: { color: withOpacity(Tavo.accent, 90) },
+});

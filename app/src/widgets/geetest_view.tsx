@@ -1,0 +1,79 @@
+// The captcha fallback: a dialog holding a web view that runs the captcha page.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Tavo } from '../theme';
+import { CaptchaFrame } from './captcha_frame';
+import { showDialog } from './dialog_host';
+import { readPageMessage, type CaptchaResult } from './geetest_page';
+
+/** Opens the fallback dialog and answers the value it closed with. */
+export function showGeetest(captchaId: string): Promise<CaptchaResult> {
+  return showDialog<CaptchaResult>((finish) => (
+    <GeetestDialog captchaId={captchaId} onClose={finish} />
+  ));
+}
+
+interface GeetestProps {
+  captchaId: string;
+  onClose: (value: CaptchaResult) => void;
+}
+
+export function GeetestDialog({ captchaId, onClose }: GeetestProps) {
+  const { width, height } = useWindowDimensions();
+  const box = { width: Math.min(420, width - 24), height: Math.min(560, height - 24) };
+  return (
+    // The system back action closes the captcha like its close button: nothing to report.
+    <Modal transparent animationType="fade" onRequestClose={() => onClose(undefined)}>
+      <View style={styles.scrim}>
+        <View style={[styles.box, box]} testID="geetest-dialog">
+          <GeetestBody captchaId={captchaId} onClose={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The page and the close button; only the first outcome closes the dialog. */
+export function GeetestBody({ captchaId, onClose }: GeetestProps) {
+  const done = useRef(false);
+  const finish = (value: CaptchaResult) => {
+    if (done.current) return;
+    done.current = true;
+    onClose(value);
+  };
+  const onMessage = (text: string) => {
+    if (done.current) return;
+    const m = readPageMessage(text);
+    if (m) finish(m.close);
+  };
+  return (
+    <View style={styles.body}>
+      <CaptchaFrame captchaId={captchaId} onMessage={onMessage} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭验证"
+        hitSlop={8}
+        onPress={() => finish(undefined)}
+        style={styles.close}
+        testID="geetest-close"
+      >
+        <MaterialIcons name="close" size={20} color={Tavo.ink} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Tavo.scrim,
+    padding: 12,
+  },
+  box: { backgroundColor: Tavo.white, borderRadius: 16, overflow: 'hidden' },
+  body: { flex: 1, backgroundColor: Tavo.white },
+  close: { position: 'absolute', top: 4, right: 4, padding: 6 },
+});
