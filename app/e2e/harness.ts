@@ -123,7 +123,7 @@ async function main(): Promise<void> {
   cleanups.push(() => rmSync(out, { recursive: true, force: true }));
   await run(
     bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', join(out, 'web')],
     {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -133,10 +133,11 @@ async function main(): Promise<void> {
       TAVO_BACKEND_BASE_URL: stack.backend,
       TAVO_CAPTCHA_HOST: `${stack.account}/`,
       TAVO_FACE_STAND_IN: 'on',
+      TAVO_METRO_CACHE: join(out, 'metro-cache'),
     },
     appDir,
   );
-  const web = await serve(out);
+  const web = await serve(join(out, 'web'));
   cleanups.push(() => web.close());
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
 
