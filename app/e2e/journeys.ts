@@ -1,0 +1,201 @@
+// Steps the journeys share: a small signed client of the dev stack's account service (written
+// here, apart from the app's own, so that each checks the other), the SMS inbox, the request
+// logs, and sign-up through the app's own pages.
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { accountUrl, backendUrl, randomMobile } from './support';
+
+const APP_ID = process.env.TAVO_APP_ID || 'tavodev01';
+const APP_SECRET = process.env.TAVO_APP_SECRET || 'devsecret0123456789abcdefABCDEF0';
+
+type Body = Record<string, string | number | null>;
+export type Reply = { code?: unknown; msg?: unknown; data?: Record<string, unknown> };
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+function signString(body: Body): string {
+  return Object.keys(body)
+    .filter((k) => body[k] !== null && String(body[k]) !== '')
+    .sort()
+    .map((k) => `${k}=${String(body[k])}`)
+    .join('&');
+}
+
+/** One signed account-service request, as the app makes it. */
+export async function accountPost(path: string, body: Body, token?: string): Promise<Reply> {
+  const sign = signString(body);
+  const nonce = randomBytes(3).toString('hex');
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  const headers: Record<string, string> = {
+    'x-app-id': APP_ID,
+    'x-os-version': '10',
+    'x-device-name': 'TavoClient',
+    'x-device-id': 'e2e-device',
+    'x-timestamp': timestamp,
+    'x-noncestr': nonce,
+    'x-app-version': '1.1.6',
+    'x-platform': '2',
+    'x-sign': md5(sign + APP_ID + APP_SECRET + nonce + timestamp),
+    'content-type': 'application/json',
+  };
+  if (token) headers.authorization = token;
+  const res = await fetch(accountUrl() + path, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ ...body, signStr: sign }),
+  });
+  return (await res.json()) as Reply;
+}
+
+async function getJson(url: string, init?: RequestInit): Promise<Reply> {
+  return (await (await fetch(url, init)).json()) as Reply;
+}
+
+/** The latest SMS code the stack sent to `mobile`. */
+export async function smsCode(mobile: string): Promise<string> {
+  const r = await getJson(`${accountUrl()}/dev/sms?mobile=${mobile}`);
+  if (r.code !== 200) throw new Error(`no SMS code for ${mobile}`);
+  return String(r.data?.code);
+}
+
+/** Passes the stack's captcha the way its page does: fetch the challenge, answer it. */
+async function passCaptcha(captchaId: string): Promise<Record<string, unknown>> {
+  const lot = await getJson(`${accountUrl()}/captcha/load?captcha_id=${captchaId}`);
+  const l = (lot.data ?? lot) as Record<string, unknown>;
+  const proof = await getJson(`${accountUrl()}/captcha/verify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ captcha_id: captchaId, lot_number: l.lot_number, answer: l.challenge }),
+  });
+  return (proof.data ?? proof) as Record<string, unknown>;
+}
+
+/** Requests a code for `mobile`, passing the captcha when the stack demands one. */
+export async function requestCode(mobile: string, type: '1' | '2'): Promise<string> {
+  let r = await accountPost('/api/auth/sendMsg', { mobile, type });
+  if (r.code === 4050) {
+    const p = await passCaptcha(String(r.data?.captcha_id));
+    const check = await accountPost('/api/geetest/check', {
+      type: type === '1' ? 'login' : 'register',
+      mobile,
+      lot_number: String(p.lot_number),
+      captcha_output: String(p.captcha_output),
+      pass_token: String(p.pass_token),
+      gen_time: String(p.gen_time),
+    });
+    if (check.code !== 200) throw new Error(`captcha check refused: ${String(check.msg)}`);
+    r = await accountPost('/api/auth/sendMsg', { mobile, type });
+  }
+  if (r.code !== 200) throw new Error(`code request refused: ${String(r.msg)}`);
+  return smsCode(mobile);
+}
+
+/** An account registered directly with the stack. */
+export async function registerAccount(
+  mobile = randomMobile(),
+  referrerMobile = '',
+): Promise<{ mobile: string; token: string }> {
+  const code = await requestCode(mobile, '2');
+  const r = await accountPost('/api/auth/register', { mobile, code, referrerMobile });
+  if (r.code !== 200) throw new Error(`registration refused: ${String(r.msg)}`);
+  return { mobile, token: String(r.data?.token) };
+}
+
+export interface LogEntry {
+  service: 'account' | 'backend';
+  path: string;
+  at: number;
+}
+
+/** The API paths both services received since the last `clearLogs`, in time order. */
+export async function requestLogs(): Promise<LogEntry[]> {
+  const read = async (service: LogEntry['service'], base: string) => {
+    const r = await getJson(`${base}/dev/log`);
+    const entries = (r.data?.entries ?? []) as { path: string; at: number }[];
+    return entries.map((e) => ({ service, ...e }));
+  };
+  const all = [...(await read('account', accountUrl())), ...(await read('backend', backendUrl()))];
+  return all.sort((a, b) => a.at - b.at);
+}
+
+/**
+ * Checks that the services received exactly `expected`, in that order. Each service's own log
+ * is ordered; across the two, only times are known (to the millisecond), so two requests in the
+ * same millisecond may stand either way round.
+ */
+export function assertRequestOrder(entries: LogEntry[], expected: string[]): void {
+  const backendPath = (p: string) => p.startsWith('/api/v1/');
+  const queues = {
+    account: entries.filter((e) => e.service === 'account'),
+    backend: entries.filter((e) => e.service === 'backend'),
+  };
+  const want = (svc: LogEntry['service']) =>
+    expected.filter((p) => backendPath(p) === (svc === 'backend'));
+  const got = (svc: LogEntry['service']) => queues[svc].map((e) => e.path);
+  for (const svc of ['account', 'backend'] as const) {
+    if (JSON.stringify(got(svc)) !== JSON.stringify(want(svc))) {
+      throw new Error(
+        `${svc} received ${JSON.stringify(got(svc))}, want ${JSON.stringify(want(svc))}`,
+      );
+    }
+  }
+  let last = -Infinity;
+  for (const p of expected) {
+    const e = queues[backendPath(p) ? 'backend' : 'account'].shift()!;
+    if (e.at < last) throw new Error(`${p} arrived before the request that should precede it`);
+    last = e.at;
+  }
+}
+
+export async function clearLogs(): Promise<void> {
+  await fetch(`${accountUrl()}/dev/log`, { method: 'DELETE' });
+  await fetch(`${backendUrl()}/dev/log`, { method: 'DELETE' });
+}
+
+export async function setFault(
+  base: string,
+  fault: {
+    path: string;
+    kind: 'html' | 'non_object' | 'delay' | 'drop';
+    status?: number;
+    ms?: number;
+  },
+): Promise<void> {
+  await fetch(`${base}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(`${accountUrl()}/dev/faults`, { method: 'DELETE' });
+  await fetch(`${backendUrl()}/dev/faults`, { method: 'DELETE' });
+}
+
+/** Waits until the app holds a session and has left the signed-out pages. */
+export async function waitForSignedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!localStorage.getItem('token'));
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor({ state: 'detached' });
+}
+
+/**
+ * Registers a new user through the app's own registration page: code request through the
+ * captcha fallback, the code from the inbox, then the register button.
+ */
+export async function signUp(
+  page: Page,
+  { mobile = randomMobile(), referrer = '' }: { mobile?: string; referrer?: string } = {},
+): Promise<{ mobile: string }> {
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.frameLocator('iframe[title="人机验证"]').getByText('点击完成验证').click();
+  await page.getByText('短信已发送').waitFor();
+  await page.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(mobile));
+  if (referrer) await page.getByRole('textbox', { name: '邀请码' }).fill(referrer);
+  await page.getByRole('button', { name: '注册并领取抽签号' }).click();
+  await waitForSignedIn(page);
+  return { mobile };
+}

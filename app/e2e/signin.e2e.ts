@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  clearFaults,
+  registerAccount,
+  setFault,
+  signUp,
+  smsCode,
+  waitForSignedIn,
+} from './journeys';
+import { accountUrl, appUrl, launch, phone, randomMobile, screenshot } from './support';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await clearFaults();
+});
+
+async function open(): Promise<Page> {
+  const p = await phone(browser);
+  context = p.context;
+  await p.page.goto(appUrl());
+  await p.page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  return p.page;
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.getByText('直接登录').click();
+  await page.getByRole('button', { name: '登录' }).waitFor();
+}
+
+/** Requests a sign-in code from the login page, passing the captcha if it is demanded. */
+async function requestLoginCode(page: Page, mobile: string): Promise<string> {
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const captcha = page.frameLocator('iframe[title="人机验证"]').getByText('点击完成验证');
+  const sent = page.getByText('短信已发送');
+  await Promise.race([captcha.waitFor(), sent.waitFor()]);
+  if (await captcha.isVisible()) await captcha.click();
+  await sent.waitFor();
+  return smsCode(mobile);
+}
+
+test('a new user registers through the captcha fallback, then a referred one', async () => {
+  const page = await open();
+  await screenshot(page, 'register');
+  const mobile = randomMobile();
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const frame = page.frameLocator('iframe[title="人机验证"]');
+  await frame.getByText('点击完成验证').waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
+  await screenshot(page, 'captcha-dialog');
+  await frame.getByText('点击完成验证').click();
+  await page.getByText('短信已发送').waitFor();
+  await page.getByText(/^\d+s 后重发$/).waitFor();
+  await page.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(mobile));
+  await page.getByRole('button', { name: '注册并领取抽签号' }).click();
+  await page.getByText('注册成功，抽签号已发放').waitFor();
+  await waitForSignedIn(page);
+  await context!.close();
+
+  // The second user names the first as referrer.
+  const page2 = await open();
+  await signUp(page2, { referrer: mobile });
+});
+
+test('an existing user signs in from the login page', async () => {
+  const { mobile } = await registerAccount();
+  const page = await open();
+  await openLogin(page);
+  await screenshot(page, 'login');
+  const code = await requestLoginCode(page, mobile);
+  await page.getByRole('textbox', { name: '短信验证码' }).fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+  await waitForSignedIn(page);
+  assert.equal(await page.evaluate(() => localStorage.getItem('login_mobile')), mobile);
+});
+
+test('a wrong code shows the service’s message; a network fault shows 网络错误 and the button works again', async () => {
+  const { mobile } = await registerAccount();
+  const page = await open();
+  await openLogin(page);
+  const code = await requestLoginCode(page, mobile);
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByRole('textbox', { name: '短信验证码' }).fill(wrong);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('验证码错误或已过期').waitFor();
+
+  await setFault(accountUrl(), { path: '/api/auth/login', kind: 'drop' });
+  await page.getByRole('textbox', { name: '短信验证码' }).fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('网络错误').waitFor();
+  await screenshot(page, 'login-network-error');
+
+  await clearFaults();
+  await page.getByRole('button', { name: '登录' }).click();
+  await waitForSignedIn(page);
+});
+
+test('both legal documents open from both screens and back returns', async () => {
+  const page = await open();
+  const docs = [
+    ['《用户协议》', '用户协议', '一、协议的接受', 'legal-agreement'],
+    ['《隐私政策》', '隐私政策', '一、我们收集哪些信息', 'legal-privacy'],
+  ] as const;
+  for (const screen of ['register', 'login'] as const) {
+    if (screen === 'login') await openLogin(page);
+    const mainButton = screen === 'register' ? '注册并领取抽签号' : '登录';
+    for (const [link, title, firstHeading, shot] of docs) {
+      await page.getByText(link, { exact: true }).filter({ visible: true }).click();
+      await page.getByRole('heading', { name: title }).waitFor();
+      await page.getByText(firstHeading).waitFor();
+      await page.getByText('最后更新：2026 年 11 月').scrollIntoViewIfNeeded();
+      if (screen === 'register') await screenshot(page, shot);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: mainButton }).waitFor();
+    }
+  }
+});

@@ -1,0 +1,53 @@
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  assertRequestOrder,
+  clearLogs,
+  registerAccount,
+  requestLogs,
+  waitForSignedIn,
+} from './journeys';
+import { appUrl, launch, phone, screenshot } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+test('a stored session starts signed in and is refreshed, reported and synced in order', async () => {
+  const { mobile, token } = await registerAccount();
+  const { context, page } = await phone(browser);
+  await page.goto(appUrl());
+  await page.evaluate(
+    ([t, m]) => {
+      localStorage.setItem('token', t!);
+      localStorage.setItem('login_mobile', m!);
+    },
+    [token, mobile],
+  );
+  await clearLogs();
+  await page.reload();
+  await waitForSignedIn(page);
+  await page.waitForFunction(() => !!localStorage.getItem('tavo_uid'));
+  await page.waitForTimeout(300);
+
+  assertRequestOrder(await requestLogs(), [
+    '/api/users/info',
+    '/api/v1/verify',
+    '/api/users/info',
+    '/api/v1/session',
+    '/api/v1/verify',
+  ]);
+  await screenshot(page, 'stack-signed-in');
+
+  // A later start with the backend id stored skips the session sync.
+  await clearLogs();
+  await page.reload();
+  await waitForSignedIn(page);
+  await page.waitForTimeout(800);
+  assertRequestOrder(await requestLogs(), ['/api/users/info', '/api/v1/verify']);
+  await context.close();
+});
