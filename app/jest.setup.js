@@ -20,3 +20,11 @@ if (globalThis.__nodeFetch) {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// react-native-webview has no native side in Jest: a plain host element carries the props the
+// app gives the web view, and tests deliver page messages through its `onMessage`.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const WebView = (props) => createElement('WebView', props);
+  return { __esModule: true, default: WebView, WebView };
+});
