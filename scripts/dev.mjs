@@ -28,7 +28,7 @@ const children = [
   spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit', detached: true }),
   spawn(bin('expo'), ['start', '--web', '--port', webPort, '--host', 'localhost'], {
     cwd: join(root, 'app'),
-    env: { ...env, CI: '1' },
+    env,
     stdio: 'inherit',
     detached: true,
   }),
