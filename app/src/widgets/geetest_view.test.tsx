@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createContext, runInContext } from 'node:vm';
+import { Modal } from 'react-native';
+
+import { config } from '../config';
+import { NO_ZOOM_SCRIPT } from '../web_settings';
+import { DialogHost } from './dialog_host';
+import { buildGeetestPage, readGt4Source, type CaptchaResult } from './geetest_page';
+import { GeetestBody, showGeetest } from './geetest_view';
+
+const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1' };
+
+const webView = () => screen.UNSAFE_getByType('WebView' as unknown as React.ComponentType);
+
+/** Renders the body and waits for its page; answers every value it closed with. */
+async function body(captchaId = 'cid-1') {
+  const closed: CaptchaResult[] = [];
+  render(<GeetestBody captchaId={captchaId} onClose={(v) => closed.push(v)} />);
+  await act(async () => undefined);
+  const post = (text: string): void => {
+    void act(() => webView().props.onMessage({ nativeEvent: { data: text } }));
+  };
+  return { closed, post };
+}
+
+describe('GeetestBody', () => {
+  it('loads the captcha page under the captcha host with the app settings', async () => {
+    await body('cid-7');
+    const props = webView().props;
+    expect(props.source).toEqual({
+      html: buildGeetestPage('cid-7', await readGt4Source()),
+      baseUrl: config.captchaHost,
+    });
+    expect(config.captchaHost).toMatch(/^https?:\/\/.+\/$/);
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      textZoom: 100,
+      overScrollMode: 'never',
+      scalesPageToFit: false,
+      allowFileAccess: true,
+      mediaPlaybackRequiresUserAction: true,
+      injectedJavaScript: NO_ZOOM_SCRIPT,
+    });
+    expect(props.userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 10; Pixel 4\)/);
+  });
+
+  it('gives the page a Tavo channel that carries its text to the app', async () => {
+    await body();
+    const received: unknown[] = [];
+    const page: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (m: unknown) => received.push(m) },
+    };
+    page.window = page;
+    const context = createContext(page);
+    runInContext(webView().props.injectedJavaScriptBeforeContentLoaded, context);
+    runInContext('Tavo.postMessage(JSON.stringify({ close: true }))', context);
+    expect(received).toEqual(['{"close":true}']);
+  });
+
+  it.each<[string, string[], CaptchaResult]>([
+    ['a close message', ['{"close":true}'], undefined],
+    [
+      'a proof, after messages it ignores',
+      [
+        'not json',
+        '[{"close":true}]',
+        '"text"',
+        '{"close":false}',
+        '{"lot_number":"l"}',
+        JSON.stringify(PROOF),
+      ],
+      PROOF,
+    ],
+    [
+      'a failure map when an error comes with a captcha_output',
+      [JSON.stringify({ ...PROOF, error: '模拟失败' })],
+      { error: '模拟失败' },
+    ],
+    [
+      'the whole object when the error is null',
+      [JSON.stringify({ ...PROOF, error: null })],
+      { ...PROOF, error: null },
+    ],
+    ['the first outcome only', [JSON.stringify(PROOF), '{"close":true}', '{"error":"x"}'], PROOF],
+  ])('closes with %s', async (_, messages, expected) => {
+    const { closed, post } = await body();
+    messages.forEach(post);
+    expect(closed).toEqual([expected]);
+  });
+
+  it('stays open on messages it ignores', async () => {
+    const { closed, post } = await body();
+    ['{"close":false}', '{}', '{"captcha_output":null}', 'null'].forEach(post);
+    expect(closed).toEqual([]);
+  });
+
+  it('closes with nothing from the close button and ignores a page message after it', async () => {
+    const { closed, post } = await body();
+    fireEvent.press(screen.getByRole('button', { name: '关闭验证' }));
+    post(JSON.stringify(PROOF));
+    fireEvent.press(screen.getByRole('button', { name: '关闭验证' }));
+    expect(closed).toEqual([undefined]);
+  });
+
+  it('can be closed before its page is ready', async () => {
+    const closed: CaptchaResult[] = [];
+    render(<GeetestBody captchaId="cid" onClose={(v) => closed.push(v)} />);
+    fireEvent.press(screen.getByRole('button', { name: '关闭验证' }));
+    expect(closed).toEqual([undefined]);
+    await act(async () => undefined);
+  });
+});
+
+describe('showGeetest', () => {
+  async function open() {
+    render(<DialogHost />);
+    let answer: CaptchaResult | 'pending' = 'pending';
+    await act(async () => {
+      void showGeetest('cid-3').then((v) => (answer = v));
+    });
+    return { answer: () => answer };
+  }
+
+  it('opens a dialog over the page and answers the value it closes with', async () => {
+    const d = await open();
+    expect(screen.getByTestId('geetest-dialog')).toBeOnTheScreen();
+    expect(d.answer()).toBe('pending');
+    await act(async () =>
+      webView().props.onMessage({ nativeEvent: { data: JSON.stringify(PROOF) } }),
+    );
+    expect(d.answer()).toEqual(PROOF);
+    expect(screen.queryByTestId('geetest-dialog')).toBeNull();
+  });
+
+  it('answers nothing to the system back action', async () => {
+    const d = await open();
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(d.answer()).toBeUndefined();
+    expect(screen.queryByTestId('geetest-dialog')).toBeNull();
+  });
+});
