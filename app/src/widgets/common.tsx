@@ -8,7 +8,8 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { toast } from './toast';
 
-function BrandFill({ spec = Tavo.brand }: { spec?: GradientSpec }) {
+/** The brand gradient filling its parent (which clips it to its own corners). */
+export function BrandFill({ spec = Tavo.brand }: { spec?: GradientSpec }) {
   return (
     <LinearGradient
       style={StyleSheet.absoluteFill}
