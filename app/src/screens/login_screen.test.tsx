@@ -1,0 +1,532 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { registerStandIn, unregisterStandIn } from '../platform/channel';
+import { TavoApi, type ResultMap } from '../tavo_api';
+import { Tavo } from '../theme';
+import { DialogHost } from '../widgets/dialog_host';
+import { clearToasts, ToastHost } from '../widgets/toast';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+import type { SignedOutRoutes } from './routes';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const MOBILE = '13800138000';
+const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1700000000' };
+const DEMAND = { code: 4050, msg: '需要验证', data: { captcha_id: 'cid-1' } };
+const OK = { code: 200, msg: 'ok' };
+const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
+const SEND = '/api/auth/sendMsg';
+const CHECK = '/api/geetest/check';
+const LOGIN = '/api/auth/login';
+
+type Reply = ResultMap | Error | Promise<ResultMap>;
+
+/** The account service: each path answers from its queue (the last reply repeats). */
+function service(table: Record<string, Reply[]> = {}) {
+  const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
+  const api = new TavoApi('00000000-0000-4000-8000-000000000000');
+  const sent: [string, Record<string, unknown>][] = [];
+  jest.spyOn(api, 'post').mockImplementation(async (path, body) => {
+    sent.push([path, body]);
+    const queue = replies[path] ?? [];
+    const reply = queue.length > 1 ? queue.shift() : queue[0];
+    if (reply === undefined) throw new Error(`no reply for ${path}`);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  const check = jest.spyOn(api, 'geetestCheck');
+  return { api, sent, paths: () => sent.map(([p]) => p), check };
+}
+
+/** The native captcha SDK; without one the channel has no handler, as on a phone without it. */
+function nativeSdk(onVerify: (emit: (method: string, args: unknown) => void) => void) {
+  registerStandIn(GEETEST_CHANNEL, {
+    invokeMethod(method, _args, emit) {
+      if (method === 'verify') onVerify(emit);
+      return null;
+    },
+  });
+}
+
+const Stack = createNativeStackNavigator<SignedOutRoutes>();
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/** The signed-out page stack of the app, each page tagged so a test can look inside one. */
+function renderPages(
+  first: keyof SignedOutRoutes,
+  api: TavoApi,
+  onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
+) {
+  const nav = createNavigationContainerRef<SignedOutRoutes>();
+  const page = (name: string, node: React.ReactNode) => (
+    <View testID={`page-${name}`} style={{ flex: 1 }}>
+      {node}
+    </View>
+  );
+  const utils = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator
+          initialRouteName={first}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="register">
+            {() =>
+              page(
+                'register',
+                <RegisterScreen
+                  api={api}
+                  onLoggedIn={onLoggedIn}
+                  onGoLogin={() => nav.navigate('login')}
+                />,
+              )
+            }
+          </Stack.Screen>
+          <Stack.Screen name="login">
+            {() => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />)}
+          </Stack.Screen>
+          <Stack.Screen name="registerFromLogin">
+            {() => page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />)}
+          </Stack.Screen>
+          <Stack.Screen name="legal">
+            {({ route }) => page('legal', <Text>{`legal:${route.params.doc}`}</Text>)}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+  return { nav, ...utils };
+}
+
+/** Lets the awaits of a request run (promises only; the clock stays where it is). */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+const wait = async (ms: number) => {
+  act(() => jest.advanceTimersByTime(ms));
+  await settle();
+};
+
+const login = () => within(screen.getByTestId('page-login'));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(login().getByLabelText(label), text);
+const sendPill = () => login().getByRole('button', { name: /获取验证码|s 后重发$/ });
+const press = async (el: ReactTestInstance) => {
+  fireEvent.press(el);
+  await settle();
+};
+const tapSend = () => press(sendPill());
+const tapLogin = () => press(login().getByRole('button', { name: /^登录/ }));
+
+/** The inline error line of the login page, or null. */
+function errorLine(): string | null {
+  const lines = screen
+    .getByTestId('page-login')
+    .findAll(
+      (n: ReactTestInstance) => n.type === 'Text' && n.props.accessibilityLiveRegion === 'polite',
+    );
+  return lines.length === 0 ? null : String(lines[0]!.props.children);
+}
+/** The transient message on screen, or null. */
+function toastText(): string | null {
+  const bar = screen.queryByRole('alert');
+  return bar === null ? null : String(within(bar).getByText(/./).props.children);
+}
+
+const dialog = () => screen.queryByTestId('geetest-dialog');
+/** What the captcha page posts, delivered through the web view's message channel. */
+async function pagePosts(text: string) {
+  const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
+    'WebView' as unknown as React.ComponentType,
+  );
+  await act(async () => web.props.onMessage({ nativeEvent: { data: text } }));
+  await settle();
+}
+async function closeDialog() {
+  await press(
+    within(screen.getByTestId('geetest-dialog')).getByRole('button', { name: '关闭验证' }),
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  GeetestNative.resetForTests();
+});
+afterEach(() => {
+  unregisterStandIn(GEETEST_CHANNEL);
+  act(() => clearToasts());
+  jest.useRealTimers();
+});
+
+interface Row {
+  what: string;
+  replies?: Record<string, Reply[]>;
+  mobile?: string;
+  code?: string;
+  untick?: boolean;
+  action: 'send' | 'login';
+  /** What happens in the fallback dialog, when it opens. */
+  dialogDoes?: string | 'close';
+  native?: (emit: (method: string, args: unknown) => void) => void;
+  shows: { error: string } | { toast: string } | 'nothing';
+  requests: string[];
+}
+
+describe('LoginScreen failures', () => {
+  it.each<Row>([
+    {
+      what: 'a 10-digit mobile on send',
+      mobile: '1380013800',
+      action: 'send',
+      shows: { error: '请输入 11 位手机号' },
+      requests: [],
+    },
+    {
+      what: 'a 10-digit mobile on sign-in',
+      mobile: '1380013800',
+      code: '123456',
+      action: 'login',
+      shows: { error: '请输入 11 位手机号' },
+      requests: [],
+    },
+    {
+      what: 'a three-digit code',
+      code: '123',
+      action: 'login',
+      shows: { error: '请输入验证码' },
+      requests: [],
+    },
+    {
+      what: 'an empty code',
+      code: '',
+      action: 'login',
+      shows: { error: '请输入验证码' },
+      requests: [],
+    },
+    {
+      what: 'the agreement box unticked on sign-in',
+      code: '123456',
+      untick: true,
+      action: 'login',
+      shows: { toast: '请先同意用户协议与隐私政策' },
+      requests: [],
+    },
+    {
+      what: 'a captcha demand without captcha_id',
+      replies: { [SEND]: [{ code: 4050, msg: '需要验证', data: {} }] },
+      action: 'send',
+      shows: { toast: '服务端未返回 captcha_id' },
+      requests: [SEND],
+    },
+    {
+      what: 'a failed captcha, native then fallback',
+      replies: { [SEND]: [DEMAND] },
+      native: (emit) => emit('onError', { msg: '原生失败' }),
+      dialogDoes: JSON.stringify({ error: '模拟失败' }),
+      action: 'send',
+      shows: { toast: '验证失败：模拟失败' },
+      requests: [SEND],
+    },
+    {
+      what: 'a closed captcha dialog',
+      replies: { [SEND]: [DEMAND] },
+      dialogDoes: 'close',
+      action: 'send',
+      shows: 'nothing',
+      requests: [SEND],
+    },
+    {
+      what: 'a closed captcha dialog after a native failure (the login page keeps quiet)',
+      replies: { [SEND]: [DEMAND] },
+      native: (emit) => emit('onError', { desc: '原生失败' }),
+      dialogDoes: 'close',
+      action: 'send',
+      shows: 'nothing',
+      requests: [SEND],
+    },
+    {
+      what: 'a proof rejected by the check',
+      replies: { [SEND]: [DEMAND], [CHECK]: [{ code: 400, msg: '验证已过期' }] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: '校验失败：验证已过期' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a refused code request',
+      replies: { [SEND]: [{ code: 429, msg: '发送太频繁' }] },
+      action: 'send',
+      shows: { error: '发送太频繁' },
+      requests: [SEND],
+    },
+    {
+      what: 'a refused second code request after the captcha',
+      replies: { [SEND]: [DEMAND, { code: 500, msg: '短信通道繁忙' }], [CHECK]: [OK] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { error: '短信通道繁忙' },
+      requests: [SEND, CHECK, SEND],
+    },
+    {
+      what: 'a refused sign-in',
+      replies: { [LOGIN]: [{ code: 401, msg: '验证码错误' }] },
+      code: '123456',
+      action: 'login',
+      shows: { error: '验证码错误' },
+      requests: [LOGIN],
+    },
+    {
+      what: 'a network failure on send',
+      replies: { [SEND]: [new Error('socket hang up')] },
+      action: 'send',
+      shows: { error: '网络错误' },
+      requests: [SEND],
+    },
+    {
+      what: 'a malformed captcha demand',
+      replies: { [SEND]: [{ code: 4050, data: 'cid' }] },
+      action: 'send',
+      shows: { error: '网络错误' },
+      requests: [SEND],
+    },
+    {
+      what: 'a network failure on sign-in',
+      replies: { [LOGIN]: [new Error('timeout')] },
+      code: '123456',
+      action: 'login',
+      shows: { error: '网络错误' },
+      requests: [LOGIN],
+    },
+  ])('shows $what', async (row) => {
+    const s = service(row.replies);
+    if (row.native) nativeSdk(row.native);
+    const onLoggedIn = jest.fn(async () => undefined);
+    renderPages('login', s.api, onLoggedIn);
+    type('手机号', row.mobile ?? MOBILE);
+    type('短信验证码', row.code ?? '');
+    if (row.untick) fireEvent.press(login().getByRole('checkbox'));
+    await (row.action === 'send' ? tapSend() : tapLogin());
+    if (row.dialogDoes !== undefined) {
+      expect(dialog()).not.toBeNull();
+      await (row.dialogDoes === 'close' ? closeDialog() : pagePosts(row.dialogDoes));
+    }
+    expect(dialog()).toBeNull();
+
+    const expected = row.shows;
+    expect(errorLine()).toBe(
+      typeof expected === 'object' && 'error' in expected ? expected.error : null,
+    );
+    expect(toastText()).toBe(
+      typeof expected === 'object' && 'toast' in expected ? expected.toast : null,
+    );
+    expect(s.paths()).toEqual(row.requests);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    // Ready for another try: not busy, no countdown.
+    expect(login().getByRole('button', { name: '登录' })).toBeOnTheScreen();
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+
+  it('draws the error line in the accent colour', async () => {
+    renderPages('login', service().api);
+    await tapSend();
+    const line = login().getByText('请输入 11 位手机号');
+    expect(StyleSheet.flatten(line.props.style).color).toBe(Tavo.accent);
+  });
+
+  it('clears the error line when the next request starts', async () => {
+    const s = service({ [SEND]: [{ code: 429, msg: '发送太频繁' }, OK] });
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(errorLine()).toBe('发送太频繁');
+    await tapSend();
+    expect(errorLine()).toBeNull();
+    expect(toastText()).toBe('短信已发送');
+  });
+});
+
+describe('LoginScreen code request and sign-in', () => {
+  it('counts down after a sent code, ignores taps meanwhile and still signs in', async () => {
+    const s = service({ [SEND]: [OK], [LOGIN]: [SIGNED_IN] });
+    const onLoggedIn = jest.fn(async () => undefined);
+    renderPages('login', s.api, onLoggedIn);
+    // The agreement is not needed to request a code.
+    fireEvent.press(login().getByRole('checkbox'));
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(toastText()).toBe('短信已发送');
+    expect(sendPill()).toHaveTextContent('60s 后重发');
+    expect(StyleSheet.flatten(within(sendPill()).getByText('60s 后重发').props.style).color).toBe(
+      Tavo.faint,
+    );
+    expect(s.sent).toEqual([[SEND, { mobile: MOBILE, type: '1' }]]);
+
+    await wait(1000);
+    expect(sendPill()).toHaveTextContent('59s 后重发');
+    await tapSend();
+    expect(s.paths()).toEqual([SEND]);
+
+    fireEvent.press(login().getByRole('checkbox'));
+    type('短信验证码', '12345');
+    await tapLogin();
+    expect(s.sent[1]).toEqual([LOGIN, { mobile: MOBILE, code: '12345', type: '1' }]);
+    expect(onLoggedIn).toHaveBeenCalledWith(MOBILE);
+    expect(s.api.token).toBe('tk');
+
+    await wait(58_000);
+    expect(sendPill()).toHaveTextContent('1s 后重发');
+    await wait(999);
+    expect(sendPill()).toHaveTextContent('1s 后重发');
+    await wait(1);
+    expect(sendPill()).toHaveTextContent('获取验证码');
+    await tapSend();
+    expect(s.paths()).toEqual([SEND, LOGIN, SEND]);
+  });
+
+  it('keeps both controls inert and shows "登录中…" while a request runs', async () => {
+    let answer!: (r: ResultMap) => void;
+    const s = service({ [SEND]: [new Promise<ResultMap>((r) => (answer = r))] });
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    type('短信验证码', '1234');
+    await tapSend();
+    expect(login().getByRole('button', { name: '登录中…' })).toBeOnTheScreen();
+    await press(login().getByRole('button', { name: '登录中…' }));
+    await tapSend();
+    expect(s.paths()).toEqual([SEND]);
+    await act(async () => answer(OK));
+    await settle();
+    expect(login().getByRole('button', { name: '登录' })).toBeOnTheScreen();
+  });
+
+  it('leaves quietly during the countdown', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const s = service({ [SEND]: [OK] });
+    const { unmount } = renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    await wait(3000);
+    unmount();
+    act(() => jest.advanceTimersByTime(61_000));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('stays silent about a reply that arrives after the page was left', async () => {
+    let answer!: (r: ResultMap) => void;
+    const s = service({ [SEND]: [new Promise<ResultMap>((r) => (answer = r))] });
+    const { nav } = renderPages('register', s.api);
+    act(() => nav.navigate('login'));
+    type('手机号', MOBILE);
+    await tapSend();
+    act(() => nav.goBack());
+    expect(screen.queryByTestId('page-login')).toBeNull();
+    await act(async () => answer(OK));
+    await settle();
+    expect(toastText()).toBeNull();
+  });
+});
+
+describe('LoginScreen captcha', () => {
+  const demandThenSent = () => service({ [SEND]: [DEMAND, OK], [CHECK]: [OK] });
+
+  it('goes to the fallback dialog when the native SDK is missing, then checks and resends', async () => {
+    const s = demandThenSent();
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(dialog()).not.toBeNull();
+    await pagePosts(JSON.stringify(PROOF));
+    expect(s.sent).toEqual([
+      [SEND, { mobile: MOBILE, type: '1' }],
+      [CHECK, { type: 'login', mobile: MOBILE, ...PROOF }],
+      [SEND, { mobile: MOBILE, type: '1' }],
+    ]);
+    expect(toastText()).toBe('短信已发送');
+    expect(sendPill()).toHaveTextContent('60s 后重发');
+  });
+
+  it('goes to the fallback dialog when the native captcha has not answered in 12 s', async () => {
+    const s = demandThenSent();
+    nativeSdk(() => undefined);
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    await wait(11_999);
+    expect(dialog()).toBeNull();
+    await wait(1);
+    expect(dialog()).not.toBeNull();
+    await pagePosts(JSON.stringify(PROOF));
+    expect(s.paths()).toEqual([SEND, CHECK, SEND]);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['the proof nested under result', { result: { ...PROOF, extra: 1 }, status: 'ok' }, PROOF],
+    ['the whole map when it has no proof field', { token: 'opaque' }, { token: 'opaque' }],
+  ])('checks %s of a native result, without the dialog', async (_, result, proof) => {
+    const s = demandThenSent();
+    nativeSdk((emit) => emit('onResult', result));
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(s.check).toHaveBeenCalledWith(MOBILE, proof, { type: 'login' });
+    expect(dialog()).toBeNull();
+    expect(toastText()).toBe('短信已发送');
+  });
+
+  it('ignores a page message that arrives after the dialog was closed', async () => {
+    const s = demandThenSent();
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    const { onMessage } = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
+      'WebView' as unknown as React.ComponentType,
+    ).props;
+    await closeDialog();
+    await act(async () => onMessage({ nativeEvent: { data: JSON.stringify(PROOF) } }));
+    await settle();
+    expect(s.paths()).toEqual([SEND]);
+    expect(toastText()).toBeNull();
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+});
+
+describe('LoginScreen links', () => {
+  it('goes back to the registration page that opened it', async () => {
+    const { nav } = renderPages('register', service().api);
+    act(() => nav.navigate('login'));
+    await press(login().getByRole('button', { name: '注册' }));
+    expect(nav.getCurrentRoute()?.name).toBe('register');
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('opens a registration page without a login link when it has no page behind it', async () => {
+    const { nav } = renderPages('login', service().api);
+    await press(login().getByRole('button', { name: '注册' }));
+    expect(nav.getCurrentRoute()?.name).toBe('registerFromLogin');
+    const pushed = within(screen.getByTestId('page-registerFromLogin'));
+    await press(pushed.getByRole('link', { name: /直接登录/ }));
+    expect(nav.getCurrentRoute()?.name).toBe('registerFromLogin');
+  });
+
+  it.each([
+    ['《用户协议》', 'agreement'],
+    ['《隐私政策》', 'privacy'],
+  ])('opens %s', async (title, doc) => {
+    const { nav } = renderPages('login', service().api);
+    await press(login().getByRole('link', { name: title }));
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'legal', params: { doc } });
+  });
+});

@@ -1,0 +1,478 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { registerStandIn, unregisterStandIn } from '../platform/channel';
+import { TavoApi, type ResultMap } from '../tavo_api';
+import { DialogHost } from '../widgets/dialog_host';
+import { clearToasts, ToastHost } from '../widgets/toast';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+import type { SignedOutRoutes } from './routes';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const MOBILE = '13800138000';
+const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1700000000' };
+const DEMAND = { code: 4050, msg: '需要验证', data: { captcha_id: 'cid-1' } };
+const OK = { code: 200, msg: 'ok' };
+const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
+const SEND = '/api/auth/sendMsg';
+const CHECK = '/api/geetest/check';
+const REGISTER = '/api/auth/register';
+
+type Reply = ResultMap | Error | Promise<ResultMap>;
+
+/** The account service: each path answers from its queue (the last reply repeats). */
+function service(table: Record<string, Reply[]> = {}) {
+  const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
+  const api = new TavoApi('00000000-0000-4000-8000-000000000000');
+  const sent: [string, Record<string, unknown>][] = [];
+  jest.spyOn(api, 'post').mockImplementation(async (path, body) => {
+    sent.push([path, body]);
+    const queue = replies[path] ?? [];
+    const reply = queue.length > 1 ? queue.shift() : queue[0];
+    if (reply === undefined) throw new Error(`no reply for ${path}`);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  const check = jest.spyOn(api, 'geetestCheck');
+  return { api, sent, paths: () => sent.map(([p]) => p), check };
+}
+
+/** The native captcha SDK; without one the channel has no handler, as on a phone without it. */
+function nativeSdk(onVerify: (emit: (method: string, args: unknown) => void) => void) {
+  registerStandIn(GEETEST_CHANNEL, {
+    invokeMethod(method, _args, emit) {
+      if (method === 'verify') onVerify(emit);
+      return null;
+    },
+  });
+}
+
+const Stack = createNativeStackNavigator<SignedOutRoutes>();
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/** The signed-out page stack of the app, each page tagged so a test can look inside one. */
+function renderPages(
+  first: keyof SignedOutRoutes,
+  api: TavoApi,
+  onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
+) {
+  const nav = createNavigationContainerRef<SignedOutRoutes>();
+  const page = (name: string, node: React.ReactNode) => (
+    <View testID={`page-${name}`} style={{ flex: 1 }}>
+      {node}
+    </View>
+  );
+  const utils = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator
+          initialRouteName={first}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="register">
+            {() =>
+              page(
+                'register',
+                <RegisterScreen
+                  api={api}
+                  onLoggedIn={onLoggedIn}
+                  onGoLogin={() => nav.navigate('login')}
+                />,
+              )
+            }
+          </Stack.Screen>
+          <Stack.Screen name="login">
+            {() => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />)}
+          </Stack.Screen>
+          <Stack.Screen name="registerFromLogin">
+            {() => page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />)}
+          </Stack.Screen>
+          <Stack.Screen name="legal">
+            {({ route }) => page('legal', <Text>{`legal:${route.params.doc}`}</Text>)}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+  return { nav, ...utils };
+}
+
+/** Lets the awaits of a request run (promises only; the clock stays where it is). */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+const wait = async (ms: number) => {
+  act(() => jest.advanceTimersByTime(ms));
+  await settle();
+};
+
+/** The registration page a test works on: the root's first page unless it says otherwise. */
+let current: 'register' | 'registerFromLogin' = 'register';
+const reg = () => within(screen.getByTestId(`page-${current}`));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(reg().getByLabelText(label), text);
+const sendPill = () => reg().getByRole('button', { name: /获取验证码|s 后重发$/ });
+const press = async (el: ReactTestInstance) => {
+  fireEvent.press(el);
+  await settle();
+};
+const tapSend = () => press(sendPill());
+const tapRegister = () =>
+  press(reg().getByRole('button', { name: /^注册并领取抽签号$|^处理中…$/ }));
+
+/** The inline error line of the page, or null. */
+function errorLine(): string | null {
+  const lines = screen
+    .getByTestId(`page-${current}`)
+    .findAll(
+      (n: ReactTestInstance) => n.type === 'Text' && n.props.accessibilityLiveRegion === 'polite',
+    );
+  return lines.length === 0 ? null : String(lines[0]!.props.children);
+}
+/** The transient message on screen, or null. */
+function toastText(): string | null {
+  const bar = screen.queryByRole('alert');
+  return bar === null ? null : String(within(bar).getByText(/./).props.children);
+}
+
+const dialog = () => screen.queryByTestId('geetest-dialog');
+/** What the captcha page posts, delivered through the web view's message channel. */
+async function pagePosts(text: string) {
+  const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
+    'WebView' as unknown as React.ComponentType,
+  );
+  await act(async () => web.props.onMessage({ nativeEvent: { data: text } }));
+  await settle();
+}
+async function closeDialog() {
+  await press(
+    within(screen.getByTestId('geetest-dialog')).getByRole('button', { name: '关闭验证' }),
+  );
+}
+
+beforeEach(() => {
+  current = 'register';
+  jest.useFakeTimers();
+  GeetestNative.resetForTests();
+});
+afterEach(() => {
+  unregisterStandIn(GEETEST_CHANNEL);
+  act(() => clearToasts());
+  jest.useRealTimers();
+});
+
+interface Row {
+  what: string;
+  replies?: Record<string, Reply[]>;
+  mobile?: string;
+  code?: string;
+  untick?: boolean;
+  action: 'send' | 'register';
+  /** What happens in the fallback dialog, when it opens. */
+  dialogDoes?: string | 'close';
+  native?: (emit: (method: string, args: unknown) => void) => void;
+  shows: { error: string } | { toast: string } | 'nothing';
+  requests: string[];
+}
+
+describe('RegisterScreen failures', () => {
+  it.each<Row>([
+    {
+      what: 'a 10-digit mobile on send',
+      mobile: '1380013800',
+      action: 'send',
+      shows: { error: '请输入 11 位手机号' },
+      requests: [],
+    },
+    {
+      what: 'a 10-digit mobile on register',
+      mobile: '1380013800',
+      code: '123456',
+      action: 'register',
+      shows: { error: '请输入 11 位手机号' },
+      requests: [],
+    },
+    {
+      what: 'a three-digit code',
+      code: '123',
+      action: 'register',
+      shows: { error: '验证码不正确' },
+      requests: [],
+    },
+    {
+      what: 'the agreement box unticked on register',
+      code: '123456',
+      untick: true,
+      action: 'register',
+      shows: { toast: '请先同意用户协议与隐私政策' },
+      requests: [],
+    },
+    {
+      what: 'a captcha demand without captcha_id',
+      replies: { [SEND]: [{ code: 4050, data: { captcha_id: null } }] },
+      action: 'send',
+      shows: { toast: '服务端未返回 captcha_id' },
+      requests: [SEND],
+    },
+    {
+      what: 'the native failure when the fallback dialog is then closed',
+      replies: { [SEND]: [DEMAND] },
+      native: (emit) => emit('onError', { msg: null, desc: '网络不可用' }),
+      dialogDoes: 'close',
+      action: 'send',
+      shows: { toast: '验证失败：网络不可用' },
+      requests: [SEND],
+    },
+    {
+      what: 'nothing when native was closed and so was the dialog',
+      replies: { [SEND]: [DEMAND] },
+      native: (emit) => emit('close', null),
+      dialogDoes: 'close',
+      action: 'send',
+      shows: 'nothing',
+      requests: [SEND],
+    },
+    {
+      what: 'nothing when native is missing and the dialog was closed',
+      replies: { [SEND]: [DEMAND] },
+      dialogDoes: 'close',
+      action: 'send',
+      shows: 'nothing',
+      requests: [SEND],
+    },
+    {
+      what: 'the fallback failure',
+      replies: { [SEND]: [DEMAND] },
+      native: (emit) => emit('onError', { msg: '原生失败' }),
+      dialogDoes: JSON.stringify({ error: '模拟失败' }),
+      action: 'send',
+      shows: { toast: '验证失败：模拟失败' },
+      requests: [SEND],
+    },
+    {
+      what: 'a proof rejected by the check',
+      replies: { [SEND]: [DEMAND], [CHECK]: [{ code: 400, msg: '验证已过期' }] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: '校验失败：验证已过期' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a refused code request',
+      replies: { [SEND]: [{ code: 429, msg: '发送太频繁' }] },
+      action: 'send',
+      shows: { error: '发送太频繁' },
+      requests: [SEND],
+    },
+    {
+      what: 'a refused registration',
+      replies: { [REGISTER]: [{ code: 400, msg: '该手机号已注册' }] },
+      code: '123456',
+      action: 'register',
+      shows: { error: '该手机号已注册' },
+      requests: [REGISTER],
+    },
+    {
+      what: 'a network failure on send',
+      replies: { [SEND]: [new Error('socket hang up')] },
+      action: 'send',
+      shows: { error: '网络错误' },
+      requests: [SEND],
+    },
+    {
+      what: 'a network failure on the proof check',
+      replies: { [SEND]: [DEMAND], [CHECK]: [new Error('socket hang up')] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { error: '网络错误' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a network failure on register',
+      replies: { [REGISTER]: [new Error('timeout')] },
+      code: '123456',
+      action: 'register',
+      shows: { error: '网络错误' },
+      requests: [REGISTER],
+    },
+    {
+      what: 'a registration reply with a token that is not text',
+      replies: { [REGISTER]: [{ code: 200, data: { token: 7 } }] },
+      code: '123456',
+      action: 'register',
+      shows: { error: '网络错误' },
+      requests: [REGISTER],
+    },
+  ])('shows $what', async (row) => {
+    const s = service(row.replies);
+    if (row.native) nativeSdk(row.native);
+    const onLoggedIn = jest.fn(async () => undefined);
+    renderPages('register', s.api, onLoggedIn);
+    type('手机号', row.mobile ?? MOBILE);
+    type('短信验证码', row.code ?? '');
+    if (row.untick) fireEvent.press(reg().getByRole('checkbox'));
+    await (row.action === 'send' ? tapSend() : tapRegister());
+    if (row.dialogDoes !== undefined) {
+      expect(dialog()).not.toBeNull();
+      await (row.dialogDoes === 'close' ? closeDialog() : pagePosts(row.dialogDoes));
+    }
+    expect(dialog()).toBeNull();
+
+    const expected = row.shows;
+    expect(errorLine()).toBe(
+      typeof expected === 'object' && 'error' in expected ? expected.error : null,
+    );
+    expect(toastText()).toBe(
+      typeof expected === 'object' && 'toast' in expected ? expected.toast : null,
+    );
+    expect(s.paths()).toEqual(row.requests);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    expect(reg().getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+
+  it('shows the timed-out native captcha when the fallback dialog is closed', async () => {
+    const s = service({ [SEND]: [DEMAND] });
+    nativeSdk(() => undefined);
+    renderPages('register', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(reg().getByRole('button', { name: '处理中…' })).toBeOnTheScreen();
+    await wait(12_000);
+    await closeDialog();
+    expect(toastText()).toBe('验证失败：timeout');
+    expect(errorLine()).toBeNull();
+  });
+});
+
+describe('RegisterScreen code request', () => {
+  it('requests with the registration types through the captcha and counts down', async () => {
+    const s = service({ [SEND]: [DEMAND, OK], [CHECK]: [OK] });
+    nativeSdk((emit) => emit('onResult', { result: PROOF }));
+    renderPages('register', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(s.sent).toEqual([
+      [SEND, { mobile: MOBILE, type: '2' }],
+      [CHECK, { type: 'register', mobile: MOBILE, ...PROOF }],
+      [SEND, { mobile: MOBILE, type: '2' }],
+    ]);
+    expect(dialog()).toBeNull();
+    expect(toastText()).toBe('短信已发送');
+    expect(sendPill()).toHaveTextContent('60s 后重发');
+    await tapSend();
+    expect(s.paths()).toHaveLength(3);
+    await wait(60_000);
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+});
+
+describe('RegisterScreen registration', () => {
+  it.each<[string, string, string, string]>([
+    ['an empty referrer as the empty text', '1234', '', ''],
+    ['a referrer with letters as typed, trimmed', '123456', '  ab12 ', 'ab12'],
+  ])('sends %s', async (_, code, referrer, referrerMobile) => {
+    const s = service({ [REGISTER]: [REGISTERED] });
+    const onLoggedIn = jest.fn(async () => undefined);
+    renderPages('register', s.api, onLoggedIn);
+    type('手机号', MOBILE);
+    type('短信验证码', code);
+    type('邀请码', referrer);
+    await tapRegister();
+    expect(s.sent).toEqual([[REGISTER, { mobile: MOBILE, code, referrerMobile }]]);
+    expect(onLoggedIn).toHaveBeenCalledWith(MOBILE);
+    expect(s.api.token).toBe('tk');
+  });
+
+  it('on the first page announces the lottery number and stays, not waiting for sign-in', async () => {
+    const s = service({ [REGISTER]: [REGISTERED] });
+    // The root's sign-in step is still running when the page announces the result.
+    const onLoggedIn = jest.fn(() => new Promise<void>(() => undefined));
+    const { nav } = renderPages('register', s.api, onLoggedIn);
+    type('手机号', MOBILE);
+    type('短信验证码', '123456');
+    await tapRegister();
+    expect(toastText()).toBe('注册成功，抽签号已发放');
+    expect(nav.getCurrentRoute()?.name).toBe('register');
+    expect(reg().getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+    expect(errorLine()).toBeNull();
+  });
+
+  it('shows nothing of a failed sign-in step of the root', async () => {
+    const s = service({ [REGISTER]: [REGISTERED] });
+    renderPages('register', s.api, () => Promise.reject(new Error('persist failed')));
+    type('手机号', MOBILE);
+    type('短信验证码', '123456');
+    await tapRegister();
+    expect(errorLine()).toBeNull();
+    expect(toastText()).toBe('注册成功，抽签号已发放');
+  });
+
+  it('on a page the login page pushed goes back to it', async () => {
+    const s = service({ [REGISTER]: [REGISTERED] });
+    const { nav } = renderPages('login', s.api);
+    await press(within(screen.getByTestId('page-login')).getByRole('button', { name: '注册' }));
+    current = 'registerFromLogin';
+    type('手机号', MOBILE);
+    type('短信验证码', '123456');
+    await tapRegister();
+    expect(nav.getCurrentRoute()?.name).toBe('login');
+    expect(toastText()).toBe('注册成功，抽签号已发放');
+  });
+
+  it('reads "处理中…" and ignores taps while a registration runs', async () => {
+    let answer!: (r: ResultMap) => void;
+    const s = service({ [REGISTER]: [new Promise<ResultMap>((r) => (answer = r))] });
+    renderPages('register', s.api);
+    type('手机号', MOBILE);
+    type('短信验证码', '123456');
+    await tapRegister();
+    await tapRegister();
+    await tapSend();
+    expect(s.paths()).toEqual([REGISTER]);
+    await act(async () => answer({ code: 400, msg: '验证码已失效' }));
+    await settle();
+    expect(errorLine()).toBe('验证码已失效');
+    expect(reg().getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+  });
+});
+
+describe('RegisterScreen links', () => {
+  it('opens the login page from the first page', async () => {
+    const { nav } = renderPages('register', service().api);
+    expect(reg().queryByRole('button', { name: '返回' })).toBeNull();
+    await press(reg().getByRole('link', { name: /直接登录/ }));
+    expect(nav.getCurrentRoute()?.name).toBe('login');
+  });
+
+  it('has a back arrow and no login link when pushed by the login page', async () => {
+    const { nav } = renderPages('login', service().api);
+    await press(within(screen.getByTestId('page-login')).getByRole('button', { name: '注册' }));
+    current = 'registerFromLogin';
+    await press(reg().getByRole('link', { name: /直接登录/ }));
+    expect(nav.getCurrentRoute()?.name).toBe('registerFromLogin');
+    await press(reg().getByRole('button', { name: '返回' }));
+    expect(nav.getCurrentRoute()?.name).toBe('login');
+  });
+
+  it.each([
+    ['《用户协议》', 'agreement'],
+    ['《隐私政策》', 'privacy'],
+  ])('opens %s', async (title, doc) => {
+    const { nav } = renderPages('register', service().api);
+    await press(reg().getByRole('link', { name: title }));
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'legal', params: { doc } });
+  });
+});
