@@ -62,6 +62,23 @@ export const Tavo = {
   snack: '#323232',
   /** Behind a dialog: the standard 54 % black barrier. */
   scrim: '#0000008A',
+  /** The violet end of the brand gradient, on its own where a two-colour tint is wanted. */
+  violet: '#B44BFF',
+  /** The tab bar's ground, drawn at 96 % so a page scrolling under it still shows through. */
+  tabBarGround: '#FAF8F4',
+  /** The light box around a segmented selector: the same ground as an idle pill. */
+  segmentGround: '#F7F3ED',
+  /** A warm light card fill for tips. */
+  tipGround: '#FFF7F3',
+  /** Share tiles: a near-white that sets them off from the white card they sit on. */
+  shareTile: '#FAF8F5',
+  /** The share targets' own colours: WeChat and its Moments. */
+  wechat: '#07C160',
+  moments: '#4C9A2A',
+  /** Lottery tickets: the front one's dark gradient and the flat fill of those behind it. */
+  ticketTop: '#2A2536',
+  ticketBottom: '#17151D',
+  ticketFlat: '#262231',
 
   /**
    * The brand gradient, orange through red to violet; from the left edge 60 % of the way from
@@ -70,6 +87,14 @@ export const Tavo = {
   brand: {
     colors: ['#FF7A3C', '#FF3D5A', '#B44BFF'],
     locations: [0, 0.52, 1],
+    start: { x: 0, y: 0.2 },
+    end: { x: 1, y: 0.8 },
+  } satisfies GradientSpec,
+
+  /** The soft gradient behind avatars, banners and tags: peach, pink and lilac. */
+  soft: {
+    colors: ['#FFF1E7', '#FFE7EF', '#F1E8FF'],
+    locations: [0, 0.6, 1],
     start: { x: 0, y: 0.2 },
     end: { x: 1, y: 0.8 },
   } satisfies GradientSpec,
