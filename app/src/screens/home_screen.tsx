@@ -1,0 +1,492 @@
+// The first tab: the product's promise, the request form with chips and budget, and the beta
+// notices. The assistant is closed, so the start button explains that and offers the waitlist.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { useMounted } from '../hooks';
+import { Tavo, withOpacity, type GradientSpec } from '../theme';
+import {
+  CardBox,
+  GradientButton,
+  Pill,
+  SectionTitle,
+  TavoLogo,
+  toastComingSoon,
+} from '../widgets/common';
+import { showDialog } from '../widgets/dialog_host';
+import { GradientText } from '../widgets/gradient_text';
+
+export const CHIPS = ['降噪耳机', '人体工学椅', '胶囊咖啡机', '机械键盘'] as const;
+export const BUDGETS = [0, 500, 2000, 5000] as const;
+const INITIAL_BUDGET = 2000;
+
+// Controls with an action answer a touch with the platform's ripple; those without one show none.
+const ripple = { color: Tavo.line };
+const roundRipple = { color: Tavo.line, borderless: true, radius: 19 };
+
+/** The decimal text of a non-negative integer with a "," before every group of three digits. */
+export function thousands(n: number): string {
+  return String(n).replace(/(\d)(?=(\d{3})+$)/g, '$1,');
+}
+
+export function budgetLabel(value: number): string {
+  if (value === 0) return '不限';
+  return '¥' + (value >= 1000 ? thousands(value) : String(value));
+}
+
+function Fill({ spec }: { spec: GradientSpec }) {
+  return (
+    <LinearGradient
+      style={StyleSheet.absoluteFill}
+      colors={spec.colors}
+      locations={spec.locations}
+      start={spec.start}
+      end={spec.end}
+    />
+  );
+}
+
+export interface CircleIconProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  badge: boolean;
+  onTap: () => void;
+  /** What a screen reader says for the icon. */
+  label: string;
+}
+
+export function CircleIcon({ icon, badge, onTap, label }: CircleIconProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      android_ripple={roundRipple}
+      style={styles.circle}
+    >
+      <MaterialIcons name={icon} size={19} color={Tavo.ink2} />
+      {badge && <View style={styles.badge} testID="circle-icon-badge" />}
+    </Pressable>
+  );
+}
+
+const DASH = 3;
+const DASH_GAP = 3;
+
+/** How many dashes a rule of `width` holds: each dash takes its own width and its gap. */
+export function dashCount(width: number): number {
+  return Math.max(0, Math.floor(width / (DASH + DASH_GAP)));
+}
+
+/** A horizontal dashed rule as wide as its parent gives it, dashes starting at the left edge. */
+export function DashedDivider({ color }: { color: string }) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const count = dashCount(width);
+  return (
+    <View style={styles.dashes} onLayout={onLayout} testID="dashed-divider">
+      {Array.from({ length: count }, (_, i) => (
+        <View key={i} testID="dash" style={[styles.dash, { backgroundColor: color }]} />
+      ))}
+    </View>
+  );
+}
+
+const NO_ACCESS_TITLE = '暂未获取资格';
+const NO_ACCESS_TEXT =
+  'AI 挑单目前处于内测阶段，仅对已获得资格的签号开放。\n完成实名认证并关注每周五的资格发放即可参与。';
+
+/** The answer of the start button: true when the user asked to see the waitlist. */
+export function NoAccessDialog({ onClose }: { onClose: (openWaitlist: boolean) => void }) {
+  return (
+    // The system back action and a tap outside only close it, like "知道了".
+    <Modal transparent animationType="fade" onRequestClose={() => onClose(false)}>
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="关闭"
+          onPress={() => onClose(false)}
+          testID="dialog-scrim"
+        />
+        <View style={styles.dialog} role="dialog" aria-modal accessibilityLabel={NO_ACCESS_TITLE}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {NO_ACCESS_TITLE}
+          </Text>
+          <Text style={styles.dialogText}>{NO_ACCESS_TEXT}</Text>
+          <View style={styles.dialogActions}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onClose(false)}
+              android_ripple={ripple}
+              style={styles.dialogAction}
+            >
+              <Text style={styles.dialogActionQuiet}>知道了</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onClose(true)}
+              android_ripple={ripple}
+              style={styles.dialogAction}
+            >
+              <Text style={styles.dialogActionMain}>查看排队</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface HomeScreenProps {
+  onOpenWaitlist: () => void;
+  onOpenProfile: () => void;
+}
+
+/** The form's state and operations; the page below only draws it. */
+function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const [budget, setBudget] = useState<number>(INITIAL_BUDGET);
+  const [selectedChip, setSelectedChip] = useState<string | undefined>(undefined);
+
+  // Only the user's own edits arrive here; clearing the field below does not, so a chip stays.
+  const editQuery = (text: string) => {
+    setQuery(text);
+    setSelectedChip(undefined);
+  };
+
+  const tapChip = (chip: string) => {
+    const next = chip === selectedChip ? undefined : chip;
+    setSelectedChip(next);
+    if (next !== undefined) setQuery('');
+  };
+
+  // The form is not read: whatever it holds, the assistant is closed in the beta.
+  const start = async () => {
+    const openWaitlist = await showDialog<boolean>((finish) => <NoAccessDialog onClose={finish} />);
+    if (openWaitlist && mounted.current) onOpenWaitlist();
+  };
+
+  return { query, editQuery, budget, setBudget, selectedChip, tapChip, start };
+}
+
+export function HomeScreen(props: HomeScreenProps) {
+  const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
+    useHomeScreenState(props);
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    >
+      <View style={styles.header}>
+        <TavoLogo />
+        <View style={styles.headerActions}>
+          <CircleIcon
+            icon="notifications-none"
+            badge
+            label="消息通知"
+            onTap={() => toastComingSoon('消息通知')}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="我的"
+            onPress={props.onOpenProfile}
+            android_ripple={roundRipple}
+            style={styles.avatar}
+          >
+            <Fill spec={Tavo.soft} />
+            <Text style={styles.avatarGlyph}>林</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="内测资格排队中 每周五发放 200 个内测名额 查看"
+        onPress={props.onOpenWaitlist}
+        android_ripple={ripple}
+        style={styles.banner}
+      >
+        <Fill spec={Tavo.soft} />
+        <View style={[styles.dot, { backgroundColor: Tavo.accent }]} />
+        <View style={styles.grow}>
+          <Text style={styles.bannerTitle}>内测资格排队中</Text>
+          <Text style={styles.bannerNote}>每周五发放 200 个内测名额</Text>
+        </View>
+        <Text style={styles.bannerLink}>查看</Text>
+        <MaterialIcons name="chevron-right" size={18} color={Tavo.accent} />
+      </Pressable>
+
+      <View style={styles.kicker}>
+        <View style={[styles.dot, { backgroundColor: Tavo.success }]} />
+        <Text style={styles.kickerText}>AI 比价导购</Text>
+      </View>
+
+      <View accessible accessibilityRole="header">
+        <Text style={styles.headline}>说一句想买什么，</Text>
+        <GradientText style={styles.headline}>AI 替你逛遍全网。</GradientText>
+      </View>
+      <Text style={styles.lead}>淘宝 · 京东 · 拼多多 实时比价，只留下值得买的那一件。</Text>
+
+      <CardBox inset={16} style={styles.gap}>
+        <View style={styles.tagRow}>
+          <View style={styles.tag}>
+            <Fill spec={Tavo.soft} />
+            <Text style={styles.tagText}>✦ AI 挑单手</Text>
+          </View>
+          <Text style={styles.tagNote}>自然语言即可</Text>
+        </View>
+        <TextInput
+          value={query}
+          onChangeText={editQuery}
+          placeholder="例如：2000 元以内的头戴降噪耳机，通勤地铁用"
+          placeholderTextColor={Tavo.faint}
+          accessibilityLabel="想买什么"
+          returnKeyType="done"
+          style={styles.query}
+        />
+        <View style={styles.chips}>
+          {CHIPS.map((chip) => (
+            <Pill
+              key={chip}
+              label={chip}
+              selected={chip === selectedChip}
+              onTap={() => tapChip(chip)}
+            />
+          ))}
+        </View>
+        <View style={styles.rule}>
+          <DashedDivider color={Tavo.line} />
+        </View>
+        <View style={styles.budgetRow}>
+          <Text style={styles.budgetLabel}>预算</Text>
+          <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel="预算">
+            {BUDGETS.map((value) => {
+              const on = value === budget;
+              return (
+                <Pressable
+                  key={value}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: on }}
+                  onPress={() => setBudget(value)}
+                  android_ripple={ripple}
+                  style={[styles.segment, on && styles.segmentOn]}
+                >
+                  <Text style={[styles.segmentText, on && styles.segmentTextOn]}>
+                    {budgetLabel(value)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+        <View style={styles.startGap}>
+          <GradientButton
+            label="开始挑单"
+            subLabel="3 平台 · 约 6 秒"
+            onTap={() => void start()}
+            height={52}
+          />
+        </View>
+      </CardBox>
+
+      <CardBox inset={16} style={[styles.gap, styles.row]}>
+        <View style={styles.betaMark}>
+          <Fill spec={Tavo.soft} />
+          <MaterialIcons name="auto-awesome" size={20} color={Tavo.accent} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.cardTitle}>AI 挑单内测中</Text>
+          <Text style={styles.cardNote}>获得内测资格后即可使用跨平台实时比价</Text>
+        </View>
+      </CardBox>
+
+      <View style={styles.section}>
+        <SectionTitle title="热门挑单" />
+      </View>
+      <CardBox inset={{ vertical: 28, horizontal: 16 }} style={styles.empty}>
+        <MaterialCommunityIcons name="archive-outline" size={30} color={Tavo.faint} />
+        <Text style={styles.emptyTitle}>暂无商品数据</Text>
+        <Text style={styles.emptyNote}>内测开通后这里会展示实时比价结果</Text>
+      </CardBox>
+
+      <View style={[styles.section, styles.row]}>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          实时比价动态
+        </Text>
+        <View style={styles.live}>
+          <Text style={styles.liveText}>LIVE</Text>
+        </View>
+      </View>
+      <CardBox inset={{ vertical: 24, horizontal: 16 }} style={styles.empty}>
+        <MaterialIcons name="bolt" size={28} color={Tavo.faint} />
+        <Text style={styles.emptyTitle}>暂无实时比价数据</Text>
+      </CardBox>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tavo.bg },
+  // The tab bar floats over the page's foot: the last card stays clear of it.
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 120 },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap: { marginTop: 14 },
+
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  circle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: Tavo.white,
+    borderWidth: 1,
+    borderColor: Tavo.line,
+    boxShadow: Tavo.shS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: Tavo.accent,
+  },
+  avatar: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarGlyph: { color: Tavo.accent, fontSize: 15, fontWeight: '700' },
+
+  banner: {
+    marginTop: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Tavo.line,
+    overflow: 'hidden',
+  },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  bannerTitle: { color: Tavo.ink, fontSize: 13.5, fontWeight: '600' },
+  bannerNote: { color: Tavo.muted, fontSize: 11.5, marginTop: 2 },
+  bannerLink: { color: Tavo.accent, fontSize: 12.5, fontWeight: '600' },
+
+  kicker: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 22 },
+  kickerText: { color: Tavo.success, fontSize: 12, fontWeight: '600' },
+  headline: { color: Tavo.ink, fontSize: 28, fontWeight: '700', lineHeight: 38, marginTop: 2 },
+  lead: { color: Tavo.muted, fontSize: 13.5, lineHeight: 20, marginTop: 8 },
+
+  tagRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tag: {
+    borderRadius: 999,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  tagText: { color: Tavo.accent, fontSize: 11, fontWeight: '600' },
+  tagNote: { color: Tavo.muted, fontSize: 11 },
+  query: {
+    color: Tavo.ink,
+    fontSize: 15,
+    paddingVertical: 12,
+    paddingHorizontal: 0,
+    marginTop: 4,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  rule: { marginTop: 14 },
+  dashes: { flexDirection: 'row', height: 1, overflow: 'hidden' },
+  dash: { width: DASH, height: 1, marginRight: DASH_GAP },
+  budgetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 14 },
+  budgetLabel: { color: Tavo.muted, fontSize: 12.5 },
+  segments: {
+    flex: 1,
+    flexDirection: 'row',
+    padding: 3,
+    borderRadius: 11,
+    backgroundColor: Tavo.segmentGround,
+  },
+  segment: { flex: 1, height: 32, alignItems: 'center', justifyContent: 'center' },
+  segmentOn: { backgroundColor: Tavo.ink, borderRadius: 8 },
+  segmentText: { color: Tavo.ink2, fontSize: 12 },
+  segmentTextOn: { color: Tavo.white, fontWeight: '600' },
+  startGap: { marginTop: 16 },
+
+  betaMark: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  cardTitle: { color: Tavo.ink, fontSize: 14, fontWeight: '600' },
+  cardNote: { color: Tavo.muted, fontSize: 11.5, marginTop: 3 },
+
+  section: { marginTop: 24, marginBottom: 12 },
+  sectionTitle: { color: Tavo.ink, fontSize: 15.5, fontWeight: '700' },
+  live: {
+    marginLeft: 8,
+    borderRadius: 999,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    backgroundColor: withOpacity(Tavo.success, 9),
+  },
+  liveText: { color: Tavo.success, fontSize: 9.5, fontWeight: '700', letterSpacing: 0.5 },
+  empty: { alignItems: 'center' },
+  emptyTitle: { color: Tavo.muted, fontSize: 13, marginTop: 8 },
+  emptyNote: { color: Tavo.faint, fontSize: 11.5, marginTop: 4 },
+
+  scrim: {
+    flex: 1,
+    backgroundColor: Tavo.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: Tavo.white,
+    borderRadius: 18,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 10,
+  },
+  dialogTitle: { color: Tavo.ink, fontSize: 17, fontWeight: '700' },
+  dialogText: { color: Tavo.ink2, fontSize: 14, lineHeight: 22, marginTop: 12 },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginTop: 14,
+    marginRight: -10,
+  },
+  dialogAction: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
+  dialogActionQuiet: { color: Tavo.muted, fontSize: 14, fontWeight: '600' },
+  dialogActionMain: { color: Tavo.accent, fontSize: 14, fontWeight: '600' },
+});
