@@ -1,0 +1,314 @@
+// The second tab: a conversation with the shopping assistant, which in the beta answers every
+// message with one fixed reply after a short delay. The conversation lives in memory only.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Tavo } from '../theme';
+import { Pill } from '../widgets/common';
+
+/** How long the assistant takes to answer each message. */
+export const REPLY_MS = 500;
+
+export const SUGGESTIONS = ['只看京东自营', '要能折叠', '对比续航'] as const;
+
+const AI_REPLY =
+  'AI 挑单目前处于内测阶段，你还没有获取资格。\n完成实名认证后关注每周五的资格发放，开通后我会立刻帮你比价。';
+
+/** One chat message. */
+export class Msg {
+  private constructor(
+    readonly text: string,
+    readonly mine: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static me(text: string): Msg {
+    return new Msg(text, true);
+  }
+
+  /** The assistant's fixed beta reply. */
+  static ai(): Msg {
+    return new Msg(AI_REPLY, false);
+  }
+}
+
+/**
+ * Whether the on-screen keyboard is up. The tab bar steps aside for it and the chat input drops
+ * its tab-bar clearance, so the input sits right above the keyboard.
+ */
+export function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
+export function Dot() {
+  return <View style={styles.dot} />;
+}
+
+export function Bubble({ msg }: { msg: Msg }) {
+  if (msg.mine) {
+    return (
+      <View style={[styles.bubble, styles.mine]} testID="bubble-mine">
+        <LinearGradient
+          style={StyleSheet.absoluteFill}
+          colors={Tavo.brand.colors}
+          locations={Tavo.brand.locations}
+          start={Tavo.brand.start}
+          end={Tavo.brand.end}
+        />
+        <Text style={styles.mineText}>{msg.text}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.bubble, styles.theirs]} testID="bubble-ai">
+      <Text style={styles.theirsText}>{msg.text}</Text>
+    </View>
+  );
+}
+
+function EmptyChat() {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="chat-bubble-outline" size={30} color={Tavo.faint} />
+      <Text style={styles.emptyTitle}>暂无对话</Text>
+      <Text style={styles.emptyNote}>AI 挑单内测中，开通后可直接在这里描述需求</Text>
+    </View>
+  );
+}
+
+/** The conversation and the input, with `send` and its pending replies. */
+function useChatScreenState() {
+  const [messages, setMessages] = useState<readonly Msg[]>([]);
+  const [input, setInput] = useState('');
+  // Pending replies are cancelled with the screen, so none lands on a screen that is gone.
+  const replies = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = replies.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const send = (preset?: string) => {
+    const text = preset ?? input.trim();
+    if (text === '') return;
+    setMessages((list) => [...list, Msg.me(text)]);
+    setInput('');
+    // Each message gets its own reply, so quick sends are answered in the order they were sent.
+    const timer = setTimeout(() => {
+      replies.current.delete(timer);
+      const reply = Msg.ai();
+      setMessages((list) => [...list, reply]);
+    }, REPLY_MS);
+    replies.current.add(timer);
+  };
+
+  return { messages, input, setInput, send };
+}
+
+export function ChatScreen() {
+  const { messages, input, setInput, send } = useChatScreenState();
+  const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
+  // With the keyboard down the tab bar lies under the input bar; with it up the bar has gone.
+  const inputMargin = keyboardShown ? 8 : insets.bottom + 90;
+  return (
+    // The view measures itself against its parent, which the shell sets below the status bar:
+    // the offset adds that distance back so the overlap with the keyboard comes out right.
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior="padding"
+      keyboardVerticalOffset={insets.top}
+    >
+      <View style={styles.header}>
+        <View style={styles.avatar}>
+          <LinearGradient
+            style={StyleSheet.absoluteFill}
+            colors={Tavo.brand.colors}
+            locations={Tavo.brand.locations}
+            start={Tavo.brand.start}
+            end={Tavo.brand.end}
+          />
+          <MaterialIcons name="auto-awesome" size={18} color={Tavo.white} />
+        </View>
+        <View>
+          <Text style={styles.name} accessibilityRole="header">
+            AI 挑单助手
+          </Text>
+          <View style={styles.status}>
+            <Dot />
+            <Text style={styles.statusText}>在线 · 平均 2 秒响应</Text>
+          </View>
+        </View>
+      </View>
+
+      <FlatList
+        style={styles.list}
+        data={messages}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => <Bubble msg={item} />}
+        ItemSeparatorComponent={BubbleGap}
+        ListEmptyComponent={EmptyChat}
+        contentContainerStyle={messages.length === 0 ? styles.listEmpty : styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        testID="chat-messages"
+      />
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={styles.suggestions}
+        contentContainerStyle={styles.suggestionsContent}
+      >
+        {SUGGESTIONS.map((s) => (
+          <Pill key={s} label={s} selected={false} onTap={() => send(s)} />
+        ))}
+      </ScrollView>
+
+      <View style={[styles.inputBar, { marginBottom: inputMargin }]} testID="chat-input-bar">
+        <View style={styles.field}>
+          <TextInput
+            value={input}
+            onChangeText={setInput}
+            onSubmitEditing={() => send()}
+            placeholder="继续追问，例如「哪款降噪更强」"
+            placeholderTextColor={Tavo.faint}
+            accessibilityLabel="消息"
+            returnKeyType="send"
+            // The keyboard stays up after a send, ready for the next message.
+            submitBehavior="submit"
+            style={styles.input}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="发送"
+          onPress={() => send()}
+          android_ripple={{ color: Tavo.line, borderless: true, radius: 22 }}
+          style={styles.sendButton}
+        >
+          <LinearGradient
+            style={StyleSheet.absoluteFill}
+            colors={Tavo.brand.colors}
+            locations={Tavo.brand.locations}
+            start={Tavo.brand.start}
+            end={Tavo.brand.end}
+          />
+          <MaterialIcons name="arrow-upward" size={22} color={Tavo.white} />
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function BubbleGap() {
+  return <View style={styles.bubbleGap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Tavo.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
+  avatar: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { color: Tavo.ink, fontSize: 15.5, fontWeight: '700' },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 2 },
+  statusText: { color: Tavo.muted, fontSize: 11 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: Tavo.success },
+
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 20, paddingVertical: 12 },
+  listEmpty: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  empty: { alignItems: 'center' },
+  emptyTitle: { color: Tavo.muted, fontSize: 13.5, marginTop: 8 },
+  emptyNote: { color: Tavo.faint, fontSize: 11.5, marginTop: 4, textAlign: 'center' },
+
+  bubble: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  bubbleGap: { height: 12 },
+  mine: { alignSelf: 'flex-end', marginLeft: 40, borderBottomRightRadius: 4 },
+  mineText: { color: Tavo.white, fontSize: 14, lineHeight: 21 },
+  theirs: {
+    alignSelf: 'flex-start',
+    marginRight: 30,
+    borderBottomLeftRadius: 4,
+    backgroundColor: Tavo.white,
+    borderWidth: 1,
+    borderColor: Tavo.line,
+    boxShadow: Tavo.shS,
+    overflow: 'visible',
+  },
+  theirsText: { color: Tavo.ink, fontSize: 14, lineHeight: 21 },
+
+  suggestions: { flexGrow: 0, height: 34 },
+  suggestionsContent: { paddingHorizontal: 20, gap: 8, alignItems: 'center' },
+
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    marginTop: 8,
+  },
+  field: {
+    flex: 1,
+    height: 44,
+    justifyContent: 'center',
+    backgroundColor: Tavo.white,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: Tavo.line,
+    paddingHorizontal: 16,
+  },
+  input: { color: Tavo.ink, fontSize: 14, paddingVertical: 0 },
+  sendButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
