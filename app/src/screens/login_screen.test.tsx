@@ -345,6 +345,20 @@ describe('LoginScreen failures', () => {
     expect(StyleSheet.flatten(line.props.style).color).toBe(Tavo.accent);
   });
 
+  it('keeps the error line when the agreement reminder shows', async () => {
+    const s = service();
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    type('短信验证码', '12');
+    await tapLogin();
+    type('短信验证码', '1234');
+    fireEvent.press(login().getByRole('checkbox'));
+    await tapLogin();
+    expect(toastText()).toBe('请先同意用户协议与隐私政策');
+    expect(errorLine()).toBe('请输入验证码');
+    expect(s.paths()).toEqual([]);
+  });
+
   it('clears the error line when the next request starts', async () => {
     const s = service({ [SEND]: [{ code: 429, msg: '发送太频繁' }, OK] });
     renderPages('login', s.api);
