@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { accountUrl, backendUrl, randomMobile } from './support';
+import { accountUrl, backendUrl, randomMobile, rememberSecret } from './support';
 
 const APP_ID = process.env.TAVO_APP_ID || 'tavodev01';
 const APP_SECRET = process.env.TAVO_APP_SECRET || 'devsecret0123456789abcdefABCDEF0';
@@ -57,7 +57,9 @@ async function getJson(url: string, init?: RequestInit): Promise<Reply> {
 export async function smsCode(mobile: string): Promise<string> {
   const r = await getJson(`${accountUrl()}/dev/sms?mobile=${mobile}`);
   if (r.code !== 200) throw new Error(`no SMS code for ${mobile}`);
-  return String(r.data?.code);
+  const code = String(r.data?.code);
+  rememberSecret(code);
+  return code;
 }
 
 /** Passes the stack's captcha the way its page does: fetch the challenge, answer it. */
@@ -100,7 +102,9 @@ export async function registerAccount(
   const code = await requestCode(mobile, '2');
   const r = await accountPost('/api/auth/register', { mobile, code, referrerMobile });
   if (r.code !== 200) throw new Error(`registration refused: ${String(r.msg)}`);
-  return { mobile, token: String(r.data?.token) };
+  const token = String(r.data?.token);
+  rememberSecret(token);
+  return { mobile, token };
 }
 
 export interface LogEntry {
@@ -178,6 +182,7 @@ export async function clearFaults(): Promise<void> {
 /** Waits until the app holds a session and has left the signed-out pages. */
 export async function waitForSignedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !!localStorage.getItem('token'));
+  rememberSecret(await page.evaluate(() => localStorage.getItem('token')));
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor({ state: 'detached' });
 }
 

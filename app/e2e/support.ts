@@ -4,6 +4,8 @@ import { createHash, randomInt } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { after } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const need = (name: string): string => {
@@ -42,6 +44,23 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+// Everything the pages print, and every secret the journeys handled: no secret may ever show up
+// in what the app logs.
+const consoleLines: string[] = [];
+const secrets = new Set<string>();
+
+/** Notes a token, SMS code, password or ID-card number that must never reach the console. */
+export function rememberSecret(value: string | null | undefined): void {
+  if (value) secrets.add(value);
+}
+
+after(() => {
+  const leaks = [...secrets].filter((s) => consoleLines.some((line) => line.includes(s)));
+  if (leaks.length > 0) {
+    throw new Error(`${leaks.length} secret value(s) appeared in the browser console`);
+  }
+});
+
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -50,6 +69,8 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
     hasTouch: true,
     isMobile: true,
   });
+  context.on('console', (m) => consoleLines.push(m.text()));
+  context.on('weberror', (e) => consoleLines.push(String(e.error())));
   const page = await context.newPage();
   return { context, page };
 }

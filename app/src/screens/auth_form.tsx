@@ -147,6 +147,36 @@ const otpAutofill = Platform.select<TextInputProps['autoComplete']>({
   default: 'sms-otp',
 });
 
+/** The mobile and code cards that both account screens begin their form with. */
+export function MobileAndCodeFields({
+  form,
+}: {
+  form: {
+    mobile: string;
+    setMobile: (t: string) => void;
+    code: string;
+    setCode: (t: string) => void;
+    countdown: number;
+    sendCode: () => void;
+  };
+}) {
+  return (
+    <>
+      <Field label="手机号">
+        <MobileInput value={form.mobile} onChange={form.setMobile} label="手机号" />
+      </Field>
+      <Field label="短信验证码">
+        <CodeRow
+          value={form.code}
+          onChange={form.setCode}
+          countdown={form.countdown}
+          onSend={form.sendCode}
+        />
+      </Field>
+    </>
+  );
+}
+
 /** The code input with the send pill at its right end. */
 export function CodeRow({
   value,

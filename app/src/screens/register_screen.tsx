@@ -3,7 +3,6 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useCountdown } from '../hooks';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
@@ -12,17 +11,15 @@ import { useToast } from '../widgets/toast';
 import {
   AgreementRow,
   AuthPage,
-  CodeRow,
   ErrorLine,
   Field,
   Headline,
-  MobileInput,
+  MobileAndCodeFields,
   ReferrerInput,
-  useRequestState,
 } from './auth_form';
 import type { SignedOutRoutes } from './routes';
 import { MOBILE_PATTERN, SMS_CODE_PATTERN } from './sms_code';
-import { useSendCode } from './use_send_code';
+import { useCodeForm } from './use_send_code';
 
 export interface RegisterScreenProps {
   api: TavoApi;
@@ -33,22 +30,11 @@ export interface RegisterScreenProps {
 
 export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
   const navigation = useNavigation<NavigationProp<SignedOutRoutes>>();
-  const [mobile, setMobile] = useState('');
-  const [code, setCode] = useState('');
+  const form = useCodeForm(api, { reportNativeFailure: true });
+  const { mobile, code, agreed, request } = form;
   const [referrer, setReferrer] = useState('');
-  const [agreed, setAgreed] = useState(true);
-  const request = useRequestState();
   const { busy, errorText, setErrorText, run, mounted } = request;
-  const { countdown, startCountdown } = useCountdown();
   const toast = useToast();
-  const sendCode = useSendCode({
-    api,
-    mobile,
-    request,
-    countdown,
-    startCountdown,
-    options: { reportNativeFailure: true },
-  });
 
   const register = async () => {
     const m = mobile.trim();
@@ -77,19 +63,14 @@ export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenPro
       />
       <Headline ink="先占个位，" gradient="剩下的交给 AI。" />
       <Text style={styles.lead}>注册后获得抽签号，参与每周内测资格抽签。</Text>
-      <Field label="手机号">
-        <MobileInput value={mobile} onChange={setMobile} label="手机号" />
-      </Field>
-      <Field label="短信验证码">
-        <CodeRow value={code} onChange={setCode} countdown={countdown} onSend={sendCode} />
-      </Field>
+      <MobileAndCodeFields form={form} />
       <Field label="邀请码" tag="选填 · +1 签">
         <ReferrerInput value={referrer} onChange={setReferrer} label="邀请码" />
       </Field>
       <ErrorLine text={errorText} />
       <AgreementRow
         agreed={agreed}
-        onToggle={() => setAgreed((a) => !a)}
+        onToggle={form.toggleAgreed}
         onOpen={(doc) => navigation.navigate('legal', { doc })}
       />
       <GradientButton

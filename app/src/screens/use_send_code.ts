@@ -1,8 +1,11 @@
-// The send control's action: validation, the shared busy flag, the captcha-guarded request and
-// what its outcome shows.
+// The account screens' form state and the send control's action: validation, the shared busy
+// flag, the captcha-guarded request and what its outcome shows.
+import { useState } from 'react';
+
+import { useCountdown } from '../hooks';
 import type { TavoApi } from '../tavo_api';
 import { useToast } from '../widgets/toast';
-import type { useRequestState } from './auth_form';
+import { useRequestState } from './auth_form';
 import { MOBILE_PATTERN, requestSmsCode, type SmsCodeOptions } from './sms_code';
 
 export function useSendCode({
@@ -46,5 +49,26 @@ export function useSendCode({
   return () => {
     if (request.busyRef.current || countdown !== 0) return;
     void sendCode();
+  };
+}
+
+/** The state both account screens hold: the two fields, the agreement box, the code request. */
+export function useCodeForm(api: TavoApi, options: SmsCodeOptions) {
+  const [mobile, setMobile] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(true);
+  const request = useRequestState();
+  const { countdown, startCountdown } = useCountdown();
+  const sendCode = useSendCode({ api, mobile, request, countdown, startCountdown, options });
+  return {
+    mobile,
+    setMobile,
+    code,
+    setCode,
+    agreed,
+    toggleAgreed: () => setAgreed((a) => !a),
+    request,
+    countdown,
+    sendCode,
   };
 }
