@@ -112,6 +112,15 @@ export const Tavo = {
     };
   },
 
+  /** The payment password sheet's panel: a warm near-white that lifts it off the page behind. */
+  sheetGround: '#FAF8F4',
+  /** Behind the face icon of the verification page: pale pink to lilac. */
+  faceTile: {
+    colors: ['#FFE7EF', '#F1E8FF'],
+    start: { x: 0, y: 0 },
+    end: { x: 1, y: 1 },
+  } satisfies GradientSpec,
+
   /** The app theme that the root applies to every display. */
   theme: {
     navigation: navigationTheme,
