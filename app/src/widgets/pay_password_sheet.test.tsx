@@ -1,0 +1,442 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TavoBackend } from '../backend_api';
+import { NetworkError } from '../platform/http';
+import { preferences } from '../platform/preferences';
+import type { ResultMap } from '../result_map';
+import { TavoApi } from '../tavo_api';
+import { DialogHost } from './dialog_host';
+import { showPayPasswordSheet } from './pay_password_sheet';
+import { clearToasts, ToastHost } from './toast';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A promise the test settles by hand, to look at the sheet while a request is on its way. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+
+let api: TavoApi;
+let setPayPwd: jest.SpiedFunction<TavoApi['setPayPwd']>;
+let sendMsg: jest.SpiedFunction<TavoApi['logoutSendMsg']>;
+let mirror: jest.SpiedFunction<typeof TavoBackend.savePayPassword>;
+let store: jest.SpiedFunction<typeof preferences.setString>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  api = new TavoApi('device-1');
+  setPayPwd = jest.spyOn(api, 'setPayPwd').mockResolvedValue({ code: 200, msg: 'ok' });
+  sendMsg = jest.spyOn(api, 'logoutSendMsg').mockResolvedValue({ code: 200, msg: 'ok' });
+  mirror = jest
+    .spyOn(TavoBackend, 'savePayPassword')
+    .mockResolvedValue({ code: 200, data: { tavo_uid: 42 } });
+  store = jest.spyOn(preferences, 'setString').mockResolvedValue();
+});
+afterEach(() => {
+  act(() => clearToasts());
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+interface Opened {
+  result: Promise<boolean>;
+  settled: jest.Mock;
+}
+
+const holder = { tavoUid: 'T-7' as string | undefined, mobile: '13800138000' };
+
+function open(
+  { tavoUid, mobile }: { tavoUid: string | undefined; mobile: string } = holder,
+  options: { upstreamUid?: number } = {},
+): Opened {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+  // The dialog host's queue outlives a test's render: close what earlier tests left open.
+  for (const backdrop of screen.queryAllByTestId('pay-sheet-backdrop')) fireEvent.press(backdrop);
+  let result!: Promise<boolean>;
+  act(() => {
+    result = showPayPasswordSheet(api, tavoUid, mobile, options);
+  });
+  const settled = jest.fn();
+  void result.then(settled);
+  return { result, settled };
+}
+
+const type = (hint: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(hint), text);
+
+function fill(password: string, confirmation: string, code: string) {
+  type('支付密码', password);
+  type('确认密码', confirmation);
+  type('短信验证码', code);
+}
+
+const confirmButton = () => screen.getByRole('button', { name: /^(确认设置|提交中…)$/ });
+const sendPill = () => screen.getByRole('button', { name: /获取验证码|^\d+s$/ });
+const message = () => {
+  const bar = screen.queryByRole('alert');
+  return bar === null ? null : within(bar).getByText(/./).props.children;
+};
+const sheetOpen = () => screen.queryByTestId('pay-sheet') !== null;
+
+describe('validation, in order, before any request', () => {
+  it.each([
+    ['12345', '12345', '123456', '支付密码必须是 6 位数字'],
+    ['', '', '', '支付密码必须是 6 位数字'],
+    ['12345', '99999', '1', '支付密码必须是 6 位数字'],
+    ['123456', '123457', '123', '两次输入不一致'],
+    ['123456', '', '123456', '两次输入不一致'],
+    ['123456', '123456', '123', '请输入短信验证码'],
+    ['123456', '123456', '', '请输入短信验证码'],
+  ])('password %j, confirmation %j, code %j: %s', async (p, c, k, shown) => {
+    const { settled } = open();
+    fill(p, c, k);
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(setPayPwd).not.toHaveBeenCalled();
+    expect(sheetOpen()).toBe(true);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('takes digits only into each field, at most six', () => {
+    open();
+    for (const hint of ['支付密码', '确认密码', '短信验证码']) {
+      type(hint, 'a1b2c3');
+      expect(screen.getByLabelText(hint).props.value).toBe('123');
+      expect(screen.getByLabelText(hint).props.maxLength).toBe(6);
+    }
+    expect(screen.getByLabelText('支付密码').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('确认密码').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('短信验证码').props.secureTextEntry).toBeFalsy();
+  });
+
+  it.each(['1234', '12345', '123456'])(
+    'accepts the code %s and sends it with the password',
+    async (code) => {
+      open();
+      fill('654321', '654321', code);
+      fireEvent.press(confirmButton());
+      await flush();
+      expect(setPayPwd).toHaveBeenCalledWith(code, '654321');
+    },
+  );
+});
+
+describe('closing after the account service took the password', () => {
+  const ok = { code: 200, data: { tavo_uid: 42 } };
+  it.each<{
+    name: string;
+    tavoUid: string | undefined;
+    mobile: string;
+    backend: () => Promise<ResultMap>;
+    storeWrite?: () => Promise<void>;
+    sent: [string | undefined, string | undefined] | null;
+    stored: string | null;
+    shown: string;
+  }>([
+    {
+      name: 'mirrored, the returned id stored as text',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => ok,
+      sent: ['T-7', '13800138000'],
+      stored: '42',
+      shown: '支付密码设置成功',
+    },
+    {
+      name: 'mirrored without an id in the reply: nothing stored',
+      tavoUid: 'T-7',
+      mobile: '',
+      backend: async () => ({ code: 200 }),
+      sent: ['T-7', undefined],
+      stored: null,
+      shown: '支付密码设置成功',
+    },
+    {
+      name: 'only the mobile known',
+      tavoUid: '',
+      mobile: '13800138000',
+      backend: async () => ok,
+      sent: [undefined, '13800138000'],
+      stored: '42',
+      shown: '支付密码设置成功',
+    },
+    {
+      name: 'neither account id nor an 11-character mobile',
+      tavoUid: undefined,
+      mobile: '1380013800',
+      backend: async () => ok,
+      sent: null,
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：缺少账号信息，未上报）',
+    },
+    {
+      name: 'the backend refuses with a message',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => ({ code: 409, msg: '账号不存在' }),
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：账号不存在）',
+    },
+    {
+      name: 'the backend refuses without a message',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => ({ code: 503 }),
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：code=503）',
+    },
+    {
+      name: 'the backend unreachable',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: () => Promise.reject(new NetworkError('connection refused')),
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：后端不可用（NetworkError: connection refused））',
+    },
+    {
+      name: "the backend's data of the wrong shape",
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => ({ code: 200, data: 'ok' }),
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：后端不可用（TypeError: reply data is not an object））',
+    },
+    {
+      name: 'the store write failing',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => ok,
+      storeWrite: () => Promise.reject(new Error('disk full')),
+      sent: ['T-7', '13800138000'],
+      stored: '42',
+      shown: '支付密码已设置（后端同步失败：后端不可用（Error: disk full））',
+    },
+  ])('$name', async ({ tavoUid, mobile, backend, storeWrite, sent, stored, shown }) => {
+    mirror.mockImplementation(backend);
+    if (storeWrite) store.mockImplementation(storeWrite);
+    const { result } = open({ tavoUid, mobile }, { upstreamUid: 9 });
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+
+    await expect(result).resolves.toBe(true);
+    expect(sheetOpen()).toBe(false);
+    expect(message()).toBe(shown);
+    if (sent === null) expect(mirror).not.toHaveBeenCalled();
+    else expect(mirror).toHaveBeenCalledWith(sent[0], sent[1], '123456', 9);
+    if (stored === null) expect(store).not.toHaveBeenCalled();
+    else expect(store).toHaveBeenCalledWith('tavo_uid', stored);
+  });
+
+  it('mirrors no account-service user id when the caller gives none', async () => {
+    open();
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(mirror).toHaveBeenCalledWith('T-7', '13800138000', '123456', undefined);
+  });
+});
+
+describe('the account service refusing or unreachable', () => {
+  it.each<[string, () => Promise<ResultMap>, string]>([
+    ['refused', async () => ({ code: 4001, msg: '验证码错误' }), '验证码错误'],
+    ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
+  ])('%s: the error line, the sheet stays open and can try again', async (_, reply, shown) => {
+    setPayPwd.mockImplementationOnce(reply);
+    const { settled } = open();
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(mirror).not.toHaveBeenCalled();
+    expect(settled).not.toHaveBeenCalled();
+    expect(confirmButton()).toHaveAccessibleName('确认设置');
+
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(setPayPwd).toHaveBeenCalledTimes(2);
+    expect(settled).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the code request', () => {
+  it('sends, counts down from 60 s in one-second steps and is ready again after 60 s', async () => {
+    open();
+    fireEvent.press(sendPill());
+    await flush();
+    expect(sendMsg).toHaveBeenCalledTimes(1);
+    expect(message()).toBe('验证码已发送');
+    expect(sendPill()).toHaveAccessibleName('60s');
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(sendPill()).toHaveAccessibleName('59s');
+    fireEvent.press(sendPill());
+    await flush();
+    expect(sendMsg).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(58_000));
+    expect(sendPill()).toHaveAccessibleName('1s');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(sendPill()).toHaveAccessibleName('获取验证码');
+    fireEvent.press(sendPill());
+    await flush();
+    expect(sendMsg).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the main button working during the countdown', async () => {
+    open();
+    fireEvent.press(sendPill());
+    await flush();
+    fill('123456', '123456', '123456');
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(setPayPwd).toHaveBeenCalledWith('123456', '123456');
+  });
+
+  it.each<[string, () => Promise<ResultMap>, string]>([
+    ['refused', async () => ({ code: 4029, msg: '发送过于频繁' }), '发送过于频繁'],
+    ['refused without a message', async () => ({ code: 500 }), 'null'],
+    ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
+  ])('%s: the error line and no countdown', async (_, reply, shown) => {
+    sendMsg.mockImplementationOnce(reply);
+    open();
+    fireEvent.press(sendPill());
+    await flush();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(sendPill()).toHaveAccessibleName('获取验证码');
+    expect(message()).toBeNull();
+  });
+
+  it('holds every request control while it runs; a new request clears the error line', async () => {
+    const pending = deferred<ResultMap>();
+    sendMsg.mockReturnValueOnce(pending.promise);
+    const { settled } = open();
+    fireEvent.press(confirmButton());
+    expect(screen.getByText('支付密码必须是 6 位数字')).toBeOnTheScreen();
+
+    fireEvent.press(sendPill());
+    await flush();
+    expect(screen.queryByText('支付密码必须是 6 位数字')).toBeNull();
+    expect(confirmButton()).toHaveAccessibleName('提交中…');
+    fill('123456', '123456', '1234');
+    fireEvent.press(confirmButton());
+    fireEvent.press(sendPill());
+    fireEvent.press(screen.getByRole('button', { name: '稍后设置' }));
+    await flush();
+    expect(setPayPwd).not.toHaveBeenCalled();
+    expect(sendMsg).toHaveBeenCalledTimes(1);
+    expect(settled).not.toHaveBeenCalled();
+
+    pending.resolve({ code: 200 });
+    await flush();
+    expect(confirmButton()).toHaveAccessibleName('确认设置');
+  });
+});
+
+/** Drags the sheet's top strip down by `dy` over `ms`. */
+function dragDown(dy: number, ms: number) {
+  const grip = screen.getByTestId('pay-sheet-grip');
+  const at = (prevY: number, y: number, t: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 100,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: 100,
+          currentPageY: y,
+          currentTimeStamp: t,
+          previousPageX: 100,
+          previousPageY: prevY,
+          previousTimeStamp: t - 1,
+        },
+      ],
+    },
+  });
+  const first = at(0, 10, 10);
+  // The responder system asks the capture phase (which tracks the gesture) before the bubble one.
+  grip.props.onMoveShouldSetResponderCapture(first);
+  expect(grip.props.onMoveShouldSetResponder(first)).toBe(true);
+  // Called directly: the testing library's events skip a view that declines touch starts.
+  act(() => {
+    grip.props.onResponderGrant(first);
+    grip.props.onResponderMove(at(10, 10 + dy, 10 + ms));
+    grip.props.onResponderRelease(at(10 + dy, 10 + dy, 10 + ms));
+  });
+}
+
+describe('closing without setting the password', () => {
+  it.each<[string, () => void]>([
+    ['稍后设置', () => fireEvent.press(screen.getByRole('button', { name: '稍后设置' }))],
+    ['a tap outside the sheet', () => fireEvent.press(screen.getByTestId('pay-sheet-backdrop'))],
+    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['a drag down', () => dragDown(200, 400)],
+    ['a quick flick down', () => dragDown(60, 30)],
+  ])('%s answers false', async (_, close) => {
+    const { result } = open();
+    close();
+    await expect(result).resolves.toBe(false);
+    await flush();
+    expect(sheetOpen()).toBe(false);
+    expect(setPayPwd).not.toHaveBeenCalled();
+  });
+
+  it('springs back from a short, slow drag and stays open', async () => {
+    const { settled } = open();
+    dragDown(40, 400);
+    await flush();
+    expect(sheetOpen()).toBe(true);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('dismissed while the submission runs: the call and the mirror complete, nothing shows', async () => {
+    const pending = deferred<ResultMap>();
+    setPayPwd.mockReturnValueOnce(pending.promise);
+    const { result } = open();
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+    fireEvent.press(screen.getByTestId('pay-sheet-backdrop'));
+    await expect(result).resolves.toBe(false);
+    await flush();
+    expect(sheetOpen()).toBe(false);
+
+    pending.resolve({ code: 200 });
+    await flush();
+    expect(mirror).toHaveBeenCalledWith('T-7', '13800138000', '123456', undefined);
+    expect(store).toHaveBeenCalledWith('tavo_uid', '42');
+    expect(message()).toBeNull();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(message()).toBeNull();
+  });
+});

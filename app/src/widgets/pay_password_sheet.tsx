@@ -1,0 +1,327 @@
+// The payment password sheet: a new six-digit password, typed twice, confirmed by an SMS code to
+// the account's own mobile; set at the account service, then mirrored to the app's backend.
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TavoBackend } from '../backend_api';
+import { useCountdown } from '../hooks';
+import { preferences } from '../platform/preferences';
+import { dataOf, shown, textOf } from '../result_map';
+import { ErrorLine, SendPill, useRequestState } from '../screens/auth_form';
+import type { TavoApi } from '../tavo_api';
+import { Tavo } from '../theme';
+import { GradientButton } from './common';
+import { showDialog } from './dialog_host';
+import { toast, ToastHost, useToast } from './toast';
+
+const PASSWORD_PATTERN = /^\d{6}$/;
+const CODE_PATTERN = /^\d{4,6}$/;
+
+/** A drag this far down, or a fling, closes the sheet; a shorter one lets it spring back. */
+const DISMISS_DRAG = 96;
+const DISMISS_VELOCITY = 1;
+
+export interface PayPasswordSheetProps {
+  api: TavoApi;
+  tavoUid: string | undefined;
+  mobile: string;
+  upstreamUid?: number;
+  /** Closes the sheet; true only once the account service has accepted the password. */
+  onClose: (passwordSet: boolean) => void;
+}
+
+/**
+ * Opens the sheet over the current page; true when it closed because the password was set,
+ * false when it was closed with "稍后设置", a tap outside it, a drag down or the back action.
+ */
+export function showPayPasswordSheet(
+  api: TavoApi,
+  tavoUid: string | undefined,
+  mobile: string,
+  { upstreamUid }: { upstreamUid?: number } = {},
+): Promise<boolean> {
+  return showDialog<boolean>((finish) => (
+    <PayPasswordSheet
+      api={api}
+      tavoUid={tavoUid}
+      mobile={mobile}
+      upstreamUid={upstreamUid}
+      onClose={finish}
+    />
+  ));
+}
+
+/**
+ * Mirrors the password to the backend. Answers what went wrong, or nothing when all went well:
+ * the account service has already accepted the password, so nothing here may fail the sheet.
+ */
+async function mirrorToBackend(
+  tavoUid: string | undefined,
+  mobile: string,
+  password: string,
+  upstreamUid: number | undefined,
+): Promise<string | undefined> {
+  const uid = tavoUid !== undefined && tavoUid !== '' ? tavoUid : undefined;
+  const m = mobile.length === 11 ? mobile : undefined;
+  if (uid === undefined && m === undefined) return '缺少账号信息，未上报';
+  try {
+    const reply = await TavoBackend.savePayPassword(uid, m, password, upstreamUid);
+    if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
+    const received = textOf(dataOf(reply).tavo_uid) ?? '';
+    if (received !== '') await preferences.setString('tavo_uid', received);
+    return undefined;
+  } catch (e) {
+    return `后端不可用（${String(e)}）`;
+  }
+}
+
+export function PayPasswordSheet({
+  api,
+  tavoUid,
+  mobile,
+  upstreamUid,
+  onClose,
+}: PayPasswordSheetProps) {
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [code, setCode] = useState('');
+  const { busy, errorText, setErrorText, run, mounted, busyRef } = useRequestState();
+  const { countdown, startCountdown } = useCountdown(60);
+  const sheetToast = useToast();
+  const insets = useSafeAreaInsets();
+
+  const sendCode = () => {
+    if (busyRef.current || countdown !== 0) return;
+    void run(async () => {
+      const reply = await api.logoutSendMsg();
+      if (!mounted.current) return;
+      if (reply.code === 200) {
+        startCountdown();
+        sheetToast('验证码已发送');
+      } else {
+        setErrorText(shown(reply.msg));
+      }
+    });
+  };
+
+  const submit = () => {
+    const p = password.trim();
+    const c = confirm.trim();
+    const k = code.trim();
+    if (!PASSWORD_PATTERN.test(p)) return setErrorText('支付密码必须是 6 位数字');
+    if (c !== p) return setErrorText('两次输入不一致');
+    if (!CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
+    void run(async () => {
+      const reply = await api.setPayPwd(k, p);
+      if (reply.code !== 200) return setErrorText(shown(reply.msg));
+      // The password is set from here on: the mirror and its store write still run when the
+      // sheet was dismissed meanwhile; only what the user would see is dropped.
+      const note = await mirrorToBackend(tavoUid, mobile, p, upstreamUid);
+      if (!mounted.current) return;
+      onClose(true);
+      // The sheet is closing: the message goes to the page below it, not to the sheet's own bar.
+      toast(note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`);
+    });
+  };
+
+  const later = () => onClose(false);
+  const dismiss = () => onClose(false);
+
+  // The sheet rises from below the screen on opening, follows the finger down from its top strip
+  // and closes past a threshold. The backdrop only fades, as the modal's own animation.
+  const { height: screenHeight } = useWindowDimensions();
+  const [drag] = useState(() => new Animated.Value(screenHeight));
+  useEffect(() => {
+    Animated.timing(drag, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [drag]);
+  const pan = useMemo(() => {
+    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > DISMISS_DRAG || g.vy > DISMISS_VELOCITY) onClose(false);
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [drag, onClose]);
+
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={dismiss}
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          onPress={dismiss}
+          testID="pay-sheet-backdrop"
+        />
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={[styles.avoider, { paddingTop: insets.top }]}
+          pointerEvents="box-none"
+        >
+          <Animated.View
+            style={[styles.panel, { transform: [{ translateY: drag }] }]}
+            testID="pay-sheet"
+          >
+            <View {...pan.panHandlers} style={styles.grip} testID="pay-sheet-grip">
+              <View style={styles.handle} />
+              <Text style={styles.title} accessibilityRole="header">
+                设置支付密码
+              </Text>
+              <Text style={styles.lead}>用于下单确认与提现，请设置 6 位数字密码</Text>
+            </View>
+            <ScrollView
+              style={styles.scroll}
+              contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
+              keyboardShouldPersistTaps="handled"
+              bounces={false}
+            >
+              <PasswordField value={password} onChange={setPassword} hint="支付密码" />
+              <PasswordField value={confirm} onChange={setConfirm} hint="确认密码" />
+              <View style={[styles.card, styles.codeRow]}>
+                <DigitsInput
+                  value={code}
+                  onChange={setCode}
+                  hint="短信验证码"
+                  autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+                  textContentType="oneTimeCode"
+                  style={styles.codeInput}
+                />
+                <SendPill countdown={countdown} suffix="s" onPress={sendCode} />
+              </View>
+              <ErrorLine text={errorText} />
+              <GradientButton
+                label={busy ? '提交中…' : '确认设置'}
+                busy={busy}
+                onTap={busy ? undefined : submit}
+                height={52}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                onPress={later}
+                style={styles.later}
+              >
+                <Text style={styles.laterText}>稍后设置</Text>
+              </Pressable>
+            </ScrollView>
+          </Animated.View>
+        </KeyboardAvoidingView>
+        {/* Android draws a modal in its own window above the root's message bar. */}
+        <ToastHost />
+      </View>
+    </Modal>
+  );
+}
+
+const digitsOnly = (t: string) => t.replace(/\D+/g, '');
+
+function DigitsInput({
+  value,
+  onChange,
+  hint,
+  style,
+  ...rest
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+} & Omit<TextInputProps, 'value' | 'onChange' | 'onChangeText'>) {
+  return (
+    <TextInput
+      {...rest}
+      accessibilityLabel={hint}
+      placeholder={hint}
+      placeholderTextColor={Tavo.faint}
+      value={value}
+      onChangeText={(t) => onChange(digitsOnly(t))}
+      keyboardType="number-pad"
+      maxLength={6}
+      numberOfLines={1}
+      style={[styles.input, style]}
+    />
+  );
+}
+
+/** One password card: six hidden digits. */
+function PasswordField({
+  value,
+  onChange,
+  hint,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+}) {
+  return (
+    <View style={styles.card}>
+      <DigitsInput
+        value={value}
+        onChange={onChange}
+        hint={hint}
+        secureTextEntry
+        autoComplete="off"
+        importantForAutofill="no"
+        style={styles.passwordInput}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  backdrop: { backgroundColor: Tavo.scrim },
+  avoider: { flex: 1, justifyContent: 'flex-end' },
+  panel: {
+    maxHeight: '100%',
+    backgroundColor: Tavo.sheetGround,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    overflow: 'hidden',
+  },
+  grip: { alignItems: 'center', paddingTop: 10, paddingHorizontal: 20, paddingBottom: 4 },
+  handle: { width: 38, height: 4, borderRadius: 2, backgroundColor: Tavo.line },
+  title: { color: Tavo.ink, fontSize: 20, fontWeight: '700', marginTop: 14 },
+  lead: { color: Tavo.muted, fontSize: 13, textAlign: 'center', marginTop: 6 },
+  scroll: { flexGrow: 0 },
+  body: { paddingHorizontal: 20, paddingTop: 14, gap: 12 },
+  card: {
+    backgroundColor: Tavo.white,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Tavo.line,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  input: { color: Tavo.ink, fontSize: 16, paddingVertical: 8, minHeight: 40 },
+  passwordInput: { letterSpacing: 3 },
+  codeInput: { flex: 1 },
+  later: { alignSelf: 'center', paddingHorizontal: 32, paddingVertical: 12 },
+  laterText: { color: Tavo.muted, fontSize: 14 },
+});
