@@ -221,7 +221,7 @@ export function SendPill({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !ready }}
+      aria-disabled={!ready}
       onPress={onPress}
       style={[styles.pill, !ready && styles.pillWaiting]}
     >
@@ -258,7 +258,7 @@ export function AgreementRow({
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="同意用户协议与隐私政策"
-        accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
         hitSlop={12}
         onPress={onToggle}
         style={[styles.tick, !agreed && styles.tickOff]}

@@ -75,6 +75,8 @@ export function LegalScreen({ title, body }: LegalScreenProps) {
       </View>
       <ScrollView
         testID="legal-body"
+        // Keyboard users scroll the document with the arrow keys once it has focus.
+        focusable
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
       >
         {splitBlocks(body).map((piece, i) => (

@@ -43,7 +43,8 @@ export function GradientButton({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={subLabel === undefined ? label : `${label} ${subLabel}`}
-        accessibilityState={{ disabled: onTap === undefined, busy }}
+        aria-disabled={onTap === undefined}
+        aria-busy={busy}
         disabled={onTap === undefined}
         onPress={onTap}
         style={styles.buttonFace}
@@ -73,7 +74,7 @@ export function Pill({ label, selected, onTap }: PillProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={[styles.pill, selected ? styles.pillOn : styles.pillOff]}
     >

@@ -25,7 +25,12 @@ export function GeetestDialog({ captchaId, onClose }: GeetestProps) {
   const box = { width: Math.min(420, width - 24), height: Math.min(560, height - 24) };
   return (
     // The system back action closes the captcha like its close button: nothing to report.
-    <Modal transparent animationType="fade" onRequestClose={() => onClose(undefined)}>
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={() => onClose(undefined)}
+      aria-label="人机验证"
+    >
       <View style={styles.scrim}>
         <View style={[styles.box, box]} testID="geetest-dialog">
           <GeetestBody captchaId={captchaId} onClose={onClose} />
