@@ -8,36 +8,28 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppShell, InvitePage, WaitlistPage, type SignedInRoutes } from './app_shell';
 import { PRIVACY_POLICY, USER_AGREEMENT } from './screens/legal_documents';
 import { LegalScreen } from './screens/legal_screen';
 import { LoginScreen } from './screens/login_screen';
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
-import { TavoAppState, uuid } from './session';
+import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
+export { AppShell, TabBar } from './app_shell';
 
 const SignedOutStack = createNativeStackNavigator<SignedOutRoutes>();
-const SignedInStack = createNativeStackNavigator<{ shell: undefined }>();
+const SignedInStack = createNativeStackNavigator<SignedInRoutes>();
 
 const APP_TITLE = '塔沃 TAVO';
 const documentTitle = { formatter: () => APP_TITLE };
-
-/** Stands in for a display whose screens are not built yet: names the display. */
-function DisplayPage({ name }: { name: string }) {
-  return (
-    <View style={styles.centre} testID="display-page">
-      <Text style={styles.title}>{APP_TITLE}</Text>
-      <Text style={styles.note}>{name}</Text>
-    </View>
-  );
-}
 
 function Starting() {
   return (
@@ -87,15 +79,30 @@ function SignedOut({
   );
 }
 
-function SignedIn() {
+function SignedIn({ state, session }: { state: TavoAppState; session: SessionSnapshot }) {
+  const onPersist = () => state.persist();
+  const onLogout = () => state.logout();
   return (
     <NavigationContainer theme={Tavo.theme.navigation} documentTitle={documentTitle}>
       <SignedInStack.Navigator
         screenOptions={{ headerShown: false, contentStyle: Tavo.theme.page }}
       >
         <SignedInStack.Screen name="shell">
-          {() => <DisplayPage name="已登录" />}
+          {() => (
+            <AppShell
+              api={state.api}
+              verified={session.verified}
+              tavoUid={session.tavoUid}
+              mobile={session.mobile}
+              syncError={session.syncError}
+              payPasswordSet={session.payPasswordSet}
+              onPersist={onPersist}
+              onLogout={onLogout}
+            />
+          )}
         </SignedInStack.Screen>
+        <SignedInStack.Screen name="waitlist" component={WaitlistPage} />
+        <SignedInStack.Screen name="invite" component={InvitePage} />
       </SignedInStack.Navigator>
     </NavigationContainer>
   );
@@ -131,7 +138,7 @@ function Displays({ state }: { state: TavoAppState }) {
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
   if (!session.restored) return <Starting />;
   if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;
-  return <SignedIn />;
+  return <SignedIn state={state} session={session} />;
 }
 
 /**
@@ -165,6 +172,4 @@ const styles = StyleSheet.create({
     backgroundColor: Tavo.bg,
     gap: 8,
   },
-  title: { ...Tavo.theme.text, fontSize: 17, fontWeight: '600', letterSpacing: -0.2 },
-  note: { color: Tavo.muted, fontSize: 14 },
 });

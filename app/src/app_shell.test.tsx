@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Backend } from './backend_api';
+import { TavoApp } from './main';
+import type { Preferences } from './platform/preferences';
+import type { ResultMap } from './result_map';
+import { TavoAppState } from './session';
+import { TavoApi } from './tavo_api';
+import { Tavo } from './theme';
+import { TabBar } from './app_shell';
+import { clearToasts } from './widgets/toast';
+
+// The ripple drives native view commands that the test renderer lacks; it is only a visual.
+jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
+  __esModule: true,
+  default: () => null,
+}));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => clearToasts());
+  jest.useRealTimers();
+});
+
+/** A signed-in session over fakes whose account refresh answers only when the test says so. */
+function signedInSession() {
+  const data = new Map<string, string>([
+    ['device_id', 'dev-1'],
+    ['token', 'tok'],
+    ['tavo_uid', 'T1'],
+    ['login_mobile', '13800000000'],
+  ]);
+  const prefs: Preferences = {
+    getString: async (k) => data.get(k) ?? null,
+    setString: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+  const api = new TavoApi('dev-1');
+  let answerInfo: (reply: ResultMap) => void = () => {};
+  api.userInfo = () =>
+    new Promise<ResultMap>((resolve) => {
+      answerInfo = resolve;
+    });
+  const backend: Backend = {
+    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
+    reportVerify: async () => ({ code: 200 }),
+    savePayPassword: async () => ({ code: 200 }),
+  };
+  const state = new TavoAppState({ api, preferences: prefs, backend });
+  return { state, api, answerInfo: (reply: ResultMap) => answerInfo(reply) };
+}
+
+async function renderApp(state: TavoAppState) {
+  render(<TavoApp createState={() => state} />);
+  // The session is created on the first frame; then the stored session is read. The account
+  // refresh that follows waits for the test.
+  await act(async () => jest.advanceTimersByTime(20));
+  await act(async () => {});
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  const tab = (name: string) => screen.getByRole('tab', { name });
+  return { user, tab };
+}
+
+describe('AppShell', () => {
+  it('keeps every tab as it was across tab switches and root rebuilds; a new sign-in starts afresh', async () => {
+    const session = signedInSession();
+    const { user, tab } = await renderApp(session.state);
+    expect(tab('挑单')).toBeSelected();
+
+    await user.type(screen.getByLabelText('想买什么'), '通勤耳机');
+    await user.press(tab('对话'));
+    fireEvent.changeText(screen.getByLabelText('消息'), '你好');
+    await user.press(screen.getByRole('button', { name: '发送' }));
+    await act(async () => jest.advanceTimersByTime(500));
+    await user.press(tab('订单'));
+    await user.press(screen.getByRole('button', { name: '待收货' }));
+
+    // The account refresh finishes: the root publishes new values and rebuilds the shell.
+    await act(async () => session.answerInfo({ code: 200, data: { auth: 1, pay_pwd_set: 1 } }));
+    await act(async () => {});
+    expect(session.state.getSnapshot()).toMatchObject({ verified: true, payPasswordSet: true });
+
+    expect(tab('订单')).toBeSelected();
+    expect(screen.getByRole('button', { name: '待收货' })).toBeSelected();
+    await user.press(tab('挑单'));
+    expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('通勤耳机');
+    await user.press(tab('对话'));
+    expect(screen.getByText('你好')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('bubble-ai')).toHaveLength(1);
+
+    await act(() => session.state.logout());
+    expect(screen.queryByRole('tab', { name: '挑单' })).toBeNull();
+    session.api.token = 'tok-2';
+    await act(async () => void session.state.persist());
+    await act(async () => {});
+    expect(tab('挑单')).toBeSelected();
+    expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('');
+  });
+
+  it('shows only the selected tab; hidden tabs are out of reach', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    expect(screen.getByText('AI 替你逛遍全网。')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无对话')).toBeNull();
+    await user.press(tab('对话'));
+    expect(screen.getByText('暂无对话')).toBeOnTheScreen();
+    expect(screen.queryByText('AI 替你逛遍全网。')).toBeNull();
+  });
+
+  it('selects the profile tab from the home avatar without opening a page', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.press(screen.getByRole('button', { name: '我的' }));
+    expect(tab('我的')).toBeSelected();
+    expect(screen.getByRole('header', { name: '我的' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  });
+});
+
+describe('the pages above the shell', () => {
+  const waitlistTitle = () => screen.queryByRole('header', { name: '内测资格' });
+  const inviteTitle = () => screen.queryByRole('header', { name: '邀请好友' });
+
+  it('stacks the invite page on the waitlist, backs out to it, then browses back to the tabs', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.press(screen.getByRole('button', { name: /^内测资格排队中/ }));
+    expect(waitlistTitle()).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: '邀请好友，+1 签号' }));
+    expect(inviteTitle()).toBeOnTheScreen();
+    expect(waitlistTitle()).toBeNull();
+
+    await user.press(screen.getByRole('button', { name: '返回' }));
+    expect(inviteTitle()).toBeNull();
+    expect(waitlistTitle()).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: '先随便逛逛（仅浏览）' }));
+    expect(waitlistTitle()).toBeNull();
+    expect(tab('挑单')).toBeSelected();
+  });
+
+  it('opens the waitlist from the start dialog\'s "查看排队"', async () => {
+    const { user } = await renderApp(signedInSession().state);
+    await user.press(screen.getByRole('button', { name: '开始挑单 3 平台 · 约 6 秒' }));
+    await user.press(screen.getByRole('button', { name: '查看排队' }));
+    expect(screen.queryByText('暂未获取资格')).toBeNull();
+    expect(waitlistTitle()).toBeOnTheScreen();
+  });
+
+  it('opens one page for two quick taps', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    const banner = screen.getByRole('button', { name: /^内测资格排队中/ });
+    fireEvent.press(banner);
+    fireEvent.press(banner);
+    await act(async () => {});
+    await user.press(screen.getByRole('button', { name: '返回' }));
+    expect(waitlistTitle()).toBeNull();
+    expect(tab('挑单')).toBeOnTheScreen();
+  });
+});
+
+describe('TabBar', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, bottom: 0, left: 0, right: 0 },
+  };
+
+  it.each([0, 1, 2, 3])('with index %d marks that tab alone and reports every tap', (index) => {
+    const onTap = jest.fn();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <TabBar index={index} onTap={onTap} />
+      </SafeAreaProvider>,
+    );
+    const labels = ['挑单', '对话', '订单', '我的'];
+    labels.forEach((name, i) => {
+      const item = screen.getByRole('tab', { name });
+      if (i === index) {
+        expect(item).toBeSelected();
+        expect(screen.getByText(name)).toHaveStyle({ color: Tavo.accent, fontWeight: '600' });
+      } else {
+        expect(item).not.toBeSelected();
+        expect(screen.getByText(name)).toHaveStyle({ color: Tavo.muted, fontWeight: '400' });
+      }
+      fireEvent.press(item);
+      expect(onTap).toHaveBeenLastCalledWith(i);
+    });
+    expect(onTap).toHaveBeenCalledTimes(4);
+  });
+});

@@ -1,0 +1,270 @@
+// The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
+// full-screen page of the signed-in app is pushed from.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatScreen, useKeyboardShown } from './screens/chat_screen';
+import { HomeScreen } from './screens/home_screen';
+import { InviteScreen } from './screens/invite_screen';
+import { OrdersScreen } from './screens/orders_screen';
+import { WaitlistScreen } from './screens/waitlist_screen';
+import type { TavoApi } from './tavo_api';
+import { Tavo, withOpacity } from './theme';
+import { TavoTopBar } from './widgets/common';
+
+/** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
+export type SignedInRoutes = {
+  shell: undefined;
+  waitlist: undefined;
+  invite: undefined;
+};
+
+type PageStack = NativeStackNavigationProp<SignedInRoutes>;
+
+export interface AppShellProps {
+  api: TavoApi;
+  verified: boolean;
+  tavoUid: string | undefined;
+  mobile: string;
+  syncError: string | undefined;
+  payPasswordSet: boolean;
+  /** The root's `persist` without a mobile: stores the session and refreshes it. */
+  onPersist: () => Promise<void>;
+  onLogout: () => Promise<void>;
+}
+
+/** What the shell hands the profile tab. */
+export interface ProfileTabProps {
+  verified: boolean;
+  mobile: string;
+  tavoUid: string | undefined;
+  syncError: string | undefined;
+  payPasswordSet: boolean;
+  onOpenOrders: () => void;
+  onInvite: () => void;
+  onLogout: () => Promise<void>;
+  /** Absent until the verification page exists. */
+  onVerify?: () => void;
+  /** Absent until the payment password sheet exists. */
+  onPayPassword?: () => void;
+}
+
+export const TAB_COUNT = 4;
+
+type TabIcon = (color: string) => ReactNode;
+
+const TABS: readonly { label: string; icon: TabIcon }[] = [
+  { label: '挑单', icon: (c) => <MaterialIcons name="home" size={20} color={c} /> },
+  { label: '对话', icon: (c) => <MaterialIcons name="chat-bubble-outline" size={20} color={c} /> },
+  {
+    label: '订单',
+    icon: (c) => <MaterialCommunityIcons name="archive-outline" size={20} color={c} />,
+  },
+  { label: '我的', icon: (c) => <MaterialIcons name="person-outline" size={20} color={c} /> },
+];
+
+/**
+ * The selected tab. It lives with the shell's page, which stays mounted for as long as the
+ * signed-in display does: the root's rebuilds keep it, a new sign-in starts again at 0.
+ */
+export function useAppShellState() {
+  const [index, setIndex] = useState(0);
+  const select = useCallback((i: number) => {
+    if (Number.isInteger(i) && i >= 0 && i < TAB_COUNT) setIndex(i);
+  }, []);
+  return { index, select };
+}
+
+/**
+ * Pushes `page` above the shell. Only the page on top pushes, so a second tap that lands
+ * before the new page covers the old one opens nothing more.
+ */
+function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
+  const navigation = useNavigation<PageStack>();
+  return useCallback(
+    (page) => {
+      if (navigation.isFocused()) navigation.push(page);
+    },
+    [navigation],
+  );
+}
+
+/** Stands in for the profile screen, which arrives with verification and the payment password. */
+function ProfileTab(_: ProfileTabProps) {
+  return (
+    <ScrollView style={styles.profile} contentContainerStyle={styles.profileContent}>
+      <TavoTopBar title="我的" back={false} />
+    </ScrollView>
+  );
+}
+
+/**
+ * Keeps a tab mounted while hidden, so its state, scroll position and typed text survive. On
+ * Android the hidden page is moved out of view rather than taken out of the layout, so its native
+ * views (and their scroll offsets) stay as they are; the browser hides it outright.
+ */
+function TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const hidden = !visible;
+  return (
+    <View
+      style={[styles.tabPage, hidden && (Platform.OS === 'web' ? styles.gone : styles.away)]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      collapsable={false}
+    >
+      {children}
+    </View>
+  );
+}
+
+export function AppShell({
+  verified,
+  tavoUid,
+  mobile,
+  syncError,
+  payPasswordSet,
+  onLogout,
+}: AppShellProps) {
+  const { index, select } = useAppShellState();
+  const push = usePush();
+  const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
+
+  const profile: ProfileTabProps = {
+    verified,
+    mobile,
+    tavoUid,
+    syncError,
+    payPasswordSet,
+    onOpenOrders: () => select(2),
+    onInvite: () => push('invite'),
+    onLogout,
+  };
+
+  const tabs = [
+    <HomeScreen
+      key="home"
+      onOpenWaitlist={() => push('waitlist')}
+      onOpenProfile={() => select(3)}
+    />,
+    <ChatScreen key="chat" />,
+    <OrdersScreen key="orders" />,
+    <ProfileTab key="profile" {...profile} />,
+  ];
+
+  return (
+    <View style={styles.shell}>
+      <View style={[styles.pages, { marginTop: insets.top }]}>
+        {tabs.map((tab, i) => (
+          <TabPage key={tab.key} visible={i === index}>
+            {tab}
+          </TabPage>
+        ))}
+      </View>
+      {/* The keyboard's own bar replaces the tab bar while it is up, as in the system apps. */}
+      {!keyboardShown && <TabBar index={index} onTap={select} />}
+    </View>
+  );
+}
+
+export interface TabBarProps {
+  index: number;
+  onTap: (i: number) => void;
+}
+
+export function TabBar({ index, onTap }: TabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
+      {TABS.map((tab, i) => {
+        const selected = i === index;
+        return (
+          // The whole item answers a tap, its empty space too, and shows no press effect.
+          <Pressable
+            key={tab.label}
+            role="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => onTap(i)}
+            style={styles.item}
+          >
+            <View style={styles.iconPill}>
+              {selected && (
+                <LinearGradient
+                  style={StyleSheet.absoluteFill}
+                  colors={[withOpacity(Tavo.accent, 12), withOpacity(Tavo.violet, 12)]}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                />
+              )}
+              {tab.icon(selected ? Tavo.accent : Tavo.faint)}
+            </View>
+            <Text style={[styles.label, selected ? styles.labelOn : styles.labelOff]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The waitlist page as the shell opens it: its invite button stacks the invite page on top. */
+export function WaitlistPage() {
+  const navigation = useNavigation<PageStack>();
+  const push = usePush();
+  return (
+    <WaitlistScreen
+      onInvite={() => push('invite')}
+      onBack={() => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}
+
+export { InviteScreen as InvitePage };
+
+const FAR_AWAY = 30000;
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: Tavo.bg },
+  pages: { flex: 1 },
+  tabPage: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
+  away: { top: FAR_AWAY, bottom: -FAR_AWAY },
+  gone: { display: 'none' },
+
+  profile: { flex: 1, backgroundColor: Tavo.bg },
+  profileContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 120 },
+
+  // The bar floats over the pages' feet, which keep their last entries clear of it.
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: withOpacity(Tavo.tabBarGround, 96),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Tavo.line,
+  },
+  item: { flex: 1, height: 62, alignItems: 'center', justifyContent: 'center' },
+  iconPill: {
+    borderRadius: 999,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    marginBottom: 3,
+  },
+  label: { fontSize: 10 },
+  labelOn: { color: Tavo.accent, fontWeight: '600' },
+  labelOff: { color: Tavo.muted, fontWeight: '400' },
+});
