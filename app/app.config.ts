@@ -28,8 +28,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.tavo.app',
     allowBackup: false,
     permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+    // Asked for by the template or by libraries, used by nothing of ours: storage (expo-file-system;
+    // we keep no files outside the app's own directory), drawing over other apps (the template's
+    // main manifest; the debug manifest keeps it for the developer tools), vibration.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    // Its own backup rules would let the rest of the data be backed up: with_no_backup excludes all.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/with_no_backup',
+    './plugins/with_debug_cleartext',
+  ],
   extra: { ...config.extra, tavo: settings },
 });
