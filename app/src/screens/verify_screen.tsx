@@ -380,7 +380,7 @@ export function VerifyScreen({ api, onVerified, tavoUid, mobile }: VerifyScreenP
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => void payPassword()}
         style={styles.textButton}
@@ -389,7 +389,7 @@ export function VerifyScreen({ api, onVerified, tavoUid, mobile }: VerifyScreenP
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         // A failed query is not shown; the last account info stays.
         onPress={() => void query().catch(() => undefined)}

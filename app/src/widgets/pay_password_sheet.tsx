@@ -169,6 +169,7 @@ export function PayPasswordSheet({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      aria-label="设置支付密码"
     >
       <View style={styles.root}>
         <Pressable
@@ -222,7 +223,7 @@ export function PayPasswordSheet({
               />
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={later}
                 style={styles.later}
