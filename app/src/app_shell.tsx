@@ -191,7 +191,6 @@ export function TabBar({ index, onTap }: TabBarProps) {
             key={tab.label}
             role="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onTap(i)}
             style={styles.item}
@@ -257,7 +256,11 @@ const styles = StyleSheet.create({
     borderTopColor: Tavo.line,
   },
   item: { flex: 1, height: 62, alignItems: 'center', justifyContent: 'center' },
+  // A fixed height, so icons of either font family put every label on one line.
   iconPill: {
+    height: 28,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderRadius: 999,
     overflow: 'hidden',
     paddingHorizontal: 14,

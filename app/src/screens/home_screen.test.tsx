@@ -166,11 +166,7 @@ describe('the start dialog', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['"知道了"', () => userEvent.press(screen.getByRole('button', { name: '知道了' }))],
-    [
-      'a tap outside',
-      // The backdrop is for touch only: screen readers see the modal dialog alone.
-      () => userEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
-    ],
+    ['a tap outside', () => userEvent.press(screen.getByRole('button', { name: '关闭' }))],
     [
       'the system back action',
       async () => {

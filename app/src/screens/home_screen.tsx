@@ -110,15 +110,21 @@ const NO_ACCESS_TEXT =
 export function NoAccessDialog({ onClose }: { onClose: (openWaitlist: boolean) => void }) {
   return (
     // The system back action and a tap outside only close it, like "知道了".
-    <Modal transparent animationType="fade" onRequestClose={() => onClose(false)}>
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={() => onClose(false)}
+      aria-label={NO_ACCESS_TITLE}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           onPress={() => onClose(false)}
           testID="dialog-scrim"
         />
-        <View style={styles.dialog} role="dialog" aria-modal accessibilityLabel={NO_ACCESS_TITLE}>
+        <View style={styles.dialog}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {NO_ACCESS_TITLE}
           </Text>
@@ -279,7 +285,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 <Pressable
                   key={value}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   onPress={() => setBudget(value)}
                   android_ripple={ripple}
                   style={[styles.segment, on && styles.segmentOn]}
@@ -411,7 +417,7 @@ const styles = StyleSheet.create({
   tagNote: { color: Tavo.muted, fontSize: 11 },
   query: {
     color: Tavo.ink,
-    fontSize: 15,
+    fontSize: 14,
     paddingVertical: 12,
     paddingHorizontal: 0,
     marginTop: 4,
