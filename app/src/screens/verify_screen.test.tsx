@@ -54,6 +54,7 @@ let receipt: jest.SpiedFunction<TavoApi['rpSuccess']>;
 let userInfo: jest.SpiedFunction<TavoApi['userInfo']>;
 let sync: jest.SpiedFunction<typeof TavoBackend.syncSession>;
 let onVerified: jest.Mock;
+let onPayPasswordSet: jest.Mock;
 
 const account = { id: 7, auth: 1, auth_desc: '已认证', mobile: '13800138000' };
 
@@ -73,6 +74,7 @@ beforeEach(() => {
   permissions.mockReset().mockResolvedValue(true);
   sheet.mockReset().mockResolvedValue(false);
   onVerified = jest.fn();
+  onPayPasswordSet = jest.fn();
 });
 afterEach(() => {
   unregisterStandIn(FACE_CHANNEL);
@@ -86,7 +88,13 @@ function show(props: { tavoUid?: string | undefined; mobile?: string } = {}) {
   const mobile = props.mobile ?? '13800138000';
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <VerifyScreen api={api} onVerified={onVerified} tavoUid={tavoUid} mobile={mobile} />
+      <VerifyScreen
+        api={api}
+        onVerified={onVerified}
+        tavoUid={tavoUid}
+        mobile={mobile}
+        onPayPasswordSet={onPayPasswordSet}
+      />
     </SafeAreaProvider>,
   );
 }
@@ -408,6 +416,7 @@ describe('after an accepted receipt', () => {
     expect(sync).not.toHaveBeenCalled();
     expect(sheet).toHaveBeenCalledWith(api, 'T-5', '13800138000', { upstreamUid: 7 });
     expect(readBox()).toBe('实名认证成功，支付密码已设置');
+    expect(onPayPasswordSet).toHaveBeenCalledTimes(1);
   });
 
   it('the sheet closed without a password leaves the status as it was', async () => {
@@ -416,6 +425,7 @@ describe('after an accepted receipt', () => {
     await submit();
     expect(sheet).toHaveBeenCalledTimes(1);
     expect(readBox()).toBe('实名认证成功');
+    expect(onPayPasswordSet).not.toHaveBeenCalled();
   });
 
   it('no backend id and no 11-character mobile anywhere: no sync, the sheet without an id', async () => {
@@ -527,6 +537,18 @@ describe('the payment-password action and ensureTavoUid', () => {
     else expect(sync).toHaveBeenCalledWith('device-1', synced[0], 'tok', synced[1]);
     expect(sheet).toHaveBeenCalledWith(api, opened, mobile, { upstreamUid: undefined });
     expect(readBox()).toBe(shown);
+    expect(onPayPasswordSet).not.toHaveBeenCalled();
+  });
+
+  it('reports a password set after the page was left, without touching the page', async () => {
+    const set = deferred<boolean>();
+    sheet.mockReturnValue(set.promise);
+    const { unmount } = show();
+    await press();
+    unmount();
+    set.resolve(true);
+    await flush();
+    expect(onPayPasswordSet).toHaveBeenCalledTimes(1);
   });
 
   it('sends an empty token when the client holds none', async () => {
@@ -545,6 +567,7 @@ describe('the payment-password action and ensureTavoUid', () => {
     expect(sheet).toHaveBeenCalledWith(api, 'T-5', '13800138000', { upstreamUid: 7 });
     expect(readBox()).toBe('支付密码已设置');
     expect(onVerified).not.toHaveBeenCalled();
+    expect(onPayPasswordSet).toHaveBeenCalledTimes(1);
   });
 
   it('opens one sheet however fast it is tapped', async () => {

@@ -113,9 +113,20 @@ export interface VerifyScreenProps {
   tavoUid: string | undefined;
   /** The login mobile number; may be empty. */
   mobile: string;
+  /**
+   * Called when the payment password sheet opened here reports the password set, so that the
+   * opener can refresh the account at once rather than at its next refresh; not waited for.
+   */
+  onPayPasswordSet?: () => void;
 }
 
-export function VerifyScreen({ api, onVerified, tavoUid, mobile }: VerifyScreenProps) {
+export function VerifyScreen({
+  api,
+  onVerified,
+  tavoUid,
+  mobile,
+  onPayPasswordSet,
+}: VerifyScreenProps) {
   const mounted = useMounted();
   const [name, setName] = useState('');
   const [idText, setIdText] = useState('');
@@ -185,8 +196,15 @@ export function VerifyScreen({ api, onVerified, tavoUid, mobile }: VerifyScreenP
     }
   };
 
-  const openSheet = (uid: string | undefined) =>
-    showPayPasswordSheet(api, uid, mobile, { upstreamUid: upstreamIdOf(infoRef.current) });
+  /** Opens the payment password sheet; true when the password was set. */
+  const openSheet = async (uid: string | undefined): Promise<boolean> => {
+    const set = await showPayPasswordSheet(api, uid, mobile, {
+      upstreamUid: upstreamIdOf(infoRef.current),
+    });
+    // The account has changed whether or not this page is still displayed.
+    if (set) onPayPasswordSet?.();
+    return set;
+  };
 
   /** From the account service's certify id to the receipt and the payment password sheet. */
   const verifySequence = async (idCardName: string, idCardNum: string): Promise<void> => {
