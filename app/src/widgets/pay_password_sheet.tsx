@@ -307,8 +307,15 @@ const styles = StyleSheet.create({
   },
   grip: { alignItems: 'center', paddingTop: 10, paddingHorizontal: 20, paddingBottom: 4 },
   handle: { width: 38, height: 4, borderRadius: 2, backgroundColor: Tavo.line },
-  title: { color: Tavo.ink, fontSize: 20, fontWeight: '700', marginTop: 14 },
-  lead: { color: Tavo.muted, fontSize: 13, textAlign: 'center', marginTop: 6 },
+  // A drag that selected the strip's text would end the gesture in a browser.
+  title: { color: Tavo.ink, fontSize: 20, fontWeight: '700', marginTop: 14, userSelect: 'none' },
+  lead: {
+    color: Tavo.muted,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 6,
+    userSelect: 'none',
+  },
   scroll: { flexGrow: 0 },
   body: { paddingHorizontal: 20, paddingTop: 14, gap: 12 },
   card: {
