@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Backend } from './backend_api';
@@ -82,7 +83,10 @@ describe('AppShell', () => {
     expect(session.state.getSnapshot()).toMatchObject({ verified: true, payPasswordSet: true });
 
     expect(tab('订单')).toBeSelected();
-    expect(screen.getByRole('button', { name: '待收货' })).toBeSelected();
+    // The chosen filter shows the ink fill.
+    expect(
+      StyleSheet.flatten(screen.getByRole('button', { name: '待收货' }).props.style),
+    ).toMatchObject({ backgroundColor: Tavo.ink });
     await user.press(tab('挑单'));
     expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('通勤耳机');
     await user.press(tab('对话'));
