@@ -1,0 +1,49 @@
+// The bundle budgets and Android release readiness, as `npm test` checks them: the floor is the
+// app's floor, both build (web, and Android as Hermes bytecode), the app stays within its size
+// budgets over the floor, and the prebuilt Android project is fit for release. Exits non-zero,
+// saying what is wrong, when any of that fails.
+import { checkAndroidRelease } from './manifest';
+import { analyse, analysisTable, floorProblems, judge, measureSizes, sizeTable } from './sizes';
+import { stopChildren } from './lib';
+
+async function main(): Promise<number> {
+  const problems = floorProblems().map((p) => `floor: ${p}`);
+  const [sizes, release] = await Promise.all([measureSizes(), checkAndroidRelease()]);
+
+  console.log(sizeTable(sizes));
+  const verdict = judge(sizes);
+  console.log(
+    `\nweb gzipped ratio ${verdict.webGzipRatio} (budget 2.0); Android bytecode ratio ${verdict.androidBytecodeRatio} (budget 1.6)`,
+  );
+  problems.push(...verdict.over.map((o) => `over budget: ${o}`));
+  if (verdict.over.length) {
+    console.log('\nover budget: what the app carries beyond the floor');
+    const analysis = await analyse();
+    console.log('\nweb (raw JavaScript):\n' + analysisTable(analysis.web, 12));
+    console.log('\nAndroid (JavaScript before bytecode):\n' + analysisTable(analysis.android, 12));
+  }
+
+  console.log('\nAndroid project (expo prebuild):');
+  for (const f of release.findings) console.log(`  ${f}`);
+  problems.push(...release.problems.map((p) => `android: ${p}`));
+
+  if (problems.length) {
+    console.log(`\n${problems.length} problem(s):`);
+    for (const p of problems) console.log(`  ✗ ${p}`);
+    return 1;
+  }
+  console.log('\nbudgets kept, Android project ready for release');
+  return 0;
+}
+
+main().then(
+  (code) => {
+    stopChildren();
+    process.exit(code);
+  },
+  (e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    stopChildren();
+    process.exit(1);
+  },
+);
