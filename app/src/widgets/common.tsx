@@ -3,7 +3,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { toast } from './toast';
@@ -70,11 +78,16 @@ export interface PillProps {
   onTap: () => void;
 }
 
+// A toggle button's state: Android announces "selected"; on the web a button carries it as
+// aria-pressed (aria-selected belongs to tabs and options there).
+export const toggleState = (on: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': on } : { 'aria-selected': on };
+
 export function Pill({ label, selected, onTap }: PillProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      {...toggleState(selected)}
       onPress={onTap}
       style={[styles.pill, selected ? styles.pillOn : styles.pillOff]}
     >
