@@ -5,23 +5,25 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatScreen, useKeyboardShown } from './screens/chat_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InviteScreen } from './screens/invite_screen';
 import { OrdersScreen } from './screens/orders_screen';
+import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
 import type { TavoApi } from './tavo_api';
 import { Tavo, withOpacity } from './theme';
-import { TavoTopBar } from './widgets/common';
+import { showPayPasswordSheet } from './widgets/pay_password_sheet';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {
   shell: undefined;
   waitlist: undefined;
   invite: undefined;
+  verify: undefined;
 };
 
 type PageStack = NativeStackNavigationProp<SignedInRoutes>;
@@ -48,10 +50,8 @@ export interface ProfileTabProps {
   onOpenOrders: () => void;
   onInvite: () => void;
   onLogout: () => Promise<void>;
-  /** Absent until the verification page exists. */
-  onVerify?: () => void;
-  /** Absent until the payment password sheet exists. */
-  onPayPassword?: () => void;
+  onVerify: () => void;
+  onPayPassword: () => void;
 }
 
 export const TAB_COUNT = 4;
@@ -94,15 +94,6 @@ function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
   );
 }
 
-/** Stands in for the profile screen, which arrives with verification and the payment password. */
-function ProfileTab(_: ProfileTabProps) {
-  return (
-    <ScrollView style={styles.profile} contentContainerStyle={styles.profileContent}>
-      <TavoTopBar title="我的" back={false} />
-    </ScrollView>
-  );
-}
-
 /**
  * Keeps a tab mounted while hidden, so its state, scroll position and typed text survive. On
  * Android the hidden page is moved out of view rather than taken out of the layout, so its native
@@ -125,11 +116,13 @@ function TabPage({ visible, children }: { visible: boolean; children: ReactNode 
 }
 
 export function AppShell({
+  api,
   verified,
   tavoUid,
   mobile,
   syncError,
   payPasswordSet,
+  onPersist,
   onLogout,
 }: AppShellProps) {
   const { index, select } = useAppShellState();
@@ -146,6 +139,13 @@ export function AppShell({
     onOpenOrders: () => select(2),
     onInvite: () => push('invite'),
     onLogout,
+    onVerify: () => push('verify'),
+    // The shell holds no account-service user id, so the sheet's backend mirror sends none.
+    onPayPassword: () => {
+      void showPayPasswordSheet(api, tavoUid, mobile).then((set) =>
+        set ? onPersist() : undefined,
+      );
+    },
   };
 
   const tabs = [
@@ -156,7 +156,7 @@ export function AppShell({
     />,
     <ChatScreen key="chat" />,
     <OrdersScreen key="orders" />,
-    <ProfileTab key="profile" {...profile} />,
+    <ProfileScreen key="profile" {...profile} />,
   ];
 
   return (
@@ -241,8 +241,6 @@ const styles = StyleSheet.create({
   away: { top: FAR_AWAY, bottom: -FAR_AWAY },
   gone: { display: 'none' },
 
-  profile: { flex: 1, backgroundColor: Tavo.bg },
-  profileContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 120 },
 
   // The bar floats over the pages' feet, which keep their last entries clear of it.
   bar: {

@@ -16,6 +16,7 @@ import { PRIVACY_POLICY, USER_AGREEMENT } from './screens/legal_documents';
 import { LegalScreen } from './screens/legal_screen';
 import { LoginScreen } from './screens/login_screen';
 import { RegisterScreen } from './screens/register_screen';
+import { VerifyScreen } from './screens/verify_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { Tavo } from './theme';
@@ -103,6 +104,17 @@ function SignedIn({ state, session }: { state: TavoAppState; session: SessionSna
         </SignedInStack.Screen>
         <SignedInStack.Screen name="waitlist" component={WaitlistPage} />
         <SignedInStack.Screen name="invite" component={InvitePage} />
+        <SignedInStack.Screen name="verify">
+          {() => (
+            <VerifyScreen
+              api={state.api}
+              tavoUid={session.tavoUid}
+              mobile={session.mobile}
+              onVerified={() => void onPersist()}
+              onPayPasswordSet={() => void onPersist()}
+            />
+          )}
+        </SignedInStack.Screen>
       </SignedInStack.Navigator>
     </NavigationContainer>
   );
