@@ -4,7 +4,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -130,30 +130,33 @@ export function AppShell({
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
 
-  const profile: ProfileTabProps = {
-    verified,
-    mobile,
-    tavoUid,
-    syncError,
-    payPasswordSet,
-    onOpenOrders: () => select(2),
-    onInvite: () => push('invite'),
-    onLogout,
-    onVerify: () => push('verify'),
-    // The shell holds no account-service user id, so the sheet's backend mirror sends none.
-    onPayPassword: () => {
-      void showPayPasswordSheet(api, tavoUid, mobile).then((set) =>
-        set ? onPersist() : undefined,
-      );
-    },
-  };
+  // Stable callbacks and props: a tab switch or a root rebuild re-renders only the tabs whose
+  // inputs changed (the memoised tab screens skip the rest).
+  const openWaitlist = useCallback(() => push('waitlist'), [push]);
+  const openProfile = useCallback(() => select(3), [select]);
+  const profile = useMemo<ProfileTabProps>(
+    () => ({
+      verified,
+      mobile,
+      tavoUid,
+      syncError,
+      payPasswordSet,
+      onOpenOrders: () => select(2),
+      onInvite: () => push('invite'),
+      onLogout,
+      onVerify: () => push('verify'),
+      // The shell holds no account-service user id, so the sheet's backend mirror sends none.
+      onPayPassword: () => {
+        void showPayPasswordSheet(api, tavoUid, mobile).then((set) =>
+          set ? onPersist() : undefined,
+        );
+      },
+    }),
+    [api, verified, mobile, tavoUid, syncError, payPasswordSet, onLogout, onPersist, push, select],
+  );
 
   const tabs = [
-    <HomeScreen
-      key="home"
-      onOpenWaitlist={() => push('waitlist')}
-      onOpenProfile={() => select(3)}
-    />,
+    <HomeScreen key="home" onOpenWaitlist={openWaitlist} onOpenProfile={openProfile} />,
     <ChatScreen key="chat" />,
     <OrdersScreen key="orders" />,
     <ProfileScreen key="profile" {...profile} />,
@@ -240,7 +243,6 @@ const styles = StyleSheet.create({
   tabPage: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
   away: { top: FAR_AWAY, bottom: -FAR_AWAY },
   gone: { display: 'none' },
-
 
   // The bar floats over the pages' feet, which keep their last entries clear of it.
   bar: {

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -81,8 +81,8 @@ function SignedOut({
 }
 
 function SignedIn({ state, session }: { state: TavoAppState; session: SessionSnapshot }) {
-  const onPersist = () => state.persist();
-  const onLogout = () => state.logout();
+  const onPersist = useCallback(() => state.persist(), [state]);
+  const onLogout = useCallback(() => state.logout(), [state]);
   return (
     <NavigationContainer theme={Tavo.theme.navigation} documentTitle={documentTitle}>
       <SignedInStack.Navigator

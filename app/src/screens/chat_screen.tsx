@@ -2,7 +2,7 @@
 // message with one fixed reply after a short delay. The conversation lives in memory only.
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -67,7 +67,7 @@ export function Dot() {
   return <View style={styles.dot} />;
 }
 
-export function Bubble({ msg }: { msg: Msg }) {
+export const Bubble = memo(function Bubble({ msg }: { msg: Msg }) {
   if (msg.mine) {
     return (
       <View style={[styles.bubble, styles.mine]} testID="bubble-mine">
@@ -87,7 +87,7 @@ export function Bubble({ msg }: { msg: Msg }) {
       <Text style={styles.theirsText}>{msg.text}</Text>
     </View>
   );
-}
+});
 
 function EmptyChat() {
   return (
@@ -130,7 +130,7 @@ function useChatScreenState() {
   return { messages, input, setInput, send };
 }
 
-export function ChatScreen() {
+export const ChatScreen = memo(function ChatScreen() {
   const { messages, input, setInput, send } = useChatScreenState();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
@@ -225,7 +225,7 @@ export function ChatScreen() {
       </View>
     </KeyboardAvoidingView>
   );
-}
+});
 
 function BubbleGap() {
   return <View style={styles.bubbleGap} />;

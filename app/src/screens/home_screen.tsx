@@ -2,7 +2,7 @@
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps, memo } from 'react';
 import {
   Modal,
   Pressable,
@@ -186,7 +186,7 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
   return { query, editQuery, budget, setBudget, selectedChip, tapChip, start };
 }
 
-export function HomeScreen(props: HomeScreenProps) {
+export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
   return (
@@ -342,7 +342,7 @@ export function HomeScreen(props: HomeScreenProps) {
       </CardBox>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tavo.bg },

@@ -1,0 +1,157 @@
+// Render-cost regression tests: what one interaction re-renders. Counts come from Reassure's
+// profiler (whole tree) and from spies on the components themselves (which ones ran).
+import { measureRenders } from 'reassure';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Backend } from './backend_api';
+import * as main from './main';
+import type { Preferences } from './platform/preferences';
+import * as chat from './screens/chat_screen';
+import * as home from './screens/home_screen';
+import * as orders from './screens/orders_screen';
+import * as profile from './screens/profile_screen';
+import * as register from './screens/register_screen';
+import { TavoAppState } from './session';
+import { TavoApi } from './tavo_api';
+import { clearToasts } from './widgets/toast';
+
+jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
+  __esModule: true,
+  default: () => null,
+}));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => clearToasts());
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Counts the renders of a memoised component's inner function, keeping the memo itself. */
+function countMemo(component: unknown): jest.SpyInstance {
+  return jest.spyOn(component as { type: ComponentType }, 'type');
+}
+
+/** Counts the renders of a plain function component exported by a module. */
+function countExport<M extends object>(mod: M, name: keyof M & string): () => number {
+  const spy = jest.spyOn(mod, name as never);
+  return () => spy.mock.calls.length;
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+function SafeArea({ children }: { children: ReactElement }) {
+  return <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>;
+}
+
+function session(stored: Record<string, string>) {
+  const data = new Map(Object.entries(stored));
+  const prefs: Preferences = {
+    getString: async (k) => data.get(k) ?? null,
+    setString: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+  const api = new TavoApi('dev-1');
+  api.userInfo = async () => ({ code: 200, data: { auth: 0, mobile: '13800000000', id: 1 } });
+  const backend: Backend = {
+    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
+    reportVerify: async () => ({ code: 200 }),
+    savePayPassword: async () => ({ code: 200 }),
+  };
+  return new TavoAppState({ api, preferences: prefs, backend });
+}
+
+async function settle() {
+  await act(async () => jest.advanceTimersByTime(50));
+  await act(async () => {});
+}
+
+describe('render cost', () => {
+  it('typing one character renders the registration screen once and not the root', async () => {
+    const rootRenders = countExport(main, 'TavoApp');
+    const screenRenders = countExport(register, 'RegisterScreen');
+    const state = session({});
+    const Root = main.TavoApp;
+    render(<Root createState={() => state} />);
+    await settle();
+    const input = screen.getByLabelText('手机号');
+    const [rootBefore, screenBefore] = [rootRenders(), screenRenders()];
+    expect(screenBefore).toBeGreaterThan(0);
+
+    fireEvent.changeText(input, '1');
+    expect(screenRenders() - screenBefore).toBe(1);
+    expect(rootRenders() - rootBefore).toBe(0);
+  });
+
+  it('switching tabs re-renders none of the tab screens', async () => {
+    const renders = {
+      home: countMemo(home.HomeScreen),
+      chat: countMemo(chat.ChatScreen),
+      orders: countMemo(orders.OrdersScreen),
+      profile: countMemo(profile.ProfileScreen),
+    };
+    const state = session({ token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' });
+    render(<main.TavoApp createState={() => state} />);
+    await settle();
+    for (const tab of ['对话', '订单', '我的', '挑单']) {
+      const before = Object.values(renders).map((r) => r.mock.calls.length);
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(Object.values(renders).map((r) => r.mock.calls.length)).toEqual(before);
+    }
+  });
+
+  it('a root rebuild re-renders the profile tab only', async () => {
+    const renders = {
+      home: countMemo(home.HomeScreen),
+      chat: countMemo(chat.ChatScreen),
+      orders: countMemo(orders.OrdersScreen),
+      profile: countMemo(profile.ProfileScreen),
+    };
+    const state = session({ token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' });
+    render(<main.TavoApp createState={() => state} />);
+    await settle();
+    const before = Object.fromEntries(
+      Object.entries(renders).map(([k, r]) => [k, r.mock.calls.length]),
+    );
+    state.api.userInfo = async () => ({ code: 200, data: { auth: 1, pay_pwd_set: 1, id: 1 } });
+    await act(async () => state.refreshInfo());
+    const after = Object.fromEntries(
+      Object.entries(renders).map(([k, r]) => [k, r.mock.calls.length]),
+    );
+    expect(after).toEqual({ ...before, profile: before.profile! + 1 });
+  });
+
+  it('a chat send adds one row and leaves the earlier rows alone', async () => {
+    const bubble = countMemo(chat.Bubble);
+    const rendersOf = (text: string) =>
+      bubble.mock.calls.filter(([p]) => (p as { msg: chat.Msg }).msg.text === text).length;
+    const result = await measureRenders(<chat.ChatScreen />, {
+      runs: 1,
+      warmupRuns: 0,
+      writeFile: false,
+      wrapper: SafeArea,
+      scenario: async () => {
+        fireEvent.changeText(
+          screen.getByPlaceholderText('继续追问，例如「哪款降噪更强」'),
+          '第一条',
+        );
+        fireEvent(screen.getByPlaceholderText('继续追问，例如「哪款降噪更强」'), 'submitEditing');
+        await act(async () => jest.advanceTimersByTime(chat.REPLY_MS));
+        fireEvent.changeText(
+          screen.getByPlaceholderText('继续追问，例如「哪款降噪更强」'),
+          '第二条',
+        );
+        fireEvent(screen.getByPlaceholderText('继续追问，例如「哪款降噪更强」'), 'submitEditing');
+        await act(async () => jest.advanceTimersByTime(chat.REPLY_MS));
+      },
+    });
+    expect(rendersOf('第一条')).toBe(1);
+    expect(rendersOf('第二条')).toBe(1);
+    // Mount, two typed texts, two sends and two replies: one commit each, nothing redundant.
+    expect(result.issues.redundantUpdates).toEqual([]);
+  });
+});
