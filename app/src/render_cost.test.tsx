@@ -2,7 +2,7 @@
 // profiler (whole tree) and from spies on the components themselves (which ones ran).
 import { measureRenders } from 'reassure';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Backend } from './backend_api';
@@ -31,7 +31,7 @@ afterEach(() => {
 
 /** Counts the renders of a memoised component's inner function, keeping the memo itself. */
 function countMemo(component: unknown): jest.SpyInstance {
-  return jest.spyOn(component as { type: ComponentType }, 'type');
+  return jest.spyOn(component as { type: (props: object) => ReactNode }, 'type');
 }
 
 /** Counts the renders of a plain function component exported by a module. */
