@@ -42,8 +42,8 @@ async function main(): Promise<void> {
       '',
       `Goal: ratio at most 1.5 — ${startup.ratio <= 1.5 ? 'met' : 'not met'}.`,
       '',
-      `Runs (ms) — floor: ${startup.runs.floor.map((t) => t.toFixed(0)).join(', ')}`,
-      `; app: ${startup.runs.app.map((t) => t.toFixed(0)).join(', ')}`,
+      `- runs of the floor (ms): ${startup.runs.floor.map((t) => t.toFixed(0)).join(', ')}`,
+      `- runs of the app (ms): ${startup.runs.app.map((t) => t.toFixed(0)).join(', ')}`,
       '',
     );
     out.push('## JavaScript heap (after a full garbage collection)', '');

@@ -150,7 +150,7 @@ export async function measureHeap(browser: Browser, urls: Record<Project, string
     const step = async (name: string, body: () => Promise<void>, optional = false) => {
       try {
         await body();
-        visited.push(name);
+        if (!name.startsWith('back')) visited.push(name); // a way back is no screen of its own
       } catch (e) {
         if (!optional)
           throw new Error(`heap walk: ${name}: ${e instanceof Error ? e.message : String(e)}`);
