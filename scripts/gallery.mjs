@@ -1,0 +1,50 @@
+// Regenerates the README's gallery: small PNGs of the main screens, made from the screenshots
+// of the last end-to-end run (app/e2e/screenshots/) by scaling them down in headless Chromium.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shots = join(root, 'app', 'e2e', 'screenshots');
+const out = join(root, 'docs', 'gallery');
+
+export const GALLERY = [
+  ['register', '注册'],
+  ['captcha-dialog', '人机验证'],
+  ['login', '登录'],
+  ['legal-privacy', '隐私政策'],
+  ['shell-home', '挑单'],
+  ['shell-chat', '对话'],
+  ['shell-orders', '订单'],
+  ['account-profile-after', '我的'],
+  ['shell-waitlist', '排队'],
+  ['shell-invite', '邀请'],
+  ['account-verify-done', '实名认证'],
+  ['account-pay-sheet', '支付密码'],
+];
+
+const width = 195;
+const height = 422;
+
+const missing = GALLERY.filter(([name]) => !existsSync(join(shots, `${name}.png`)));
+if (missing.length > 0) {
+  console.error(`run the end-to-end journeys first; missing: ${missing.map(([n]) => n).join(', ')}`);
+  process.exit(1);
+}
+mkdirSync(out, { recursive: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+for (const [name] of GALLERY) {
+  const data = readFileSync(join(shots, `${name}.png`)).toString('base64');
+  await page.setContent(
+    `<body style="margin:0"><img style="width:${width}px;height:${height}px;display:block" src="data:image/png;base64,${data}"></body>`,
+  );
+  await page.screenshot({ path: join(out, `${name}.png`) });
+}
+await browser.close();
+console.log(`${GALLERY.length} gallery images written to docs/gallery/`);
