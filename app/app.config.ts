@@ -44,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     './plugins/with_no_backup',
     './plugins/with_debug_cleartext',
+    // The icon font is embedded in the Android build; the web page declares it with @font-face.
+    ['expo-font', { fonts: ['./public/fonts/MaterialIcons.ttf'] }],
   ],
   extra: { ...config.extra, tavo: settings },
 });

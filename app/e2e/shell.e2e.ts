@@ -109,7 +109,7 @@ test('the four tabs keep what the user left in them, and quick sends are answere
   await page.getByRole('button', { name: '待收货' }).click();
   assert.equal(await pillSelected(page.getByRole('button', { name: '全部' })), false);
   assert.equal(await pillSelected(page.getByRole('button', { name: '待收货' })), true);
-  await page.getByText('暂无订单').waitFor();
+  await page.getByText('暂无订单', { exact: true }).filter({ visible: true }).waitFor();
   await screenshot(page, 'shell-orders');
 
   await selectTab(page, '我的');

@@ -1,6 +1,5 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -17,6 +16,7 @@ import { WaitlistScreen } from './screens/waitlist_screen';
 import type { TavoApi } from './tavo_api';
 import { Tavo, withOpacity } from './theme';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
+import { Icon } from './widgets/icon';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {
@@ -59,13 +59,13 @@ export const TAB_COUNT = 4;
 type TabIcon = (color: string) => ReactNode;
 
 const TABS: readonly { label: string; icon: TabIcon }[] = [
-  { label: '挑单', icon: (c) => <MaterialIcons name="home" size={20} color={c} /> },
-  { label: '对话', icon: (c) => <MaterialIcons name="chat-bubble-outline" size={20} color={c} /> },
+  { label: '挑单', icon: (c) => <Icon name="home" size={20} color={c} /> },
+  { label: '对话', icon: (c) => <Icon name="chat-bubble-outline" size={20} color={c} /> },
   {
     label: '订单',
-    icon: (c) => <MaterialCommunityIcons name="archive-outline" size={20} color={c} />,
+    icon: (c) => <Icon name="inventory-2" size={20} color={c} />,
   },
-  { label: '我的', icon: (c) => <MaterialIcons name="person-outline" size={20} color={c} /> },
+  { label: '我的', icon: (c) => <Icon name="person-outline" size={20} color={c} /> },
 ];
 
 /**

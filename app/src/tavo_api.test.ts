@@ -53,6 +53,14 @@ describe('MD5 (RFC 1321 test suite)', () => {
     expect(md5Hex(input)).toBe(want);
   });
 
+  it.each([55, 56, 57, 63, 64, 65, 119, 120, 1000])(
+    'matches a reference digest at %d bytes, across the padding and block edges',
+    (n) => {
+      const text = 'x塔'.repeat(n).slice(0, n);
+      expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+    },
+  );
+
   it('hashes the UTF-8 bytes of non-ASCII text', () => {
     // md5 of the three UTF-8 bytes e5 a1 94 of "塔"
     expect(md5Hex('塔')).toBe(createHash('md5').update('塔', 'utf8').digest('hex'));

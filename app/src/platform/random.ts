@@ -1,5 +1,5 @@
-// Cryptographically secure random integers (Hermes has no crypto.getRandomValues of its own).
-import { getRandomValues } from 'expo-crypto';
+// Cryptographically secure random integers.
+import { fillRandom } from './random_source';
 
 /** A uniform integer in [0, n), for 1 <= n <= 256, by rejection sampling over single bytes. */
 export function secureRandomInt(n: number): number {
@@ -7,7 +7,7 @@ export function secureRandomInt(n: number): number {
   const limit = 256 - (256 % n);
   const buf = new Uint8Array(16);
   for (;;) {
-    getRandomValues(buf);
+    fillRandom(buf);
     for (const b of buf) if (b < limit) return b % n;
   }
 }

@@ -1,6 +1,5 @@
 // Pieces the login and registration screens share: the request flag and error line, the field
 // cards, the code row with its send pill, the agreement row, the headline and the page frame.
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
@@ -19,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMounted } from '../hooks';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
+import { Icon } from '../widgets/icon';
 
 /** One `busy` flag and one error line per screen; `run` wraps a request in both. */
 export function useRequestState() {
@@ -272,7 +272,7 @@ export function AgreementRow({
               start={Tavo.brand.start}
               end={Tavo.brand.end}
             />
-            <MaterialIcons name="check" size={13} color={Tavo.white} />
+            <Icon name="check" size={13} color={Tavo.white} />
           </>
         )}
       </Pressable>

@@ -1,6 +1,5 @@
 // The second tab: a conversation with the shopping assistant, which in the beta answers every
 // message with one fixed reply after a short delay. The conversation lives in memory only.
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo } from '../theme';
 import { Pill } from '../widgets/common';
+import { Icon } from '../widgets/icon';
 
 /** How long the assistant takes to answer each message. */
 export const REPLY_MS = 500;
@@ -92,7 +92,7 @@ export const Bubble = memo(function Bubble({ msg }: { msg: Msg }) {
 function EmptyChat() {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="chat-bubble-outline" size={30} color={Tavo.faint} />
+      <Icon name="chat-bubble-outline" size={30} color={Tavo.faint} />
       <Text style={styles.emptyTitle}>暂无对话</Text>
       <Text style={styles.emptyNote}>AI 挑单内测中，开通后可直接在这里描述需求</Text>
     </View>
@@ -153,7 +153,7 @@ export const ChatScreen = memo(function ChatScreen() {
             start={Tavo.brand.start}
             end={Tavo.brand.end}
           />
-          <MaterialIcons name="auto-awesome" size={18} color={Tavo.white} />
+          <Icon name="auto-awesome" size={18} color={Tavo.white} />
         </View>
         <View>
           <Text style={styles.name} accessibilityRole="header">
@@ -220,7 +220,7 @@ export const ChatScreen = memo(function ChatScreen() {
             start={Tavo.brand.start}
             end={Tavo.brand.end}
           />
-          <MaterialIcons name="arrow-upward" size={22} color={Tavo.white} />
+          <Icon name="arrow-upward" size={22} color={Tavo.white} />
         </Pressable>
       </View>
     </KeyboardAvoidingView>

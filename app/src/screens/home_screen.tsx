@@ -1,8 +1,7 @@
 // The first tab: the product's promise, the request form with chips and budget, and the beta
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ComponentProps, memo } from 'react';
+import { memo, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -26,6 +25,7 @@ import {
 } from '../widgets/common';
 import { showDialog } from '../widgets/dialog_host';
 import { GradientText } from '../widgets/gradient_text';
+import { Icon, type IconName } from '../widgets/icon';
 
 export const CHIPS = ['降噪耳机', '人体工学椅', '胶囊咖啡机', '机械键盘'] as const;
 export const BUDGETS = [0, 500, 2000, 5000] as const;
@@ -58,7 +58,7 @@ function Fill({ spec }: { spec: GradientSpec }) {
 }
 
 export interface CircleIconProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   badge: boolean;
   onTap: () => void;
   /** What a screen reader says for the icon. */
@@ -74,7 +74,7 @@ export function CircleIcon({ icon, badge, onTap, label }: CircleIconProps) {
       android_ripple={roundRipple}
       style={styles.circle}
     >
-      <MaterialIcons name={icon} size={19} color={Tavo.ink2} />
+      <Icon name={icon} size={19} color={Tavo.ink2} />
       {badge && <View style={styles.badge} testID="circle-icon-badge" />}
     </Pressable>
   );
@@ -232,7 +232,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
           <Text style={styles.bannerNote}>每周五发放 200 个内测名额</Text>
         </View>
         <Text style={styles.bannerLink}>查看</Text>
-        <MaterialIcons name="chevron-right" size={18} color={Tavo.accent} />
+        <Icon name="chevron-right" size={18} color={Tavo.accent} />
       </Pressable>
 
       <View style={styles.kicker}>
@@ -311,7 +311,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
       <CardBox inset={16} style={[styles.gap, styles.row]}>
         <View style={styles.betaMark}>
           <Fill spec={Tavo.soft} />
-          <MaterialIcons name="auto-awesome" size={20} color={Tavo.accent} />
+          <Icon name="auto-awesome" size={20} color={Tavo.accent} />
         </View>
         <View style={styles.grow}>
           <Text style={styles.cardTitle}>AI 挑单内测中</Text>
@@ -323,7 +323,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
         <SectionTitle title="热门挑单" />
       </View>
       <CardBox inset={{ vertical: 28, horizontal: 16 }} style={styles.empty}>
-        <MaterialCommunityIcons name="archive-outline" size={30} color={Tavo.faint} />
+        <Icon name="inventory-2" size={30} color={Tavo.faint} />
         <Text style={styles.emptyTitle}>暂无商品数据</Text>
         <Text style={styles.emptyNote}>内测开通后这里会展示实时比价结果</Text>
       </CardBox>
@@ -337,7 +337,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
         </View>
       </View>
       <CardBox inset={{ vertical: 24, horizontal: 16 }} style={styles.empty}>
-        <MaterialIcons name="bolt" size={28} color={Tavo.faint} />
+        <Icon name="bolt" size={28} color={Tavo.faint} />
         <Text style={styles.emptyTitle}>暂无实时比价数据</Text>
       </CardBox>
     </ScrollView>

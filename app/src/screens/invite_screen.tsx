@@ -1,15 +1,14 @@
 // The invite page: the user's lottery tickets, the rule for extra lottery numbers and the
 // personal invite code. Fixed display data in this version; sharing and copying are not wired,
 // so those controls are drawn without any press response.
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo, withOpacity } from '../theme';
 import { CardBox, TavoTopBar } from '../widgets/common';
 import { GradientText } from '../widgets/gradient_text';
+import { Icon, type IconName } from '../widgets/icon';
 
 export interface TicketProps {
   number: string;
@@ -51,7 +50,7 @@ export function Ticket({ number, primary, faded }: TicketProps) {
 }
 
 export interface ShareBtnProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   label: string;
   color: string;
 }
@@ -59,7 +58,7 @@ export interface ShareBtnProps {
 export function ShareBtn({ icon, label, color }: ShareBtnProps) {
   return (
     <View style={styles.share}>
-      <MaterialIcons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
       <Text style={styles.shareLabel}>{label}</Text>
     </View>
   );
@@ -94,7 +93,7 @@ export function InviteScreen() {
           title="邀请好友"
           subtitle="内测资格加速"
           back
-          trailing={<MaterialIcons name="share" size={20} color={Tavo.ink2} />}
+          trailing={<Icon name="share" size={20} color={Tavo.ink2} />}
         />
 
         <View style={styles.stackGap}>

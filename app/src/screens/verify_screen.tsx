@@ -1,6 +1,5 @@
 // Real-name verification: name and ID-card number, the live face check, the receipt, then the
 // payment password sheet.
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,6 +14,7 @@ import { Tavo, withOpacity } from '../theme';
 import { GradientButton, TavoTopBar } from '../widgets/common';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { AuthPage, ErrorLine, Field, Headline } from './auth_form';
+import { Icon } from '../widgets/icon';
 
 /** Named in the fallback device information the account service gets without the SDK's own. */
 export const UI_TOOLKIT = 'react-native';
@@ -355,9 +355,9 @@ export function VerifyScreen({
               testID={idValid ? 'id-valid' : 'id-invalid'}
             >
               {idValid ? (
-                <MaterialIcons name="check-circle" size={20} color={Tavo.success} />
+                <Icon name="check-circle" size={20} color={Tavo.success} />
               ) : (
-                <MaterialIcons name="error-outline" size={20} color={Tavo.accent} />
+                <Icon name="error-outline" size={20} color={Tavo.accent} />
               )}
             </View>
           )}
@@ -376,13 +376,13 @@ export function VerifyScreen({
             start={Tavo.faceTile.start}
             end={Tavo.faceTile.end}
           />
-          <MaterialIcons name="face" size={22} color={Tavo.accent} />
+          <Icon name="face" size={22} color={Tavo.accent} />
         </View>
         <View style={styles.faceTexts}>
           <Text style={styles.faceTitle}>人脸核验</Text>
           <Text style={styles.faceLine}>提交后按提示完成，可稍后</Text>
         </View>
-        <MaterialIcons name="chevron-right" size={20} color={Tavo.faint} />
+        <Icon name="chevron-right" size={20} color={Tavo.faint} />
       </Pressable>
       <ErrorLine text={errorText} />
       {statusText !== undefined && (

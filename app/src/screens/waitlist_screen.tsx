@@ -1,6 +1,5 @@
 // The beta waitlist page: how places are handed out, the user's lottery number and the figures of
 // the current draw, all fixed display data in this version, and the way to the invite page.
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Tavo, withOpacity } from '../theme';
 import { CardBox, GradientButton, TavoTopBar } from '../widgets/common';
 import { GradientText } from '../widgets/gradient_text';
+import { Icon } from '../widgets/icon';
 
 /** A figure on the dark number card. */
 export function DarkStat({ value, label }: { value: string; label: string }) {
@@ -34,7 +34,7 @@ export function WaitlistScreen({ onInvite, onBack }: WaitlistScreenProps) {
         <TavoTopBar
           title="内测资格"
           back
-          trailing={<MaterialIcons name="info-outline" size={20} color={Tavo.ink2} />}
+          trailing={<Icon name="info-outline" size={20} color={Tavo.ink2} />}
         />
 
         <View style={styles.position}>
@@ -68,9 +68,9 @@ export function WaitlistScreen({ onInvite, onBack }: WaitlistScreenProps) {
         </View>
 
         <CardBox inset={{ horizontal: 16, vertical: 14 }} color={Tavo.tipGround} style={styles.tip}>
-          <MaterialIcons name="tips-and-updates" size={20} color={Tavo.accent} />
+          <Icon name="tips-and-updates" size={20} color={Tavo.accent} />
           <Text style={styles.tipText}>邀请好友 +1 签号，签号越多排队越靠前</Text>
-          <MaterialIcons name="chevron-right" size={18} color={Tavo.faint} />
+          <Icon name="chevron-right" size={18} color={Tavo.faint} />
         </CardBox>
 
         <View style={styles.invite}>

@@ -1,5 +1,4 @@
 // The controls every screen shares: gradient button, pill, card, section title, top bar, logo.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
@@ -15,6 +14,7 @@ import {
 
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { toast } from './toast';
+import { Icon } from './icon';
 
 /** The brand gradient filling its parent (which clips it to its own corners). */
 export function BrandFill({ spec = Tavo.brand }: { spec?: GradientSpec }) {
@@ -182,7 +182,7 @@ export function TavoTopBar({ title, subtitle, trailing, back, onBack }: TavoTopB
           onPress={goBack}
           style={styles.backArrow}
         >
-          <MaterialIcons name="arrow-back-ios-new" size={18} color={Tavo.ink} />
+          <Icon name="arrow-back-ios-new" size={18} color={Tavo.ink} />
         </Pressable>
       )}
       <View style={styles.topBarTitles}>

@@ -1,5 +1,4 @@
 // The captcha fallback: a dialog holding a web view that runs the captcha page.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { Tavo } from '../theme';
 import { CaptchaFrame } from './captcha_frame';
 import { showDialog } from './dialog_host';
 import { readPageMessage, type CaptchaResult } from './geetest_page';
+import { Icon } from './icon';
 
 /** Opens the fallback dialog and answers the value it closed with. */
 export function showGeetest(captchaId: string): Promise<CaptchaResult> {
@@ -64,7 +64,7 @@ export function GeetestBody({ captchaId, onClose }: GeetestProps) {
         style={styles.close}
         testID="geetest-close"
       >
-        <MaterialIcons name="close" size={20} color={Tavo.ink} />
+        <Icon name="close" size={20} color={Tavo.ink} />
       </Pressable>
     </View>
   );
