@@ -28,3 +28,9 @@ jest.mock('react-native-webview', () => {
   const WebView = (props) => createElement('WebView', props);
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The Android ripple drives native view commands that the test renderer lacks; it is a visual.
+jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
+  __esModule: true,
+  default: () => null,
+}));

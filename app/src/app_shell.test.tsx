@@ -12,12 +12,6 @@ import { Tavo } from './theme';
 import { TabBar } from './app_shell';
 import { clearToasts } from './widgets/toast';
 
-// The ripple drives native view commands that the test renderer lacks; it is only a visual.
-jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
-  __esModule: true,
-  default: () => null,
-}));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => clearToasts());

@@ -17,11 +17,6 @@ import { TavoAppState } from './session';
 import { TavoApi } from './tavo_api';
 import { clearToasts } from './widgets/toast';
 
-jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
-  __esModule: true,
-  default: () => null,
-}));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => clearToasts());

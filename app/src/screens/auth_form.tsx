@@ -1,6 +1,5 @@
 // Pieces the login and registration screens share: the request flag and error line, the field
 // cards, the code row with its send pill, the agreement row, the headline and the page frame.
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -16,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks';
+import { BrandFill } from '../widgets/common';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon } from '../widgets/icon';
@@ -225,15 +225,7 @@ export function SendPill({
       onPress={onPress}
       style={[styles.pill, !ready && styles.pillWaiting]}
     >
-      {ready && (
-        <LinearGradient
-          style={StyleSheet.absoluteFill}
-          colors={Tavo.brand.colors}
-          locations={Tavo.brand.locations}
-          start={Tavo.brand.start}
-          end={Tavo.brand.end}
-        />
-      )}
+      {ready && <BrandFill />}
       <Text style={[styles.pillText, !ready && styles.pillTextWaiting]}>
         {ready ? '获取验证码' : `${countdown}${suffix}`}
       </Text>
@@ -265,13 +257,7 @@ export function AgreementRow({
       >
         {agreed && (
           <>
-            <LinearGradient
-              style={StyleSheet.absoluteFill}
-              colors={Tavo.brand.colors}
-              locations={Tavo.brand.locations}
-              start={Tavo.brand.start}
-              end={Tavo.brand.end}
-            />
+            <BrandFill />
             <Icon name="check" size={13} color={Tavo.white} />
           </>
         )}

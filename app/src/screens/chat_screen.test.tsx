@@ -4,12 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatScreen, Msg, REPLY_MS } from './chat_screen';
 
-// The ripple drives native view commands that the test renderer lacks; it is only a visual.
-jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
-  __esModule: true,
-  default: () => null,
-}));
-
 const REPLY =
   'AI 挑单目前处于内测阶段，你还没有获取资格。\n完成实名认证后关注每周五的资格发放，开通后我会立刻帮你比价。';
 

@@ -1,6 +1,5 @@
 // The second tab: a conversation with the shopping assistant, which in the beta answers every
 // message with one fixed reply after a short delay. The conversation lives in memory only.
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -16,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo } from '../theme';
-import { Pill } from '../widgets/common';
+import { BrandFill, Pill } from '../widgets/common';
 import { Icon } from '../widgets/icon';
 
 /** How long the assistant takes to answer each message. */
@@ -71,13 +70,7 @@ export const Bubble = memo(function Bubble({ msg }: { msg: Msg }) {
   if (msg.mine) {
     return (
       <View style={[styles.bubble, styles.mine]} testID="bubble-mine">
-        <LinearGradient
-          style={StyleSheet.absoluteFill}
-          colors={Tavo.brand.colors}
-          locations={Tavo.brand.locations}
-          start={Tavo.brand.start}
-          end={Tavo.brand.end}
-        />
+        <BrandFill />
         <Text style={styles.mineText}>{msg.text}</Text>
       </View>
     );
@@ -146,13 +139,7 @@ export const ChatScreen = memo(function ChatScreen() {
     >
       <View style={styles.header}>
         <View style={styles.avatar}>
-          <LinearGradient
-            style={StyleSheet.absoluteFill}
-            colors={Tavo.brand.colors}
-            locations={Tavo.brand.locations}
-            start={Tavo.brand.start}
-            end={Tavo.brand.end}
-          />
+          <BrandFill />
           <Icon name="auto-awesome" size={18} color={Tavo.white} />
         </View>
         <View>
@@ -213,13 +200,7 @@ export const ChatScreen = memo(function ChatScreen() {
           android_ripple={{ color: Tavo.line, borderless: true, radius: 22 }}
           style={styles.sendButton}
         >
-          <LinearGradient
-            style={StyleSheet.absoluteFill}
-            colors={Tavo.brand.colors}
-            locations={Tavo.brand.locations}
-            start={Tavo.brand.start}
-            end={Tavo.brand.end}
-          />
+          <BrandFill />
           <Icon name="arrow-upward" size={22} color={Tavo.white} />
         </Pressable>
       </View>

@@ -6,12 +6,6 @@ import { DialogHost } from '../widgets/dialog_host';
 import { clearToasts, ToastHost } from '../widgets/toast';
 import { DashedDivider, HomeScreen, thousands } from './home_screen';
 
-// The ripple drives native view commands that the test renderer lacks; it is only a visual.
-jest.mock('react-native/Libraries/Components/Pressable/useAndroidRippleForView', () => ({
-  __esModule: true,
-  default: () => null,
-}));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => clearToasts());

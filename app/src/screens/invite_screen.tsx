@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo, withOpacity } from '../theme';
-import { CardBox, TavoTopBar } from '../widgets/common';
+import { BrandFill, CardBox, TavoTopBar } from '../widgets/common';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -113,13 +113,7 @@ export function InviteScreen() {
           <View style={styles.codeRow}>
             <Text style={styles.code}>TAVO-8K2F</Text>
             <View style={styles.copy}>
-              <LinearGradient
-                style={StyleSheet.absoluteFill}
-                colors={Tavo.brand.colors}
-                locations={Tavo.brand.locations}
-                start={Tavo.brand.start}
-                end={Tavo.brand.end}
-              />
+              <BrandFill />
               <Text style={styles.copyText}>复制</Text>
             </View>
           </View>
