@@ -1,123 +1,30 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
-import { registerStandIn, unregisterStandIn } from '../platform/channel';
-import { TavoApi, type ResultMap } from '../tavo_api';
+import { unregisterStandIn } from '../platform/channel';
+import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
-import { DialogHost } from '../widgets/dialog_host';
-import { clearToasts, ToastHost } from '../widgets/toast';
-import { LoginScreen } from './login_screen';
-import { RegisterScreen } from './register_screen';
-import type { SignedOutRoutes } from './routes';
+import { clearToasts } from '../widgets/toast';
+import {
+  MOBILE,
+  PROOF,
+  DEMAND,
+  OK,
+  SEND,
+  CHECK,
+  type Reply,
+  service,
+  nativeSdk,
+  renderPages,
+  settle,
+  wait,
+} from './auth_screens.fixture';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-const MOBILE = '13800138000';
-const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1700000000' };
-const DEMAND = { code: 4050, msg: '需要验证', data: { captcha_id: 'cid-1' } };
-const OK = { code: 200, msg: 'ok' };
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
-const SEND = '/api/auth/sendMsg';
-const CHECK = '/api/geetest/check';
 const LOGIN = '/api/auth/login';
-
-type Reply = ResultMap | Error | Promise<ResultMap>;
-
-/** The account service: each path answers from its queue (the last reply repeats). */
-function service(table: Record<string, Reply[]> = {}) {
-  const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
-  const api = new TavoApi('00000000-0000-4000-8000-000000000000');
-  const sent: [string, Record<string, unknown>][] = [];
-  jest.spyOn(api, 'post').mockImplementation(async (path, body) => {
-    sent.push([path, body]);
-    const queue = replies[path] ?? [];
-    const reply = queue.length > 1 ? queue.shift() : queue[0];
-    if (reply === undefined) throw new Error(`no reply for ${path}`);
-    if (reply instanceof Error) throw reply;
-    return reply;
-  });
-  const check = jest.spyOn(api, 'geetestCheck');
-  return { api, sent, paths: () => sent.map(([p]) => p), check };
-}
-
-/** The native captcha SDK; without one the channel has no handler, as on a phone without it. */
-function nativeSdk(onVerify: (emit: (method: string, args: unknown) => void) => void) {
-  registerStandIn(GEETEST_CHANNEL, {
-    invokeMethod(method, _args, emit) {
-      if (method === 'verify') onVerify(emit);
-      return null;
-    },
-  });
-}
-
-const Stack = createNativeStackNavigator<SignedOutRoutes>();
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
-/** The signed-out page stack of the app, each page tagged so a test can look inside one. */
-function renderPages(
-  first: keyof SignedOutRoutes,
-  api: TavoApi,
-  onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
-) {
-  const nav = createNavigationContainerRef<SignedOutRoutes>();
-  const page = (name: string, node: React.ReactNode) => (
-    <View testID={`page-${name}`} style={{ flex: 1 }}>
-      {node}
-    </View>
-  );
-  const utils = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator
-          initialRouteName={first}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="register">
-            {() =>
-              page(
-                'register',
-                <RegisterScreen
-                  api={api}
-                  onLoggedIn={onLoggedIn}
-                  onGoLogin={() => nav.navigate('login')}
-                />,
-              )
-            }
-          </Stack.Screen>
-          <Stack.Screen name="login">
-            {() => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />)}
-          </Stack.Screen>
-          <Stack.Screen name="registerFromLogin">
-            {() => page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />)}
-          </Stack.Screen>
-          <Stack.Screen name="legal">
-            {({ route }) => page('legal', <Text>{`legal:${route.params.doc}`}</Text>)}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-      <ToastHost />
-    </SafeAreaProvider>,
-  );
-  return { nav, ...utils };
-}
-
-/** Lets the awaits of a request run (promises only; the clock stays where it is). */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-const wait = async (ms: number) => {
-  act(() => jest.advanceTimersByTime(ms));
-  await settle();
-};
 
 const login = () => within(screen.getByTestId('page-login'));
 const type = (label: string, text: string) =>

@@ -1,0 +1,122 @@
+// The signed-out page stack over a scripted account service and a scriptable native captcha
+// SDK: what the login and registration screen tests share.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { GEETEST_CHANNEL } from '../native_sdks';
+import { registerStandIn } from '../platform/channel';
+import { TavoApi, type ResultMap } from '../tavo_api';
+import { DialogHost } from '../widgets/dialog_host';
+import { ToastHost } from '../widgets/toast';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+import type { SignedOutRoutes } from './routes';
+
+export const MOBILE = '13800138000';
+export const PROOF = {
+  lot_number: 'l',
+  captcha_output: 'o',
+  pass_token: 'p',
+  gen_time: '1700000000',
+};
+export const DEMAND = { code: 4050, msg: '需要验证', data: { captcha_id: 'cid-1' } };
+export const OK = { code: 200, msg: 'ok' };
+export const SEND = '/api/auth/sendMsg';
+export const CHECK = '/api/geetest/check';
+
+export type Reply = ResultMap | Error | Promise<ResultMap>;
+
+/** The account service: each path answers from its queue (the last reply repeats). */
+export function service(table: Record<string, Reply[]> = {}) {
+  const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
+  const api = new TavoApi('00000000-0000-4000-8000-000000000000');
+  const sent: [string, Record<string, unknown>][] = [];
+  jest.spyOn(api, 'post').mockImplementation(async (path, body) => {
+    sent.push([path, body]);
+    const queue = replies[path] ?? [];
+    const reply = queue.length > 1 ? queue.shift() : queue[0];
+    if (reply === undefined) throw new Error(`no reply for ${path}`);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  const check = jest.spyOn(api, 'geetestCheck');
+  return { api, sent, paths: () => sent.map(([p]) => p), check };
+}
+
+/** The native captcha SDK; without one the channel has no handler, as on a phone without it. */
+export function nativeSdk(onVerify: (emit: (method: string, args: unknown) => void) => void) {
+  registerStandIn(GEETEST_CHANNEL, {
+    invokeMethod(method, _args, emit) {
+      if (method === 'verify') onVerify(emit);
+      return null;
+    },
+  });
+}
+
+const Stack = createNativeStackNavigator<SignedOutRoutes>();
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/** The signed-out page stack of the app, each page tagged so a test can look inside one. */
+export function renderPages(
+  first: keyof SignedOutRoutes,
+  api: TavoApi,
+  onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
+) {
+  const nav = createNavigationContainerRef<SignedOutRoutes>();
+  const page = (name: string, node: React.ReactNode) => (
+    <View testID={`page-${name}`} style={{ flex: 1 }}>
+      {node}
+    </View>
+  );
+  const utils = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator
+          initialRouteName={first}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="register">
+            {() =>
+              page(
+                'register',
+                <RegisterScreen
+                  api={api}
+                  onLoggedIn={onLoggedIn}
+                  onGoLogin={() => nav.navigate('login')}
+                />,
+              )
+            }
+          </Stack.Screen>
+          <Stack.Screen name="login">
+            {() => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />)}
+          </Stack.Screen>
+          <Stack.Screen name="registerFromLogin">
+            {() => page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />)}
+          </Stack.Screen>
+          <Stack.Screen name="legal">
+            {({ route }) => page('legal', <Text>{`legal:${route.params.doc}`}</Text>)}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+  return { nav, ...utils };
+}
+
+/** Lets the awaits of a request run (promises only; the clock stays where it is). */
+export const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+export const wait = async (ms: number) => {
+  act(() => jest.advanceTimersByTime(ms));
+  await settle();
+};
