@@ -21,6 +21,8 @@ test('a stored session starts signed in and is refreshed, reported and synced in
   const { mobile, token } = await registerAccount();
   const { context, page } = await phone(browser);
   await page.goto(appUrl());
+  // Let the first start finish signed out, so that none of its work lands in the logs below.
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   await page.evaluate(
     ([t, m]) => {
       localStorage.setItem('token', t!);
