@@ -1,7 +1,5 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +11,7 @@ import { InviteScreen } from './screens/invite_screen';
 import { OrdersScreen } from './screens/orders_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
+import { usePageStack } from './platform/page_stack';
 import type { TavoApi } from './tavo_api';
 import { Tavo, withOpacity } from './theme';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
@@ -25,8 +24,6 @@ export type SignedInRoutes = {
   invite: undefined;
   verify: undefined;
 };
-
-type PageStack = NativeStackNavigationProp<SignedInRoutes>;
 
 export interface AppShellProps {
   api: TavoApi;
@@ -85,7 +82,7 @@ export function useAppShellState() {
  * before the new page covers the old one opens nothing more.
  */
 function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
-  const navigation = useNavigation<PageStack>();
+  const navigation = usePageStack<SignedInRoutes>();
   return useCallback(
     (page) => {
       if (navigation.isFocused()) navigation.push(page);
@@ -221,7 +218,7 @@ export function TabBar({ index, onTap }: TabBarProps) {
 
 /** The waitlist page as the shell opens it: its invite button stacks the invite page on top. */
 export function WaitlistPage() {
-  const navigation = useNavigation<PageStack>();
+  const navigation = usePageStack<SignedInRoutes>();
   const push = usePush();
   return (
     <WaitlistScreen

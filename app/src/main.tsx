@@ -1,17 +1,12 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell, InvitePage, WaitlistPage, type SignedInRoutes } from './app_shell';
+import { createPageStackRef, PageStack, type PageStackRef } from './platform/page_stack';
 import { PRIVACY_POLICY, USER_AGREEMENT } from './screens/legal_documents';
 import { LegalScreen } from './screens/legal_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -26,11 +21,7 @@ import { ToastHost } from './widgets/toast';
 export { TavoAppState, uuid };
 export { AppShell, TabBar } from './app_shell';
 
-const SignedOutStack = createNativeStackNavigator<SignedOutRoutes>();
-const SignedInStack = createNativeStackNavigator<SignedInRoutes>();
-
 const APP_TITLE = '塔沃 TAVO';
-const documentTitle = { formatter: () => APP_TITLE };
 
 function Starting() {
   return (
@@ -45,38 +36,29 @@ function SignedOut({
   pageStackKey,
 }: {
   state: TavoAppState;
-  pageStackKey: NavigationContainerRefWithCurrent<SignedOutRoutes>;
+  pageStackKey: PageStackRef<SignedOutRoutes>;
 }) {
   const onLoggedIn = (mobile: string) => state.persist({ mobile });
   const onGoLogin = () => {
     if (pageStackKey.isReady()) pageStackKey.navigate('login');
   };
   return (
-    <NavigationContainer
-      ref={pageStackKey}
-      theme={Tavo.theme.navigation}
-      documentTitle={documentTitle}
-    >
-      <SignedOutStack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: Tavo.theme.page }}
-      >
-        <SignedOutStack.Screen name="register">
-          {() => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} onGoLogin={onGoLogin} />}
-        </SignedOutStack.Screen>
-        <SignedOutStack.Screen name="login">
-          {() => <LoginScreen api={state.api} onLoggedIn={onLoggedIn} />}
-        </SignedOutStack.Screen>
-        <SignedOutStack.Screen name="registerFromLogin">
-          {() => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} />}
-        </SignedOutStack.Screen>
-        <SignedOutStack.Screen name="legal">
-          {({ route }) => {
-            const doc = route.params.doc === 'privacy' ? PRIVACY_POLICY : USER_AGREEMENT;
-            return <LegalScreen title={doc.title} body={doc.body} />;
-          }}
-        </SignedOutStack.Screen>
-      </SignedOutStack.Navigator>
-    </NavigationContainer>
+    <PageStack<SignedOutRoutes>
+      initial="register"
+      stackRef={pageStackKey}
+      pageStyle={Tavo.theme.page}
+      pages={{
+        register: () => (
+          <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} onGoLogin={onGoLogin} />
+        ),
+        login: () => <LoginScreen api={state.api} onLoggedIn={onLoggedIn} />,
+        registerFromLogin: () => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} />,
+        legal: ({ params }) => {
+          const doc = params.doc === 'privacy' ? PRIVACY_POLICY : USER_AGREEMENT;
+          return <LegalScreen title={doc.title} body={doc.body} />;
+        },
+      }}
+    />
   );
 }
 
@@ -84,39 +66,35 @@ function SignedIn({ state, session }: { state: TavoAppState; session: SessionSna
   const onPersist = useCallback(() => state.persist(), [state]);
   const onLogout = useCallback(() => state.logout(), [state]);
   return (
-    <NavigationContainer theme={Tavo.theme.navigation} documentTitle={documentTitle}>
-      <SignedInStack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: Tavo.theme.page }}
-      >
-        <SignedInStack.Screen name="shell">
-          {() => (
-            <AppShell
-              api={state.api}
-              verified={session.verified}
-              tavoUid={session.tavoUid}
-              mobile={session.mobile}
-              syncError={session.syncError}
-              payPasswordSet={session.payPasswordSet}
-              onPersist={onPersist}
-              onLogout={onLogout}
-            />
-          )}
-        </SignedInStack.Screen>
-        <SignedInStack.Screen name="waitlist" component={WaitlistPage} />
-        <SignedInStack.Screen name="invite" component={InvitePage} />
-        <SignedInStack.Screen name="verify">
-          {() => (
-            <VerifyScreen
-              api={state.api}
-              tavoUid={session.tavoUid}
-              mobile={session.mobile}
-              onVerified={() => void onPersist()}
-              onPayPasswordSet={() => void onPersist()}
-            />
-          )}
-        </SignedInStack.Screen>
-      </SignedInStack.Navigator>
-    </NavigationContainer>
+    <PageStack<SignedInRoutes>
+      initial="shell"
+      pageStyle={Tavo.theme.page}
+      pages={{
+        shell: () => (
+          <AppShell
+            api={state.api}
+            verified={session.verified}
+            tavoUid={session.tavoUid}
+            mobile={session.mobile}
+            syncError={session.syncError}
+            payPasswordSet={session.payPasswordSet}
+            onPersist={onPersist}
+            onLogout={onLogout}
+          />
+        ),
+        waitlist: () => <WaitlistPage />,
+        invite: () => <InvitePage />,
+        verify: () => (
+          <VerifyScreen
+            api={state.api}
+            tavoUid={session.tavoUid}
+            mobile={session.mobile}
+            onVerified={() => void onPersist()}
+            onPayPasswordSet={() => void onPersist()}
+          />
+        ),
+      }}
+    />
   );
 }
 
@@ -135,6 +113,10 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
     );
     return () => cancelAnimationFrame(frame);
   }, [createState]);
+  // The browser tab reads the app's name whichever page is on top.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
   return (
     <SafeAreaProvider style={Tavo.theme.page} initialMetrics={initialMetrics()}>
       <StatusBar style="dark" />
@@ -146,7 +128,7 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
 }
 
 function Displays({ state }: { state: TavoAppState }) {
-  const [pageStackKey] = useState(() => createNavigationContainerRef<SignedOutRoutes>());
+  const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
   if (!session.restored) return <Starting />;
   if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;

@@ -1,5 +1,4 @@
 // The one light look of the app: palette, shadows, the dark card decoration and the app theme.
-import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 /** `#RRGGBB` colour with its opacity set to `percent` (0 to 100), as `#RRGGBBAA`. */
@@ -26,20 +25,6 @@ const layer = (pct: number, dy: number, blur: number, spread: number): string =>
   `0px ${dy}px ${blur}px ${spread}px ${withOpacity(shadowInk, pct)}`;
 
 const page = '#F7F4EF';
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: '#FF5436',
-    background: page,
-    card: page,
-    text: ink,
-    border: withOpacity(ink, 8),
-    notification: '#FF3D7F',
-  },
-};
 
 export const Tavo = {
   ink,
@@ -123,7 +108,6 @@ export const Tavo = {
 
   /** The app theme that the root applies to every display. */
   theme: {
-    navigation: navigationTheme,
     text: { color: ink } satisfies TextStyle,
     page: { flex: 1, backgroundColor: page } satisfies ViewStyle,
     topBar: {

@@ -1,12 +1,11 @@
 // The signed-out page stack over a scripted account service and a scriptable native captcha
 // SDK: what the login and registration screen tests share.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GEETEST_CHANNEL } from '../native_sdks';
+import { createPageStackRef, PageStack } from '../platform/page_stack';
 import { registerStandIn } from '../platform/channel';
 import { TavoApi, type ResultMap } from '../tavo_api';
 import { DialogHost } from '../widgets/dialog_host';
@@ -56,7 +55,6 @@ export function nativeSdk(onVerify: (emit: (method: string, args: unknown) => vo
   });
 }
 
-const Stack = createNativeStackNavigator<SignedOutRoutes>();
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
@@ -68,7 +66,7 @@ export function renderPages(
   api: TavoApi,
   onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
 ) {
-  const nav = createNavigationContainerRef<SignedOutRoutes>();
+  const nav = createPageStackRef<SignedOutRoutes>();
   const page = (name: string, node: React.ReactNode) => (
     <View testID={`page-${name}`} style={{ flex: 1 }}>
       {node}
@@ -76,34 +74,25 @@ export function renderPages(
   );
   const utils = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator
-          initialRouteName={first}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="register">
-            {() =>
-              page(
-                'register',
-                <RegisterScreen
-                  api={api}
-                  onLoggedIn={onLoggedIn}
-                  onGoLogin={() => nav.navigate('login')}
-                />,
-              )
-            }
-          </Stack.Screen>
-          <Stack.Screen name="login">
-            {() => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />)}
-          </Stack.Screen>
-          <Stack.Screen name="registerFromLogin">
-            {() => page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />)}
-          </Stack.Screen>
-          <Stack.Screen name="legal">
-            {({ route }) => page('legal', <Text>{`legal:${route.params.doc}`}</Text>)}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStack<SignedOutRoutes>
+        initial={first}
+        stackRef={nav}
+        pages={{
+          register: () =>
+            page(
+              'register',
+              <RegisterScreen
+                api={api}
+                onLoggedIn={onLoggedIn}
+                onGoLogin={() => nav.navigate('login')}
+              />,
+            ),
+          login: () => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />),
+          registerFromLogin: () =>
+            page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />),
+          legal: ({ params }) => page('legal', <Text>{`legal:${params.doc}`}</Text>),
+        }}
+      />
       <DialogHost />
       <ToastHost />
     </SafeAreaProvider>,

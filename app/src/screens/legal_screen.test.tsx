@@ -1,9 +1,8 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PageStack, usePageStack } from '../platform/page_stack';
 import { Tavo } from '../theme';
 import { PRIVACY_POLICY, USER_AGREEMENT, type LegalDocument } from './legal_documents';
 import { block, LegalScreen, parseBlock, splitBlocks, type Block } from './legal_screen';
@@ -230,9 +229,9 @@ describe('LegalScreen', () => {
   });
 
   it('goes back to the page that opened it', async () => {
-    const Stack = createNativeStackNavigator();
+    type Pages = { opener: undefined; legal: undefined };
     function Opener() {
-      const navigation = useNavigation<{ navigate(name: string): void }>();
+      const navigation = usePageStack<Pages>();
       return (
         <Pressable accessibilityRole="button" onPress={() => navigation.navigate('legal')}>
           <Text>《用户协议》</Text>
@@ -242,12 +241,10 @@ describe('LegalScreen', () => {
     const Legal = () => <LegalScreen {...USER_AGREEMENT} />;
     render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="opener" component={Opener} />
-            <Stack.Screen name="legal" component={Legal} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageStack<Pages>
+          initial="opener"
+          pages={{ opener: () => <Opener />, legal: () => <Legal /> }}
+        />
       </SafeAreaProvider>,
     );
     await userEvent.press(screen.getByRole('button', { name: '《用户协议》' }));

@@ -1,8 +1,8 @@
 // Registration with mobile number, SMS code and an optional referrer; the first signed-out page.
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { usePageStack } from '../platform/page_stack';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
@@ -29,7 +29,7 @@ export interface RegisterScreenProps {
 }
 
 export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
-  const navigation = useNavigation<NavigationProp<SignedOutRoutes>>();
+  const navigation = usePageStack<SignedOutRoutes>();
   const form = useCodeForm(api, { reportNativeFailure: true });
   const { mobile, code, agreed, request } = form;
   const [referrer, setReferrer] = useState('');

@@ -1,8 +1,7 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PageStack, usePageStack } from '../platform/page_stack';
 import { Tavo } from '../theme';
 import { GradientButton, Pill, TavoTopBar, toastComingSoon } from './common';
 import { clearToasts, ToastHost } from './toast';
@@ -56,10 +55,10 @@ describe('Pill', () => {
 });
 
 describe('TavoTopBar', () => {
-  const Stack = createNativeStackNavigator();
+  type Pages = { first: undefined; second: undefined };
 
   function First() {
-    const navigation = useNavigation<{ navigate(name: string): void }>();
+    const navigation = usePageStack<Pages>();
     return (
       <View>
         <TavoTopBar title="首页" back />
@@ -73,12 +72,10 @@ describe('TavoTopBar', () => {
 
   function renderStack() {
     render(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="first" component={First} />
-          <Stack.Screen name="second" component={Second} />
-        </Stack.Navigator>
-      </NavigationContainer>,
+      <PageStack<Pages>
+        initial="first"
+        pages={{ first: () => <First />, second: () => <Second /> }}
+      />,
     );
   }
 

@@ -1,5 +1,4 @@
 // The controls every screen shares: gradient button, pill, card, section title, top bar, logo.
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useOptionalPageStack } from '../platform/page_stack';
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { toast } from './toast';
 import { Icon } from './icon';
@@ -145,17 +145,8 @@ export function SectionTitle({ title }: { title: string }) {
   );
 }
 
-type Navigation = { canGoBack(): boolean; goBack(): void };
-
-// Top bars also appear in pages drawn outside a navigator (previews, tests, modal sheets); there
+// Top bars also appear in pages drawn outside a page stack (previews, tests, modal sheets); there
 // the arrow has nothing to pop, which is what it does anyway on the first page.
-function useOptionalNavigation(): Navigation | undefined {
-  try {
-    return useNavigation();
-  } catch {
-    return undefined;
-  }
-}
 
 export interface TavoTopBarProps {
   title: string;
@@ -167,7 +158,7 @@ export interface TavoTopBarProps {
 }
 
 export function TavoTopBar({ title, subtitle, trailing, back, onBack }: TavoTopBarProps) {
-  const navigation = useOptionalNavigation();
+  const navigation = useOptionalPageStack();
   const goBack = () => {
     if (onBack) onBack();
     else if (navigation?.canGoBack()) navigation.goBack();
