@@ -6,7 +6,7 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'e2e/screenshots/*', 'assets/geetest/*', '.expo/*', '*.json'] },
+  { ignores: ['dist/*', 'e2e/screenshots/*', 'public/geetest/*', '.expo/*', '*.json'] },
   {
     files: ['*.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

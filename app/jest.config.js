@@ -1,6 +1,6 @@
 // Android is the product, so component and unit tests run on the Android preset; files named
 // *.web.test.tsx run on the web preset against the web variants of the modules they import.
-const textAssets = { 'assets/geetest/.+\\.js$': '<rootDir>/jest/text_transform.js' };
+const textAssets = { 'public/geetest/.+\\.js$': '<rootDir>/jest/text_transform.js' };
 
 module.exports = {
   // A cold cache (a fresh CI machine) transforms React Native for the first test of each file.

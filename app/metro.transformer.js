@@ -1,9 +1,9 @@
-// Files under assets/geetest/ are scripts for the captcha web page, not app modules: they are
+// Files under public/geetest/ are scripts for the captcha web page, not app modules: they are
 // bundled as their text, which the page assembly inserts unchanged.
 const path = require('path');
 const upstream = require('@expo/metro-config/babel-transformer');
 
-const textDir = path.join(__dirname, 'assets', 'geetest') + path.sep;
+const textDir = path.join(__dirname, 'public', 'geetest') + path.sep;
 
 module.exports = {
   ...upstream,

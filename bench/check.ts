@@ -16,8 +16,7 @@ async function main(): Promise<number> {
     `\nweb gzipped ratio ${verdict.webGzipRatio} (budget 2.0); Android bytecode ratio ${verdict.androidBytecodeRatio} (budget 1.6)`,
   );
   problems.push(...verdict.over.map((o) => `over budget: ${o}`));
-  for (const p of verdict.pending) console.log(`pending (budget not met yet, not failed): ${p}`);
-  if (verdict.over.length || verdict.pending.length) {
+  if (verdict.over.length) {
     console.log('\nover budget: what the app carries beyond the floor');
     const analysis = await analyse();
     console.log('\nweb (raw JavaScript):\n' + analysisTable(analysis.web, 12));
@@ -33,11 +32,7 @@ async function main(): Promise<number> {
     for (const p of problems) console.log(`  ✗ ${p}`);
     return 1;
   }
-  console.log(
-    verdict.pending.length
-      ? '\nenforced budgets kept, Android project ready for release'
-      : '\nbudgets kept, Android project ready for release',
-  );
+  console.log('\nbudgets kept, Android project ready for release');
   return 0;
 }
 

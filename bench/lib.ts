@@ -19,12 +19,6 @@ export const projectDir = (p: Project): string => (p === 'app' ? appDir : floorD
 /** The budgets `npm test` holds the app to, as ratios over the floor. */
 export const BUDGETS = { webGzip: 2.0, androidBytecode: 1.6 } as const;
 
-/**
- * Budgets the app does not meet yet: measured and printed as pending, not failed, so that the
- * rest of `npm test` keeps guarding what is met. The web bundle still carries React Navigation
- * (about 55 KiB gzipped of the overshoot); take an entry out as soon as its budget holds.
- */
-export const NOT_YET_MET: readonly (keyof typeof BUDGETS)[] = ['webGzip'];
 
 const children = new Set<ChildProcess>();
 

@@ -8,7 +8,6 @@ import { beyondFloor, weighBundle, type Weigher } from './analyze';
 import {
   appDir,
   BUDGETS,
-  NOT_YET_MET,
   bundleFile,
   exportProject,
   floorDir,
@@ -92,29 +91,24 @@ export async function measureSizes(): Promise<Sizes> {
 export interface Verdict {
   webGzipRatio: number;
   androidBytecodeRatio: number;
-  /** Budgets exceeded: `npm test` fails. */
   over: string[];
-  /** Budgets exceeded that are known not to be met yet: reported only. */
-  pending: string[];
 }
 
 export function judge(s: Sizes): Verdict {
   const webGzipRatio = ratio(s.app.web.gzip, s.floor.web.gzip);
   const androidBytecodeRatio = ratio(s.app.android.raw, s.floor.android.raw);
   const over: string[] = [];
-  const pending: string[] = [];
-  const bucket = (b: keyof typeof BUDGETS) => (NOT_YET_MET.includes(b) ? pending : over);
   if (webGzipRatio > BUDGETS.webGzip) {
-    bucket('webGzip').push(
+    over.push(
       `web JavaScript gzipped is ${webGzipRatio}× the floor's (${kb(s.app.web.gzip)} / ${kb(s.floor.web.gzip)}), budget ${BUDGETS.webGzip}×`,
     );
   }
   if (androidBytecodeRatio > BUDGETS.androidBytecode) {
-    bucket('androidBytecode').push(
+    over.push(
       `Android Hermes bytecode is ${androidBytecodeRatio}× the floor's (${kb(s.app.android.raw)} / ${kb(s.floor.android.raw)}), budget ${BUDGETS.androidBytecode}×`,
     );
   }
-  return { webGzipRatio, androidBytecodeRatio, over, pending };
+  return { webGzipRatio, androidBytecodeRatio, over };
 }
 
 export function sizeTable(s: Sizes): string {

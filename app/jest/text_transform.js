@@ -1,4 +1,4 @@
-// Jest's counterpart of the Metro rule that bundles assets/geetest/* as text.
+// Jest's counterpart of the Metro rule that bundles public/geetest/* as text.
 module.exports = {
   process: (src) => ({ code: `module.exports = ${JSON.stringify(src)};` }),
 };

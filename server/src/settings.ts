@@ -28,7 +28,7 @@ export const defaults: Settings = {
   appSecret: 'devsecret0123456789abcdefABCDEF0',
   captchaPolicy: 'first',
   pepper: 'tavo-dev-pepper-not-for-production',
-  gt4Path: path.join(repoRoot, 'app', 'assets', 'geetest', 'gt4.js'),
+  gt4Path: path.join(repoRoot, 'app', 'public', 'geetest', 'gt4.js'),
 };
 
 function port(name: string, raw: string | undefined, fallback: number): number {

@@ -1,8 +1,7 @@
 // The second tab: a conversation with the shopping assistant, which in the beta answers every
 // message with one fixed reply after a short delay. The conversation lives in memory only.
-import { memo, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
   Pressable,
@@ -125,6 +124,7 @@ function useChatScreenState() {
 
 export const ChatScreen = memo(function ChatScreen() {
   const { messages, input, setInput, send } = useChatScreenState();
+  const list = useRef<ScrollView>(null);
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   // With the keyboard down the tab bar lies under the input bar; with it up the bar has gone.
@@ -153,18 +153,27 @@ export const ChatScreen = memo(function ChatScreen() {
         </View>
       </View>
 
-      <FlatList
+      {/* A short conversation held in memory: a plain scroll view, kept at its newest line. */}
+      <ScrollView
+        ref={list}
         style={styles.list}
-        data={messages}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <Bubble msg={item} />}
-        ItemSeparatorComponent={BubbleGap}
-        ListEmptyComponent={EmptyChat}
         contentContainerStyle={messages.length === 0 ? styles.listEmpty : styles.listContent}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
         testID="chat-messages"
-      />
+      >
+        {messages.length === 0 ? (
+          <EmptyChat />
+        ) : (
+          messages.map((m, i) => (
+            <Fragment key={i}>
+              {i > 0 && <BubbleGap />}
+              <Bubble msg={m} />
+            </Fragment>
+          ))
+        )}
+      </ScrollView>
 
       <ScrollView
         horizontal

@@ -91,8 +91,4 @@ export function readPageMessage(text: string): { close: CaptchaResult } | null {
   return null;
 }
 
-/** The captcha page script, bundled as text (see metro.transformer.js). */
-export async function readGt4Source(): Promise<string> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../../assets/geetest/gt4.js') as string;
-}
+export { readGt4Source } from './gt4_source';
