@@ -1,6 +1,5 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +12,8 @@ import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
 import { usePageStack } from './platform/page_stack';
 import type { TavoApi } from './tavo_api';
-import { Tavo, withOpacity } from './theme';
+import { GradientFill } from './widgets/common';
+import { Tavo, withOpacity, type GradientSpec } from './theme';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
 import { Icon } from './widgets/icon';
 
@@ -52,6 +52,13 @@ export interface ProfileTabProps {
 }
 
 export const TAB_COUNT = 4;
+
+// The selected item's pill: accent to violet, left to right, both at 12 %.
+const SELECTED_TAB: GradientSpec = {
+  colors: [withOpacity(Tavo.accent, 12), withOpacity(Tavo.violet, 12)],
+  start: { x: 0, y: 0.5 },
+  end: { x: 1, y: 0.5 },
+};
 
 type TabIcon = (color: string) => ReactNode;
 
@@ -196,14 +203,7 @@ export function TabBar({ index, onTap }: TabBarProps) {
             style={styles.item}
           >
             <View style={styles.iconPill}>
-              {selected && (
-                <LinearGradient
-                  style={StyleSheet.absoluteFill}
-                  colors={[withOpacity(Tavo.accent, 12), withOpacity(Tavo.violet, 12)]}
-                  start={{ x: 0, y: 0.5 }}
-                  end={{ x: 1, y: 0.5 }}
-                />
-              )}
+              {selected && <GradientFill spec={SELECTED_TAB} />}
               {tab.icon(selected ? Tavo.accent : Tavo.faint)}
             </View>
             <Text style={[styles.label, selected ? styles.labelOn : styles.labelOff]}>

@@ -110,13 +110,5 @@ export const Tavo = {
   theme: {
     text: { color: ink } satisfies TextStyle,
     page: { flex: 1, backgroundColor: page } satisfies ViewStyle,
-    topBar: {
-      headerStyle: { backgroundColor: page },
-      headerShadowVisible: false,
-      headerTintColor: ink,
-      headerTitleAlign: 'left' as const,
-      headerTitleStyle: { color: ink, fontSize: 17, fontWeight: '600' as const },
-      titleLetterSpacing: -0.2,
-    },
   },
 } as const;

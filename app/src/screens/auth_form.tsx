@@ -15,7 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks';
-import { BrandFill } from '../widgets/common';
+import { GradientFill } from '../widgets/common';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon } from '../widgets/icon';
@@ -225,7 +225,7 @@ export function SendPill({
       onPress={onPress}
       style={[styles.pill, !ready && styles.pillWaiting]}
     >
-      {ready && <BrandFill />}
+      {ready && <GradientFill />}
       <Text style={[styles.pillText, !ready && styles.pillTextWaiting]}>
         {ready ? '获取验证码' : `${countdown}${suffix}`}
       </Text>
@@ -257,7 +257,7 @@ export function AgreementRow({
       >
         {agreed && (
           <>
-            <BrandFill />
+            <GradientFill />
             <Icon name="check" size={13} color={Tavo.white} />
           </>
         )}

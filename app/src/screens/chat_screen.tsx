@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo } from '../theme';
-import { BrandFill, Pill } from '../widgets/common';
+import { GradientFill, Pill } from '../widgets/common';
 import { Icon } from '../widgets/icon';
 
 /** How long the assistant takes to answer each message. */
@@ -69,7 +69,7 @@ export const Bubble = memo(function Bubble({ msg }: { msg: Msg }) {
   if (msg.mine) {
     return (
       <View style={[styles.bubble, styles.mine]} testID="bubble-mine">
-        <BrandFill />
+        <GradientFill />
         <Text style={styles.mineText}>{msg.text}</Text>
       </View>
     );
@@ -139,7 +139,7 @@ export const ChatScreen = memo(function ChatScreen() {
     >
       <View style={styles.header}>
         <View style={styles.avatar}>
-          <BrandFill />
+          <GradientFill />
           <Icon name="auto-awesome" size={18} color={Tavo.white} />
         </View>
         <View>
@@ -209,7 +209,7 @@ export const ChatScreen = memo(function ChatScreen() {
           android_ripple={{ color: Tavo.line, borderless: true, radius: 22 }}
           style={styles.sendButton}
         >
-          <BrandFill />
+          <GradientFill />
           <Icon name="arrow-upward" size={22} color={Tavo.white} />
         </Pressable>
       </View>

@@ -1,6 +1,5 @@
 // The first tab: the product's promise, the request form with chips and budget, and the beta
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
 import {
   Modal,
@@ -14,10 +13,11 @@ import {
 } from 'react-native';
 
 import { useMounted } from '../hooks';
-import { Tavo, withOpacity, type GradientSpec } from '../theme';
+import { Tavo, withOpacity } from '../theme';
 import {
   CardBox,
   GradientButton,
+  GradientFill,
   Pill,
   SectionTitle,
   TavoLogo,
@@ -43,18 +43,6 @@ export function thousands(n: number): string {
 export function budgetLabel(value: number): string {
   if (value === 0) return '不限';
   return '¥' + (value >= 1000 ? thousands(value) : String(value));
-}
-
-function Fill({ spec }: { spec: GradientSpec }) {
-  return (
-    <LinearGradient
-      style={StyleSheet.absoluteFill}
-      colors={spec.colors}
-      locations={spec.locations}
-      start={spec.start}
-      end={spec.end}
-    />
-  );
 }
 
 export interface CircleIconProps {
@@ -212,7 +200,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
             android_ripple={roundRipple}
             style={styles.avatar}
           >
-            <Fill spec={Tavo.soft} />
+            <GradientFill spec={Tavo.soft} />
             <Text style={styles.avatarGlyph}>林</Text>
           </Pressable>
         </View>
@@ -225,7 +213,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
         android_ripple={ripple}
         style={styles.banner}
       >
-        <Fill spec={Tavo.soft} />
+        <GradientFill spec={Tavo.soft} />
         <View style={[styles.dot, { backgroundColor: Tavo.accent }]} />
         <View style={styles.grow}>
           <Text style={styles.bannerTitle}>内测资格排队中</Text>
@@ -249,7 +237,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
       <CardBox inset={16} style={styles.gap}>
         <View style={styles.tagRow}>
           <View style={styles.tag}>
-            <Fill spec={Tavo.soft} />
+            <GradientFill spec={Tavo.soft} />
             <Text style={styles.tagText}>✦ AI 挑单手</Text>
           </View>
           <Text style={styles.tagNote}>自然语言即可</Text>
@@ -310,7 +298,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
 
       <CardBox inset={16} style={[styles.gap, styles.row]}>
         <View style={styles.betaMark}>
-          <Fill spec={Tavo.soft} />
+          <GradientFill spec={Tavo.soft} />
           <Icon name="auto-awesome" size={20} color={Tavo.accent} />
         </View>
         <View style={styles.grow}>

@@ -1,12 +1,11 @@
 // The invite page: the user's lottery tickets, the rule for extra lottery numbers and the
 // personal invite code. Fixed display data in this version; sharing and copying are not wired,
 // so those controls are drawn without any press response.
-import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Tavo, withOpacity } from '../theme';
-import { BrandFill, CardBox, TavoTopBar } from '../widgets/common';
+import { type GradientSpec, Tavo, withOpacity } from '../theme';
+import { GradientFill, CardBox, TavoTopBar } from '../widgets/common';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -16,18 +15,18 @@ export interface TicketProps {
   faded: boolean;
 }
 
+// The front ticket's ground, top-left to bottom-right.
+const TICKET: GradientSpec = {
+  colors: [Tavo.ticketTop, Tavo.ticketBottom],
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+
 export function Ticket({ number, primary, faded }: TicketProps) {
   const white = (pct: number) => ({ color: withOpacity(Tavo.white, pct) });
   const face = (
     <View style={[styles.ticket, primary ? styles.ticketPrimary : styles.ticketFlat]}>
-      {primary && (
-        <LinearGradient
-          style={StyleSheet.absoluteFill}
-          colors={[Tavo.ticketTop, Tavo.ticketBottom]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-        />
-      )}
+      {primary && <GradientFill spec={TICKET} />}
       <View style={styles.ticketRow}>
         <Text style={[styles.ticketKicker, white(faded ? 30 : 50)]}>我的抽签号</Text>
         {primary ? (
@@ -113,7 +112,7 @@ export function InviteScreen() {
           <View style={styles.codeRow}>
             <Text style={styles.code}>TAVO-8K2F</Text>
             <View style={styles.copy}>
-              <BrandFill />
+              <GradientFill />
               <Text style={styles.copyText}>复制</Text>
             </View>
           </View>

@@ -1,6 +1,5 @@
 // Real-name verification: name and ID-card number, the live face check, the receipt, then the
 // payment password sheet.
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import { ensureFacePermissions } from '../permissions';
 import { dataOf, intOf, isMap, shown, textOf, type ResultMap } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
-import { GradientButton, TavoTopBar } from '../widgets/common';
+import { GradientButton, GradientFill, TavoTopBar } from '../widgets/common';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { AuthPage, ErrorLine, Field, Headline } from './auth_form';
 import { Icon } from '../widgets/icon';
@@ -370,12 +369,7 @@ export function VerifyScreen({
         testID="face-card"
       >
         <View style={styles.faceTile}>
-          <LinearGradient
-            style={StyleSheet.absoluteFill}
-            colors={Tavo.faceTile.colors}
-            start={Tavo.faceTile.start}
-            end={Tavo.faceTile.end}
-          />
+          <GradientFill spec={Tavo.faceTile} />
           <Icon name="face" size={22} color={Tavo.accent} />
         </View>
         <View style={styles.faceTexts}>

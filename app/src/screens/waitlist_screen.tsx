@@ -1,11 +1,10 @@
 // The beta waitlist page: how places are handed out, the user's lottery number and the figures of
 // the current draw, all fixed display data in this version, and the way to the invite page.
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo, withOpacity } from '../theme';
-import { CardBox, GradientButton, TavoTopBar } from '../widgets/common';
+import { CardBox, GradientButton, GradientFill, TavoTopBar } from '../widgets/common';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon } from '../widgets/icon';
 
@@ -49,12 +48,7 @@ export function WaitlistScreen({ onInvite, onBack }: WaitlistScreenProps) {
         <Text style={styles.inPool}>你的抽签号已进入本期池子。</Text>
 
         <View style={[deco.style, styles.numberCard]}>
-          <LinearGradient
-            style={StyleSheet.absoluteFill}
-            colors={deco.gradient.colors}
-            start={deco.gradient.start}
-            end={deco.gradient.end}
-          />
+          <GradientFill spec={deco.gradient} />
           <View style={styles.numberTop}>
             <Text style={styles.numberLabel}>我的签号</Text>
             <Text style={styles.numberRelease}>每周五 20:00 发放</Text>

@@ -16,8 +16,8 @@ import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { toast } from './toast';
 import { Icon } from './icon';
 
-/** The brand gradient filling its parent (which clips it to its own corners). */
-export function BrandFill({ spec = Tavo.brand }: { spec?: GradientSpec }) {
+/** A gradient (the brand one unless `spec` names another) filling its parent, which clips it. */
+export function GradientFill({ spec = Tavo.brand }: { spec?: GradientSpec }) {
   return (
     <LinearGradient
       style={StyleSheet.absoluteFill}
@@ -57,7 +57,7 @@ export function GradientButton({
         onPress={onTap}
         style={styles.buttonFace}
       >
-        <BrandFill />
+        <GradientFill />
         <Text style={styles.buttonMark}>✦ </Text>
         <Text style={styles.buttonLabel} numberOfLines={1}>
           {label}
@@ -201,7 +201,7 @@ export function TavoLogo() {
     >
       <View style={styles.logoGlow}>
         <View style={styles.logoTile}>
-          <BrandFill />
+          <GradientFill />
           <View style={styles.logoRing} />
         </View>
       </View>

@@ -23,6 +23,7 @@ import { useCountdown } from '../hooks';
 import { preferences } from '../platform/preferences';
 import { dataOf, shown, textOf } from '../result_map';
 import { ErrorLine, SendPill, useRequestState } from '../screens/auth_form';
+import { SMS_CODE_PATTERN } from '../screens/sms_code';
 import type { TavoApi } from '../tavo_api';
 import { Tavo } from '../theme';
 import { GradientButton } from './common';
@@ -30,7 +31,6 @@ import { showDialog } from './dialog_host';
 import { toast, ToastHost, useToast } from './toast';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
-const CODE_PATTERN = /^\d{4,6}$/;
 
 /** A drag this far down, or a fling, closes the sheet; a shorter one lets it spring back. */
 const DISMISS_DRAG = 96;
@@ -125,7 +125,7 @@ export function PayPasswordSheet({
     const k = code.trim();
     if (!PASSWORD_PATTERN.test(p)) return setErrorText('支付密码必须是 6 位数字');
     if (c !== p) return setErrorText('两次输入不一致');
-    if (!CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
+    if (!SMS_CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
     void run(async () => {
       const reply = await api.setPayPwd(k, p);
       if (reply.code !== 200) return setErrorText(shown(reply.msg));
