@@ -11,4 +11,17 @@ if (process.env.TAVO_METRO_CACHE) {
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
 }
 
+// Modules are evaluated when first used rather than when first imported: Babel turns package
+// imports into lazy getters (babel.config.js) and Metro inlines the requires of our own modules.
+// Start-up then runs the code of the first screen only; the other screens load when shown.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const base = await baseTransformOptions(...args);
+  return {
+    ...base,
+    // Babel's module transform (not Metro's) is the one that knows lazy imports.
+    transform: { ...base.transform, experimentalImportSupport: false, inlineRequires: true },
+  };
+};
+
 module.exports = config;

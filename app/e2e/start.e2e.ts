@@ -13,29 +13,28 @@ after(() => browser?.close());
 
 test('a first start shows the spinner, then the signed-out display', async () => {
   const { context, page } = await phone(browser);
-  // Record whether the spinner was ever on the page: it is up only while the store is read.
+  // Record what the parsed page shows before the app's script runs (deferred scripts run after
+  // "interactive"): the spinner, which the app's starting display looks like, and no form yet.
   await page.addInitScript(() => {
-    const w = window as unknown as { __sawSpinner: boolean };
-    w.__sawSpinner = false;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of Array.from(r.addedNodes)) {
-          if (
-            n instanceof Element &&
-            (n.matches('[data-testid="starting"]') || n.querySelector('[data-testid="starting"]'))
-          ) {
-            w.__sawSpinner = true;
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return;
+      const w = window as unknown as { __firstPage: { spinner: boolean; form: boolean } };
+      w.__firstPage = {
+        spinner: document.querySelector('[role="progressbar"][aria-label="加载中"]') !== null,
+        form: document.body.textContent?.includes('注册并领取抽签号') ?? false,
+      };
+    });
   });
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
-  assert.equal(
-    await page.evaluate(() => (window as unknown as { __sawSpinner: boolean }).__sawSpinner),
-    true,
+  assert.deepEqual(
+    await page.evaluate(
+      () => (window as unknown as { __firstPage: { spinner: boolean; form: boolean } }).__firstPage,
+    ),
+    { spinner: true, form: false },
   );
+  // Once the registration page is up, no spinner is left behind.
+  assert.equal(await page.getByRole('progressbar').count(), 0);
   assert.equal(await page.title(), '塔沃 TAVO');
   const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
   assert.match(

@@ -104,15 +104,10 @@ export interface TavoAppProps {
 }
 
 export function TavoApp({ createState }: TavoAppProps = {}) {
-  // The session is created after the first frame, so the starting display is on screen while
-  // the stored session is read, however fast the store answers.
-  const [state, setState] = useState<TavoAppState | null>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() =>
-      setState((s) => s ?? (createState ? createState() : new TavoAppState())),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [createState]);
+  // The starting display shows until the stored session has been read. A store that answers
+  // before the first frame (the web's) goes straight to the signed-out or signed-in display; the
+  // page's own spinner covers the time until then.
+  const [state] = useState(() => createState?.() ?? new TavoAppState());
   // The browser tab reads the app's name whichever page is on top.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -153,9 +148,15 @@ function initialMetrics() {
   );
 }
 
-/** Starts the app: Expo's root registration initialises the native bindings first. */
+/**
+ * Starts the app: Expo's root registration initialises the native bindings first. The session is
+ * created (and starts reading the store) before the first render is scheduled, so that a quick
+ * store has answered by the time the root first draws.
+ */
 export function main(): void {
-  registerRootComponent(() => <TavoApp />);
+  const state = new TavoAppState();
+  const createState = () => state;
+  registerRootComponent(() => <TavoApp createState={createState} />);
 }
 
 const styles = StyleSheet.create({
