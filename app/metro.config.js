@@ -24,4 +24,36 @@ config.transformer.getTransformOptions = async (...args) => {
   };
 };
 
+// The web bundle opens with V8's compile hint: nearly every function in it that the first screen
+// runs would otherwise be compiled on the main thread when first called; with the hint Chrome
+// compiles them on its script-streaming thread while the file arrives. The hint must be the very
+// first line, so it goes in front of Metro's prelude (one line more, which the source map's line
+// offsets take into account through the line count).
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const withCompileHint = (module) =>
+  module.path !== '__prelude__'
+    ? module
+    : {
+        ...module,
+        output: module.output.map((o) => ({
+          ...o,
+          data: {
+            ...o.data,
+            code: `${COMPILE_HINT}\n${o.data.code}`,
+            lineCount: o.data.lineCount + 1,
+          },
+        })),
+      };
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(
+  (entryPoint, preModules, graph, options) =>
+    expoSerializer(
+      entryPoint,
+      graph.transformOptions.platform === 'web' ? preModules.map(withCompileHint) : preModules,
+      graph,
+      options,
+    ),
+  expoSerializer,
+);
+
 module.exports = config;

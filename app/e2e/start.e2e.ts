@@ -35,6 +35,14 @@ test('a first start shows the spinner, then the signed-out display', async () =>
   );
   // Once the registration page is up, no spinner is left behind.
   assert.equal(await page.getByRole('progressbar').count(), 0);
+  // Text is set in the Chinese face the page names, icons keep their own font.
+  const fonts = await page.evaluate(() => ({
+    text: getComputedStyle(document.querySelector('[role="heading"]')!).fontFamily,
+    icon: getComputedStyle(document.querySelector('[role="checkbox"] [aria-hidden="true"]')!)
+      .fontFamily,
+  }));
+  assert.match(fonts.text, /^"Noto Sans CJK SC"/);
+  assert.equal(fonts.icon, 'MaterialIcons');
   assert.equal(await page.title(), '塔沃 TAVO');
   const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
   assert.match(

@@ -42,7 +42,12 @@ export type IconName = keyof typeof GLYPHS;
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
     <Text
-      style={[styles.glyph, { fontSize: size, lineHeight: size, width: size, color }]}
+      // The font goes in the inline part: the web page names a text face for every text
+      // element, and only an inline style outranks that rule.
+      style={[
+        styles.glyph,
+        { fontFamily: ICON_FONT, fontSize: size, lineHeight: size, width: size, color },
+      ]}
       accessible={false}
       aria-hidden
       importantForAccessibility="no"
@@ -54,5 +59,5 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
 }
 
 const styles = StyleSheet.create({
-  glyph: { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
+  glyph: { fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
 });
