@@ -1,10 +1,10 @@
 // The bundle budgets and Android release readiness, as `npm test` checks them: the floor is the
 // app's floor, both build (web, and Android as Hermes bytecode), the app stays within its size
-// budgets over the floor, and the prebuilt Android project is fit for release. Exits non-zero,
-// saying what is wrong, when any of that fails.
+// budgets over the floor, its web bundle opens with the compile hint, and the prebuilt Android
+// project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
 import { checkAndroidRelease } from './manifest';
 import { analyse, analysisTable, floorProblems, judge, measureSizes, sizeTable } from './sizes';
-import { stopChildren } from './lib';
+import { COMPILE_HINT, stopChildren } from './lib';
 
 async function main(): Promise<number> {
   const problems = floorProblems().map((p) => `floor: ${p}`);
@@ -16,6 +16,9 @@ async function main(): Promise<number> {
     `\nweb gzipped ratio ${verdict.webGzipRatio} (budget 2.0); Android bytecode ratio ${verdict.androidBytecodeRatio} (budget 1.6)`,
   );
   problems.push(...verdict.over.map((o) => `over budget: ${o}`));
+  if (sizes.app.web.firstLine !== COMPILE_HINT) {
+    problems.push(`web: the app's bundle does not open with the compile hint "${COMPILE_HINT}"`);
+  }
   if (verdict.over.length) {
     console.log('\nover budget: what the app carries beyond the floor');
     const analysis = await analyse();

@@ -19,7 +19,6 @@ export const projectDir = (p: Project): string => (p === 'app' ? appDir : floorD
 /** The budgets `npm test` holds the app to, as ratios over the floor. */
 export const BUDGETS = { webGzip: 2.0, androidBytecode: 1.6 } as const;
 
-
 const children = new Set<ChildProcess>();
 
 /** Ends every process started here (each leads its own process group). */
@@ -132,7 +131,12 @@ export interface Size {
   file: string;
   raw: number;
   gzip: number;
+  /** The first line of a web bundle: where the compile hint has to stand. */
+  firstLine?: string;
 }
+
+/** V8's hint to compile every function of the file on the streaming thread (app/metro.config.js). */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 export function sizeOf(file: string): Size {
   const bytes = readFileSync(file);

@@ -74,7 +74,9 @@ export async function measureSizes(): Promise<Sizes> {
       if (platform === 'android' && !isHermesBytecode(file)) {
         throw new Error(`${project}'s Android bundle ${file} is not Hermes bytecode`);
       }
-      return { ...sizeOf(file), file: file.slice(work.length + 1) };
+      const firstLine =
+        platform === 'web' ? readFileSync(file, 'utf8').split('\n', 1)[0] : undefined;
+      return { ...sizeOf(file), file: file.slice(work.length + 1), firstLine };
     };
     const [fw, fa, aw, aa] = await Promise.all([
       one('floor', 'web'),

@@ -79,7 +79,9 @@ async function startOnce(browser: Browser, kind: Project, url: string): Promise<
       content: `${PROBE}(${JSON.stringify({ kind, button: APP_BUTTON, text: FLOOR_TEXT })});`,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 120_000 });
+    await page.waitForFunction(() => window.__usableAt !== undefined, null, {
+      timeout: 120_000,
+    });
     const at = await page.evaluate(() => window.__usableAt!);
     // The probe must agree with Playwright's own reading of the page.
     if (kind === 'app') {
@@ -192,6 +194,20 @@ export async function measureHeap(browser: Browser, urls: Record<Project, string
         await page.getByRole('tab', { name: tab, selected: true }).waitFor();
       });
     }
+    // The verification page opens from the profile tab; back on the tabs, the home tab is shown
+    // again for the waitlist step.
+    await step('verification', async () => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
+      await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
+      await page.getByRole('textbox', { name: '身份证号' }).waitFor();
+    });
+    await step('back from verification', () =>
+      back(async () => {
+        await page.getByRole('tab', { name: '挑单' }).click();
+        await page.getByRole('tab', { name: '挑单', selected: true }).waitFor();
+      }),
+    );
     await step(
       'waitlist',
       async () => {
