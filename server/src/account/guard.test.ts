@@ -61,11 +61,17 @@ describe('request signature', () => {
         '请求时间无效，请校准手机时间后重试',
       ],
     ];
-    for (const [name, forge, code, msg] of cases) {
-      const mobile = newMobile();
-      const r = await h.call('/api/auth/sendMsg', { mobile, type: '2' }, forge(mobile));
-      assert.deepEqual([r.json.code, r.json.msg], [code, msg], name);
-      assert.equal(r.status, code === 200 ? 200 : 401, name);
+    // The window edges are a second apart: the stack must read the second the case was made in.
+    const release = h.freeze();
+    try {
+      for (const [name, forge, code, msg] of cases) {
+        const mobile = newMobile();
+        const r = await h.call('/api/auth/sendMsg', { mobile, type: '2' }, forge(mobile));
+        assert.deepEqual([r.json.code, r.json.msg], [code, msg], name);
+        assert.equal(r.status, code === 200 ? 200 : 401, name);
+      }
+    } finally {
+      release();
     }
   });
 

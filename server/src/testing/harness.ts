@@ -61,6 +61,11 @@ export interface Harness {
   lines: string[];
   /** Moves the stack's clock (and the client's timestamps) forward. */
   advance(ms: number): void;
+  /**
+   * Stops the clock at the current instant until the returned function restarts it, so that a
+   * timestamp computed by a test is read by the stack in the same second.
+   */
+  freeze(): () => void;
   nowMs(): number;
   /** A signed account-service call, as the app makes it. */
   call(path: string, body?: Record<string, Value>, forge?: Forge): Promise<Res>;
@@ -72,7 +77,8 @@ export interface Harness {
 
 export async function startHarness(options: StackOptions = {}): Promise<Harness> {
   let offset = 0;
-  const nowMs = () => Date.now() + offset;
+  let frozenAt: number | undefined;
+  const nowMs = () => frozenAt ?? Date.now() + offset;
   const lines: string[] = [];
   const stack = await startStack({
     appId,
@@ -88,7 +94,14 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
     stack,
     lines,
     nowMs,
+    freeze() {
+      frozenAt = nowMs();
+      return () => {
+        frozenAt = undefined;
+      };
+    },
     advance(ms) {
+      if (frozenAt !== undefined) frozenAt += ms;
       offset += ms;
     },
     async call(path, body = {}, forge = {}) {
