@@ -179,6 +179,8 @@ export function PageStack<P extends PageMap>({
   );
 
   useEffect(() => {
+    // Browsers have no back action to answer; react-native-web's stand-in only logs an error.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const all = stack.routes();
       const top = all.at(-1);
