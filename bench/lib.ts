@@ -1,11 +1,14 @@
 // What the benchmark scripts share: the two projects (the app and its floor), offline Expo
 // exports of either for web or Android, the bundle each export holds and its sizes, a static
 // server on 127.0.0.1, and the dev stack on free ports.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { join, normalize, resolve, extname } from 'node:path';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { serve, startStack as startStackWith, stopChildren, track } from '../app/e2e/peers';
+
+export { serve, stopChildren };
 
 export const repoDir = resolve(__dirname, '..');
 export const appDir = join(repoDir, 'app');
@@ -18,22 +21,6 @@ export const projectDir = (p: Project): string => (p === 'app' ? appDir : floorD
 
 /** The budgets `npm test` holds the app to, as ratios over the floor. */
 export const BUDGETS = { webGzip: 2.0, androidBytecode: 1.6 } as const;
-
-const children = new Set<ChildProcess>();
-
-/** Ends every process started here (each leads its own process group). */
-export function stopChildren(): void {
-  for (const c of children) {
-    if (c.pid !== undefined && c.exitCode === null && c.signalCode === null) {
-      try {
-        process.kill(-c.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
-  children.clear();
-}
 
 /** The environment without the app's settings: sizes then do not depend on the caller's shell. */
 function cleanEnv(): NodeJS.ProcessEnv {
@@ -49,13 +36,14 @@ export function run(
   { cwd, env = {}, quiet = true }: { cwd: string; env?: NodeJS.ProcessEnv; quiet?: boolean },
 ): Promise<string> {
   return new Promise((ok, fail) => {
-    const child = spawn(cmd, args, {
-      cwd,
-      env: { ...cleanEnv(), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    children.add(child);
+    const child = track(
+      spawn(cmd, args, {
+        cwd,
+        env: { ...cleanEnv(), ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      }),
+    );
     let out = '';
     const keep = (chunk: Buffer) => {
       out += chunk.toString('utf8');
@@ -65,7 +53,6 @@ export function run(
     child.stderr!.on('data', keep);
     child.on('error', fail);
     child.on('exit', (code, signal) => {
-      children.delete(child);
       if (code === 0) ok(out);
       else
         fail(
@@ -146,64 +133,14 @@ export function sizeOf(file: string): Size {
 export const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 export const ratio = (a: number, b: number): number => Math.round((a / b) * 1000) / 1000;
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves an export on 127.0.0.1; unknown paths get the app page, as a single-page host does. */
-export function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
-    res.setHeader('cache-control', 'no-store');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
-
 /** Starts the dev stack on free ports with an in-memory database; answers its two addresses. */
 export function startStack(): Promise<{ account: string; backend: string }> {
-  return new Promise((ok, fail) => {
-    const child = spawn(bin('tsx'), [join(repoDir, 'server/src/main.ts')], {
-      cwd: repoDir,
-      env: {
-        ...cleanEnv(),
-        TAVO_ACCOUNT_PORT: '0',
-        TAVO_BACKEND_PORT: '0',
-        TAVO_DB: ':memory:',
-        TAVO_DEV_CAPTCHA: 'first',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    children.add(child);
-    const found: Record<string, string> = {};
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      for (const m of out.matchAll(/\b(account|backend)\b\S*\s+(http:\/\/127\.0\.0\.1:\d+)/g)) {
-        found[m[1]!] = m[2]!;
-      }
-      if (found.account && found.backend) ok({ account: found.account, backend: found.backend });
-    });
-    child.on('exit', (code) => fail(new Error(`dev stack exited early (${code})\n${out}`)));
+  return startStackWith({
+    ...cleanEnv(),
+    TAVO_ACCOUNT_PORT: '0',
+    TAVO_BACKEND_PORT: '0',
+    TAVO_DB: ':memory:',
+    TAVO_DEV_CAPTCHA: 'first',
   });
 }
 

@@ -4,31 +4,21 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { clearLogs, requestLogs, signUp, smsCode, waitForSignedIn } from './journeys';
 import {
   accountUrl,
   appUrl,
   assertAccessible,
-  launch,
-  phone,
+  phoneBrowser,
   rememberSecret,
   screenshot,
 } from './support';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-before(async () => {
-  browser = await launch();
-});
-after(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const openPhone = phoneBrowser();
 
 // GB 11643-1999: the check character of the first 17 digits, by ISO 7064 MOD 11-2.
 const ID_CHECK = '10X98765432';
@@ -56,9 +46,7 @@ rememberSecret(PAY_PASSWORD);
 
 /** A new user, registered through the app's own pages, on the shell's first tab. */
 async function signedIn(): Promise<{ page: Page; mobile: string; deviceIds: string[] }> {
-  const p = await phone(browser);
-  context = p.context;
-  const page = p.page;
+  const { page } = await openPhone();
   const deviceIds = recordDeviceIds(page);
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();

@@ -1,12 +1,12 @@
 // The no-zoom script and the captcha page in a real Chromium page, loaded with setContent.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildGeetestPage } from '../src/widgets/geetest_page';
 import { NO_ZOOM_SCRIPT } from '../src/web_settings';
-import { launch, phone } from './support';
+import { phoneBrowser } from './support';
 
 const VIEWPORT =
   'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover';
@@ -18,11 +18,7 @@ const FORM =
   '<div id="box" style="height:120px">双击</div><p><span id="inline">文字</span></p>' +
   '<input id="field" value="13800138000"><textarea id="area">备注</textarea></body></html>';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(() => browser?.close());
+const openPhone = phoneBrowser();
 
 interface Opened {
   context: BrowserContext;
@@ -32,7 +28,7 @@ interface Opened {
 }
 
 async function freshPage(): Promise<Opened> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await openPhone();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return {

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { signUp, waitForSignedIn } from './journeys';
-import { appUrl, launch, phone, screenshot } from './support';
+import { appUrl, phoneBrowser, screenshot } from './support';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-before(async () => {
-  browser = await launch();
-});
-after(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const openPhone = phoneBrowser();
 
 /** A new user, registered through the app's own pages, on the shell's first tab. */
 async function signedIn(): Promise<Page> {
-  const p = await phone(browser);
-  context = p.context;
-  const page = p.page;
+  const { page } = await openPhone();
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   await signUp(page);

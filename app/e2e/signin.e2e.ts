@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   clearFaults,
@@ -11,26 +11,16 @@ import {
   smsCode,
   waitForSignedIn,
 } from './journeys';
-import { accountUrl, appUrl, launch, phone, randomMobile, screenshot } from './support';
+import { accountUrl, appUrl, phoneBrowser, randomMobile, screenshot } from './support';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-before(async () => {
-  browser = await launch();
-});
-after(() => browser?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await clearFaults();
-});
+const openPhone = phoneBrowser();
+afterEach(() => clearFaults());
 
 async function open(): Promise<Page> {
-  const p = await phone(browser);
-  context = p.context;
-  await p.page.goto(appUrl());
-  await p.page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
-  return p.page;
+  const { page } = await openPhone();
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  return page;
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -67,7 +57,7 @@ test('a new user registers through the captcha fallback, then a referred one', a
   await page.getByRole('button', { name: '注册并领取抽签号' }).click();
   await page.getByText('注册成功，抽签号已发放').waitFor();
   await waitForSignedIn(page);
-  await context!.close();
+  await page.context().close();
 
   // The second user names the first as referrer.
   const page2 = await open();

@@ -1,6 +1,4 @@
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
   assertRequestOrder,
@@ -9,17 +7,13 @@ import {
   requestLogs,
   waitForSignedIn,
 } from './journeys';
-import { appUrl, launch, phone, screenshot } from './support';
+import { appUrl, phoneBrowser, screenshot } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(() => browser?.close());
+const openPhone = phoneBrowser();
 
 test('a stored session starts signed in and is refreshed, reported and synced in order', async () => {
   const { mobile, token } = await registerAccount();
-  const { context, page } = await phone(browser);
+  const { context, page } = await openPhone();
   await page.goto(appUrl());
   // Let the first start finish signed out, so that none of its work lands in the logs below.
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();

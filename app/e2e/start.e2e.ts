@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { appUrl, phoneBrowser, screenshot } from './support';
 
-import { appUrl, launch, phone, screenshot } from './support';
-
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(() => browser?.close());
+const openPhone = phoneBrowser();
 
 test('a first start shows the spinner, then the signed-out display', async () => {
-  const { context, page } = await phone(browser);
+  const { context, page } = await openPhone();
   // Record what the parsed page shows before the app's script runs (deferred scripts run after
   // "interactive"): the spinner, which the app's starting display looks like, and no form yet.
   await page.addInitScript(() => {

@@ -4,7 +4,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { after } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -73,6 +73,29 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   context.on('weberror', (e) => consoleLines.push(String(e.error())));
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * The test file's browser, launched before its first test and closed after its last, and a
+ * phone-sized page for each call of the returned function; the contexts it opened are closed
+ * after every test, passed or failed.
+ */
+export function phoneBrowser(): () => Promise<{ context: BrowserContext; page: Page }> {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  before(async () => {
+    browser = await launch();
+  });
+  after(() => browser?.close());
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((c) => c.close()));
+  });
+  return async () => {
+    if (!browser) throw new Error('phoneBrowser: the browser starts with the first test');
+    const p = await phone(browser);
+    opened.push(p.context);
+    return p;
+  };
 }
 
 interface AxeViolation {

@@ -1,0 +1,99 @@
+// The peers the journeys and the benchmarks start: the dev stack on free ports and a static host
+// for a web export on 127.0.0.1. Every process started here leads its own process group, which
+// `stopChildren` ends.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const repoDir = resolve(__dirname, '..', '..');
+const bin = (name: string) => join(repoDir, 'node_modules', '.bin', name);
+
+const children = new Set<ChildProcess>();
+
+/** Keeps `child` (started `detached`) until it exits, so that `stopChildren` can end it. */
+export function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+/** Ends every tracked process group still running. */
+export function stopChildren(): void {
+  for (const c of children) {
+    if (c.pid !== undefined && c.exitCode === null && c.signalCode === null) {
+      try {
+        process.kill(-c.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+  children.clear();
+}
+
+/**
+ * Starts the dev stack with `env` (which picks its ports and database) and answers the two
+ * addresses it prints; `echo` copies its output to ours, each line marked "[stack]".
+ */
+export function startStack(
+  env: NodeJS.ProcessEnv,
+  { echo = false }: { echo?: boolean } = {},
+): Promise<{ account: string; backend: string }> {
+  return new Promise((ok, fail) => {
+    const child = track(
+      spawn(bin('tsx'), [join(repoDir, 'server/src/main.ts')], {
+        cwd: repoDir,
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        detached: true,
+      }),
+    );
+    const found: Record<string, string> = {};
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      if (echo) process.stdout.write(chunk.replace(/^(?=.)/gm, '[stack] '));
+      out += chunk;
+      for (const m of out.matchAll(/\b(account|backend)\b\S*\s+(http:\/\/127\.0\.0\.1:\d+)/g)) {
+        found[m[1]!] = m[2]!;
+      }
+      if (found.account && found.backend) ok({ account: found.account, backend: found.backend });
+    });
+    child.on('exit', (code) => fail(new Error(`dev stack exited early (${code})\n${out}`)));
+  });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * Serves an export on 127.0.0.1, uncached; unknown paths get the app page, as a single-page host
+ * does.
+ */
+export function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
+    res.setHeader('cache-control', 'no-store');
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
