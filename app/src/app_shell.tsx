@@ -1,7 +1,7 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatScreen, useKeyboardShown } from './screens/chat_screen';
@@ -10,7 +10,7 @@ import { InviteScreen } from './screens/invite_screen';
 import { OrdersScreen } from './screens/orders_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
-import { usePageStack } from './platform/page_stack';
+import { KeptPage, usePageStack } from './platform/page_stack';
 import type { TavoApi } from './tavo_api';
 import { GradientFill } from './widgets/common';
 import { Tavo, withOpacity, type GradientSpec } from './theme';
@@ -98,27 +98,6 @@ function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
   );
 }
 
-/**
- * Keeps a tab mounted while hidden, so its state, scroll position and typed text survive. On
- * Android the hidden page is moved out of view rather than taken out of the layout, so its native
- * views (and their scroll offsets) stay as they are; the browser hides it outright.
- */
-function TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
-  const hidden = !visible;
-  return (
-    <View
-      style={[styles.tabPage, hidden && (Platform.OS === 'web' ? styles.gone : styles.away)]}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-      collapsable={false}
-    >
-      {children}
-    </View>
-  );
-}
-
 export function AppShell({
   api,
   verified,
@@ -170,9 +149,9 @@ export function AppShell({
     <View style={styles.shell}>
       <View style={[styles.pages, { marginTop: insets.top }]}>
         {tabs.map((tab, i) => (
-          <TabPage key={tab.key} visible={i === index}>
+          <KeptPage key={tab.key} visible={i === index}>
             {tab}
-          </TabPage>
+          </KeptPage>
         ))}
       </View>
       {/* The keyboard's own bar replaces the tab bar while it is up, as in the system apps. */}
@@ -232,14 +211,9 @@ export function WaitlistPage() {
 
 export { InviteScreen as InvitePage };
 
-const FAR_AWAY = 30000;
-
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Tavo.bg },
   pages: { flex: 1 },
-  tabPage: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
-  away: { top: FAR_AWAY, bottom: -FAR_AWAY },
-  gone: { display: 'none' },
 
   // The bar floats over the pages' feet, which keep their last entries clear of it.
   bar: {

@@ -235,26 +235,48 @@ function Page({
     }),
     [stack, key, index],
   );
-  const hidden = !top;
   return (
     <PageContext.Provider value={navigation}>
-      <View
-        testID={`page-stack-${name}`}
-        style={[styles.page, style, hidden && (Platform.OS === 'web' ? styles.gone : styles.away)]}
-        pointerEvents={hidden ? 'none' : 'auto'}
-        aria-hidden={hidden}
-        accessibilityElementsHidden={hidden}
-        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-        collapsable={false}
-      >
+      <KeptPage visible={top} style={style} testID={`page-stack-${name}`}>
         {children}
-      </View>
+      </KeptPage>
     </PageContext.Provider>
   );
 }
 
-// Android keeps a hidden page's native views (and scroll offsets) as they are by moving it out of
-// view rather than out of the layout; the browser hides it outright.
+/**
+ * A page that fills its parent and stays mounted while hidden, so its state, scroll position and
+ * typed text survive; hidden, it takes no touches and is hidden from screen readers. Android
+ * keeps a hidden page's native views (and scroll offsets) as they are by moving it out of view
+ * rather than out of the layout; the browser hides it outright.
+ */
+export function KeptPage({
+  visible,
+  style,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const hidden = !visible;
+  return (
+    <View
+      testID={testID}
+      style={[styles.page, style, hidden && (Platform.OS === 'web' ? styles.gone : styles.away)]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      collapsable={false}
+    >
+      {children}
+    </View>
+  );
+}
+
 const FAR_AWAY = 30000;
 
 const styles = StyleSheet.create({
