@@ -1,6 +1,6 @@
 // The signed-out page stack over a scripted account service and a scriptable native captcha
 // SDK: what the login and registration screen tests share.
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -109,3 +109,69 @@ export const wait = async (ms: number) => {
   act(() => jest.advanceTimersByTime(ms));
   await settle();
 };
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** Taps `el` and lets the request it starts settle. */
+export const press = async (el: ReactTestInstance) => {
+  fireEvent.press(el);
+  await settle();
+};
+
+/** Reading and driving the account page whose test id `pageId` answers (asked at each call). */
+export function onPage(pageId: () => string) {
+  const page = () => within(screen.getByTestId(pageId()));
+  const sendPill = () => page().getByRole('button', { name: /获取验证码|s 后重发$/ });
+  return {
+    page,
+    type: (label: string, text: string) => fireEvent.changeText(page().getByLabelText(label), text),
+    sendPill,
+    tapSend: () => press(sendPill()),
+    /** The inline error line of the page, or null. */
+    errorLine(): string | null {
+      const lines = screen
+        .getByTestId(pageId())
+        .findAll(
+          (n: ReactTestInstance) =>
+            n.type === 'Text' && n.props.accessibilityLiveRegion === 'polite',
+        );
+      return lines.length === 0 ? null : String(lines[0]!.props.children);
+    },
+  };
+}
+
+/** The transient message on screen, or null. */
+export function toastText(): string | null {
+  const bar = screen.queryByRole('alert');
+  return bar === null ? null : String(within(bar).getByText(/./).props.children);
+}
+
+export const dialog = () => screen.queryByTestId('geetest-dialog');
+/** What the captcha page posts, delivered through the web view's message channel. */
+export async function pagePosts(text: string) {
+  const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
+    'WebView' as unknown as React.ComponentType,
+  );
+  await act(async () => web.props.onMessage({ nativeEvent: { data: text } }));
+  await settle();
+}
+export async function closeDialog() {
+  await press(
+    within(screen.getByTestId('geetest-dialog')).getByRole('button', { name: '关闭验证' }),
+  );
+}
+
+/** A way an account page's request can fail, and what the page then shows. */
+export interface FailureRow<Submit extends string> {
+  what: string;
+  replies?: Record<string, Reply[]>;
+  mobile?: string;
+  code?: string;
+  untick?: boolean;
+  action: 'send' | Submit;
+  /** What happens in the fallback dialog, when it opens. */
+  dialogDoes?: string | 'close';
+  native?: (emit: (method: string, args: unknown) => void) => void;
+  shows: { error: string } | { toast: string } | 'nothing';
+  requests: string[];
+}

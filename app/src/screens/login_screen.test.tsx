@@ -13,59 +13,25 @@ import {
   OK,
   SEND,
   CHECK,
-  type Reply,
   service,
   nativeSdk,
   renderPages,
   settle,
   wait,
+  onPage,
+  press,
+  toastText,
+  dialog,
+  pagePosts,
+  closeDialog,
+  type FailureRow,
 } from './auth_screens.fixture';
-
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const LOGIN = '/api/auth/login';
 
-const login = () => within(screen.getByTestId('page-login'));
-const type = (label: string, text: string) =>
-  fireEvent.changeText(login().getByLabelText(label), text);
-const sendPill = () => login().getByRole('button', { name: /获取验证码|s 后重发$/ });
-const press = async (el: ReactTestInstance) => {
-  fireEvent.press(el);
-  await settle();
-};
-const tapSend = () => press(sendPill());
+const { page: login, type, sendPill, tapSend, errorLine } = onPage(() => 'page-login');
 const tapLogin = () => press(login().getByRole('button', { name: /^登录/ }));
-
-/** The inline error line of the login page, or null. */
-function errorLine(): string | null {
-  const lines = screen
-    .getByTestId('page-login')
-    .findAll(
-      (n: ReactTestInstance) => n.type === 'Text' && n.props.accessibilityLiveRegion === 'polite',
-    );
-  return lines.length === 0 ? null : String(lines[0]!.props.children);
-}
-/** The transient message on screen, or null. */
-function toastText(): string | null {
-  const bar = screen.queryByRole('alert');
-  return bar === null ? null : String(within(bar).getByText(/./).props.children);
-}
-
-const dialog = () => screen.queryByTestId('geetest-dialog');
-/** What the captcha page posts, delivered through the web view's message channel. */
-async function pagePosts(text: string) {
-  const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
-    'WebView' as unknown as React.ComponentType,
-  );
-  await act(async () => web.props.onMessage({ nativeEvent: { data: text } }));
-  await settle();
-}
-async function closeDialog() {
-  await press(
-    within(screen.getByTestId('geetest-dialog')).getByRole('button', { name: '关闭验证' }),
-  );
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -77,19 +43,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-interface Row {
-  what: string;
-  replies?: Record<string, Reply[]>;
-  mobile?: string;
-  code?: string;
-  untick?: boolean;
-  action: 'send' | 'login';
-  /** What happens in the fallback dialog, when it opens. */
-  dialogDoes?: string | 'close';
-  native?: (emit: (method: string, args: unknown) => void) => void;
-  shows: { error: string } | { toast: string } | 'nothing';
-  requests: string[];
-}
+type Row = FailureRow<'login'>;
 
 describe('LoginScreen failures', () => {
   it.each<Row>([

@@ -11,62 +11,28 @@ import {
   OK,
   SEND,
   CHECK,
-  type Reply,
   service,
   nativeSdk,
   renderPages,
   settle,
   wait,
+  onPage,
+  press,
+  toastText,
+  dialog,
+  pagePosts,
+  closeDialog,
+  type FailureRow,
 } from './auth_screens.fixture';
-
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const REGISTER = '/api/auth/register';
 
 /** The registration page a test works on: the root's first page unless it says otherwise. */
 let current: 'register' | 'registerFromLogin' = 'register';
-const reg = () => within(screen.getByTestId(`page-${current}`));
-const type = (label: string, text: string) =>
-  fireEvent.changeText(reg().getByLabelText(label), text);
-const sendPill = () => reg().getByRole('button', { name: /获取验证码|s 后重发$/ });
-const press = async (el: ReactTestInstance) => {
-  fireEvent.press(el);
-  await settle();
-};
-const tapSend = () => press(sendPill());
+const { page: reg, type, sendPill, tapSend, errorLine } = onPage(() => `page-${current}`);
 const tapRegister = () =>
   press(reg().getByRole('button', { name: /^注册并领取抽签号$|^处理中…$/ }));
-
-/** The inline error line of the page, or null. */
-function errorLine(): string | null {
-  const lines = screen
-    .getByTestId(`page-${current}`)
-    .findAll(
-      (n: ReactTestInstance) => n.type === 'Text' && n.props.accessibilityLiveRegion === 'polite',
-    );
-  return lines.length === 0 ? null : String(lines[0]!.props.children);
-}
-/** The transient message on screen, or null. */
-function toastText(): string | null {
-  const bar = screen.queryByRole('alert');
-  return bar === null ? null : String(within(bar).getByText(/./).props.children);
-}
-
-const dialog = () => screen.queryByTestId('geetest-dialog');
-/** What the captcha page posts, delivered through the web view's message channel. */
-async function pagePosts(text: string) {
-  const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
-    'WebView' as unknown as React.ComponentType,
-  );
-  await act(async () => web.props.onMessage({ nativeEvent: { data: text } }));
-  await settle();
-}
-async function closeDialog() {
-  await press(
-    within(screen.getByTestId('geetest-dialog')).getByRole('button', { name: '关闭验证' }),
-  );
-}
 
 beforeEach(() => {
   current = 'register';
@@ -79,19 +45,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-interface Row {
-  what: string;
-  replies?: Record<string, Reply[]>;
-  mobile?: string;
-  code?: string;
-  untick?: boolean;
-  action: 'send' | 'register';
-  /** What happens in the fallback dialog, when it opens. */
-  dialogDoes?: string | 'close';
-  native?: (emit: (method: string, args: unknown) => void) => void;
-  shows: { error: string } | { toast: string } | 'nothing';
-  requests: string[];
-}
+type Row = FailureRow<'register'>;
 
 describe('RegisterScreen failures', () => {
   it.each<Row>([
