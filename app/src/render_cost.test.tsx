@@ -82,7 +82,8 @@ describe('render cost', () => {
     expect(rootRenders() - rootBefore).toBe(0);
   });
 
-  it('switching tabs re-renders none of the tab screens', async () => {
+  /** The shell of a signed-in session, with a render counter on each tab screen. */
+  async function signedInShell() {
     const renders = {
       home: countMemo(home.HomeScreen),
       chat: countMemo(chat.ChatScreen),
@@ -92,6 +93,11 @@ describe('render cost', () => {
     const state = session({ token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' });
     render(<main.TavoApp createState={() => state} />);
     await settle();
+    return { renders, state };
+  }
+
+  it('switching tabs re-renders none of the tab screens', async () => {
+    const { renders } = await signedInShell();
     for (const tab of ['对话', '订单', '我的', '挑单']) {
       const before = Object.values(renders).map((r) => r.mock.calls.length);
       fireEvent.press(screen.getByRole('tab', { name: tab }));
@@ -100,24 +106,13 @@ describe('render cost', () => {
   });
 
   it('a root rebuild re-renders the profile tab only', async () => {
-    const renders = {
-      home: countMemo(home.HomeScreen),
-      chat: countMemo(chat.ChatScreen),
-      orders: countMemo(orders.OrdersScreen),
-      profile: countMemo(profile.ProfileScreen),
-    };
-    const state = session({ token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' });
-    render(<main.TavoApp createState={() => state} />);
-    await settle();
-    const before = Object.fromEntries(
-      Object.entries(renders).map(([k, r]) => [k, r.mock.calls.length]),
-    );
+    const { renders, state } = await signedInShell();
+    const counts = () =>
+      Object.fromEntries(Object.entries(renders).map(([k, r]) => [k, r.mock.calls.length]));
+    const before = counts();
     state.api.userInfo = async () => ({ code: 200, data: { auth: 1, pay_pwd_set: 1, id: 1 } });
     await act(async () => state.refreshInfo());
-    const after = Object.fromEntries(
-      Object.entries(renders).map(([k, r]) => [k, r.mock.calls.length]),
-    );
-    expect(after).toEqual({ ...before, profile: before.profile! + 1 });
+    expect(counts()).toEqual({ ...before, profile: before.profile! + 1 });
   });
 
   it('a chat send adds one row and leaves the earlier rows alone', async () => {
