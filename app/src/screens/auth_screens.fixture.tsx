@@ -175,3 +175,41 @@ export interface FailureRow<Submit extends string> {
   shows: { error: string } | { toast: string } | 'nothing';
   requests: string[];
 }
+
+/**
+ * Fills the account page `name` as `row` says, taps send or the page's main button `submit`,
+ * plays the captcha dialog's part, and checks that the page shows what the row expects and is
+ * ready for another try (no sign-in, not busy, no countdown).
+ */
+export async function expectFailureRow<Submit extends string>(
+  row: FailureRow<Submit>,
+  name: 'login' | 'register',
+  submit: { label: string; tap: () => Promise<void> },
+) {
+  const { page, type, sendPill, tapSend, errorLine } = onPage(() => `page-${name}`);
+  const s = service(row.replies);
+  if (row.native) nativeSdk(row.native);
+  const onLoggedIn = jest.fn(async () => undefined);
+  renderPages(name, s.api, onLoggedIn);
+  type('手机号', row.mobile ?? MOBILE);
+  type('短信验证码', row.code ?? '');
+  if (row.untick) fireEvent.press(page().getByRole('checkbox'));
+  await (row.action === 'send' ? tapSend() : submit.tap());
+  if (row.dialogDoes !== undefined) {
+    expect(dialog()).not.toBeNull();
+    await (row.dialogDoes === 'close' ? closeDialog() : pagePosts(row.dialogDoes));
+  }
+  expect(dialog()).toBeNull();
+
+  const expected = row.shows;
+  expect(errorLine()).toBe(
+    typeof expected === 'object' && 'error' in expected ? expected.error : null,
+  );
+  expect(toastText()).toBe(
+    typeof expected === 'object' && 'toast' in expected ? expected.toast : null,
+  );
+  expect(s.paths()).toEqual(row.requests);
+  expect(onLoggedIn).not.toHaveBeenCalled();
+  expect(page().getByRole('button', { name: submit.label })).toBeOnTheScreen();
+  expect(sendPill()).toHaveTextContent('获取验证码');
+}

@@ -25,6 +25,7 @@ import {
   pagePosts,
   closeDialog,
   type FailureRow,
+  expectFailureRow,
 } from './auth_screens.fixture';
 
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
@@ -170,34 +171,7 @@ describe('LoginScreen failures', () => {
       shows: { error: '网络错误' },
       requests: [LOGIN],
     },
-  ])('shows $what', async (row) => {
-    const s = service(row.replies);
-    if (row.native) nativeSdk(row.native);
-    const onLoggedIn = jest.fn(async () => undefined);
-    renderPages('login', s.api, onLoggedIn);
-    type('手机号', row.mobile ?? MOBILE);
-    type('短信验证码', row.code ?? '');
-    if (row.untick) fireEvent.press(login().getByRole('checkbox'));
-    await (row.action === 'send' ? tapSend() : tapLogin());
-    if (row.dialogDoes !== undefined) {
-      expect(dialog()).not.toBeNull();
-      await (row.dialogDoes === 'close' ? closeDialog() : pagePosts(row.dialogDoes));
-    }
-    expect(dialog()).toBeNull();
-
-    const expected = row.shows;
-    expect(errorLine()).toBe(
-      typeof expected === 'object' && 'error' in expected ? expected.error : null,
-    );
-    expect(toastText()).toBe(
-      typeof expected === 'object' && 'toast' in expected ? expected.toast : null,
-    );
-    expect(s.paths()).toEqual(row.requests);
-    expect(onLoggedIn).not.toHaveBeenCalled();
-    // Ready for another try: not busy, no countdown.
-    expect(login().getByRole('button', { name: '登录' })).toBeOnTheScreen();
-    expect(sendPill()).toHaveTextContent('获取验证码');
-  });
+  ])('shows $what', (row) => expectFailureRow(row, 'login', { label: '登录', tap: tapLogin }));
 
   it('draws the error line in the accent colour', async () => {
     renderPages('login', service().api);

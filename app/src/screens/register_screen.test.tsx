@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
 import { unregisterStandIn } from '../platform/channel';
@@ -20,9 +20,9 @@ import {
   press,
   toastText,
   dialog,
-  pagePosts,
   closeDialog,
   type FailureRow,
+  expectFailureRow,
 } from './auth_screens.fixture';
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
@@ -175,33 +175,9 @@ describe('RegisterScreen failures', () => {
       shows: { error: '网络错误' },
       requests: [REGISTER],
     },
-  ])('shows $what', async (row) => {
-    const s = service(row.replies);
-    if (row.native) nativeSdk(row.native);
-    const onLoggedIn = jest.fn(async () => undefined);
-    renderPages('register', s.api, onLoggedIn);
-    type('手机号', row.mobile ?? MOBILE);
-    type('短信验证码', row.code ?? '');
-    if (row.untick) fireEvent.press(reg().getByRole('checkbox'));
-    await (row.action === 'send' ? tapSend() : tapRegister());
-    if (row.dialogDoes !== undefined) {
-      expect(dialog()).not.toBeNull();
-      await (row.dialogDoes === 'close' ? closeDialog() : pagePosts(row.dialogDoes));
-    }
-    expect(dialog()).toBeNull();
-
-    const expected = row.shows;
-    expect(errorLine()).toBe(
-      typeof expected === 'object' && 'error' in expected ? expected.error : null,
-    );
-    expect(toastText()).toBe(
-      typeof expected === 'object' && 'toast' in expected ? expected.toast : null,
-    );
-    expect(s.paths()).toEqual(row.requests);
-    expect(onLoggedIn).not.toHaveBeenCalled();
-    expect(reg().getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
-    expect(sendPill()).toHaveTextContent('获取验证码');
-  });
+  ])('shows $what', (row) =>
+    expectFailureRow(row, 'register', { label: '注册并领取抽签号', tap: tapRegister }),
+  );
 
   it('shows the timed-out native captcha when the fallback dialog is closed', async () => {
     const s = service({ [SEND]: [DEMAND] });

@@ -1,6 +1,7 @@
-import { TavoApi, type ResultMap } from '../tavo_api';
+import type { ResultMap } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
 import { buildProof, requestSmsCode, type SmsCodeOptions } from './sms_code';
+import { service } from './auth_screens.fixture';
 
 const MOBILE = '13800138000';
 const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1700000000' };
@@ -10,26 +11,6 @@ const CHECKED = { code: 200, msg: 'ok' };
 
 const LOGIN: SmsCodeOptions = { sendType: '1', checkType: 'login', reportNativeFailure: false };
 const REGISTER: SmsCodeOptions = { reportNativeFailure: true };
-
-/**
- * An account service answering each path from its own queue of replies (the last one repeats),
- * recording the bodies as they go out on the wire. A reply that is an Error is thrown.
- */
-function service(table: Record<string, (ResultMap | Error)[]>) {
-  const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
-  const api = new TavoApi('00000000-0000-4000-8000-000000000000');
-  const sent: [string, Record<string, unknown>][] = [];
-  jest.spyOn(api, 'post').mockImplementation(async (path, body) => {
-    sent.push([path, body]);
-    const queue = replies[path] ?? [];
-    const reply = queue.length > 1 ? queue.shift() : queue[0];
-    if (reply === undefined) throw new Error(`no reply for ${path}`);
-    if (reply instanceof Error) throw reply;
-    return reply;
-  });
-  const paths = () => sent.map(([p]) => p);
-  return { api, sent, paths };
-}
 
 const ways = (native: CaptchaResult, fallback?: CaptchaResult) => ({
   verifyNative: jest.fn(async (_id: string) => native),
