@@ -8,7 +8,14 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { clearLogs, requestLogs, signUp, smsCode, waitForSignedIn } from './journeys';
+import {
+  clearLogs,
+  requestLoginCode,
+  requestLogs,
+  signUp,
+  smsCode,
+  waitForSignedIn,
+} from './journeys';
 import {
   accountUrl,
   appUrl,
@@ -282,14 +289,9 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   // Signing in again from the login page, in the same browser.
   await page.getByText('直接登录').click();
   await page.getByRole('button', { name: '登录', exact: true }).waitFor();
-  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const captcha = page.frameLocator('iframe[title="人机验证"]').getByText('点击完成验证');
-  const sent = page.getByText('短信已发送');
-  await Promise.race([captcha.waitFor(), sent.waitFor()]);
-  if (await captcha.isVisible()) await captcha.click();
-  await sent.waitFor();
-  await page.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(mobile));
+  await page
+    .getByRole('textbox', { name: '短信验证码' })
+    .fill(await requestLoginCode(page, mobile));
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await waitForSignedIn(page);
 

@@ -180,6 +180,18 @@ export async function clearFaults(): Promise<void> {
 }
 
 /** Waits until the app holds a session and has left the signed-out pages. */
+/** Requests a sign-in code from the login page, passing the captcha if it is demanded. */
+export async function requestLoginCode(page: Page, mobile: string): Promise<string> {
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const captcha = page.frameLocator('iframe[title="人机验证"]').getByText('点击完成验证');
+  const sent = page.getByText('短信已发送');
+  await Promise.race([captcha.waitFor(), sent.waitFor()]);
+  if (await captcha.isVisible()) await captcha.click();
+  await sent.waitFor();
+  return smsCode(mobile);
+}
+
 export async function waitForSignedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !!localStorage.getItem('token'));
   rememberSecret(await page.evaluate(() => localStorage.getItem('token')));

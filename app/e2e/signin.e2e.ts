@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   clearFaults,
   registerAccount,
+  requestLoginCode,
   setFault,
   signUp,
   smsCode,
@@ -26,18 +27,6 @@ async function open(): Promise<Page> {
 async function openLogin(page: Page): Promise<void> {
   await page.getByText('直接登录').click();
   await page.getByRole('button', { name: '登录' }).waitFor();
-}
-
-/** Requests a sign-in code from the login page, passing the captcha if it is demanded. */
-async function requestLoginCode(page: Page, mobile: string): Promise<string> {
-  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const captcha = page.frameLocator('iframe[title="人机验证"]').getByText('点击完成验证');
-  const sent = page.getByText('短信已发送');
-  await Promise.race([captcha.waitFor(), sent.waitFor()]);
-  if (await captcha.isVisible()) await captcha.click();
-  await sent.waitFor();
-  return smsCode(mobile);
 }
 
 test('a new user registers through the captcha fallback, then a referred one', async () => {
