@@ -5,6 +5,11 @@ import { fileURLToPath } from 'node:url';
 export type CaptchaPolicy = 'first' | 'always' | 'never';
 
 export interface Settings {
+  /**
+   * The address both services listen on: loopback unless a developer asks for another (a phone
+   * on the LAN). The /dev/ endpoints answer loopback peers only, whatever it is.
+   */
+  listenHost: string;
   accountPort: number;
   backendPort: number;
   /** A file path, or ":memory:". */
@@ -21,6 +26,7 @@ export interface Settings {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const defaults: Settings = {
+  listenHost: '127.0.0.1',
   accountPort: 8787,
   backendPort: 8788,
   dbPath: path.join(repoRoot, '.data', 'tavo-dev.sqlite'),
@@ -57,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     accountPort: port('TAVO_ACCOUNT_PORT', env.TAVO_ACCOUNT_PORT, defaults.accountPort),
     backendPort: port('TAVO_BACKEND_PORT', env.TAVO_BACKEND_PORT, defaults.backendPort),
+    listenHost: text(env.TAVO_LISTEN_HOST, defaults.listenHost),
     dbPath: text(env.TAVO_DB, defaults.dbPath),
     appId,
     appSecret,

@@ -1,4 +1,4 @@
-// Starts both services in one process on one database, on 127.0.0.1 only.
+// Starts both services in one process on one database, on 127.0.0.1 unless told otherwise.
 import type { AddressInfo } from 'node:net';
 import { createAccountService } from './account/service.ts';
 import { createBackendService } from './backend/service.ts';
@@ -25,6 +25,8 @@ export interface Stack {
 }
 
 export const host = '127.0.0.1';
+/** Addresses that mean "every interface": the URL printed for them names loopback. */
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
 
 /**
  * Defaults suit tests: ephemeral ports and a fresh in-memory database. The command-line entry
@@ -44,9 +46,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const account = createAccountService(settings, { db, now, log });
   const backend = createBackendService(settings, { db, now, log });
   const listen = async (app: typeof account.app, port: number): Promise<Endpoint> => {
-    await app.listen({ host, port });
+    await app.listen({ host: settings.listenHost, port });
     const addr = app.server.address() as AddressInfo;
-    return { url: `http://${host}:${addr.port}`, port: addr.port };
+    const name = WILDCARD.has(settings.listenHost) ? host : settings.listenHost;
+    const shown = name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+    return { url: `http://${shown}:${addr.port}`, port: addr.port };
   };
   try {
     const a = await listen(account.app, settings.accountPort);
