@@ -2,6 +2,11 @@
 // handed to src/config.ts through `extra`; the defaults match the dev stack under server/.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
+/** The page colour, `Tavo.bg` of src/theme.ts (the config loader cannot load the app's modules). */
+const PAGE = '#F7F4EF';
+
 const env = (name: string, fallback: string): string => {
   const v = process.env[name];
   return v === undefined || v === '' ? fallback : v;
@@ -16,16 +21,38 @@ export const settings = {
   faceStandIn: env('TAVO_FACE_STAND_IN', 'off') === 'on',
 };
 
+/**
+ * The Android version code of a `major.minor.patch` version: 1.1.6 is 10106. Minor and patch stay
+ * below 100, so every later version has a larger code, as the store requires.
+ */
+export function versionCodeOf(v: string): number {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(v);
+  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99) {
+    throw new Error(`app version ${v} is not major.minor.patch with minor and patch below 100`);
+  }
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '塔沃 TAVO',
   slug: 'tavo',
-  version: '1.1.6',
+  // One version for the app: package.json's; the Android version code follows from it.
+  version,
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  backgroundColor: '#F7F4EF',
+  backgroundColor: PAGE,
   android: {
     package: 'com.tavo.app',
+    versionCode: versionCodeOf(version),
+    // The launcher masks the foreground (the logo's ring) over the background (the brand
+    // gradient); themed icons tint the monochrome layer. Drawn by scripts/icons.ts.
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-foreground.png',
+      backgroundImage: './assets/adaptive-background.png',
+      monochromeImage: './assets/adaptive-monochrome.png',
+    },
     allowBackup: false,
     permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
     // Asked for by the template or by libraries, used by nothing of ours: storage (expo-file-system;
@@ -46,6 +73,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_debug_cleartext',
     // The icon font is embedded in the Android build; the web page declares it with @font-face.
     ['expo-font', { fonts: ['./public/fonts/MaterialIcons.ttf'] }],
+    // The logo mark on the page colour, which the first screen then continues.
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: PAGE },
+    ],
+    // Release builds: R8 minifies the code and drops unused resources. No keep rules of ours: the
+    // libraries linked in ship their own (React Native's and Expo's modules as consumer rules),
+    // and the WebView's JavaScript bridge is kept by the default ProGuard file's rule for
+    // @JavascriptInterface methods.
+    [
+      'expo-build-properties',
+      {
+        android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true },
+      },
+    ],
+    // Signed with the upload key from settings outside the repository, never the debug keystore.
+    './plugins/with_release_signing',
   ],
   extra: { ...config.extra, tavo: settings },
 });
