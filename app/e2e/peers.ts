@@ -1,13 +1,14 @@
 // The peers the journeys and the benchmarks start: the dev stack on free ports and a static host
 // for a web export on 127.0.0.1. Every process started here leads its own process group, which
 // `stopChildren` ends.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
+import { launchStack, type Addresses } from '../../server/src/launch';
+
 const repoDir = resolve(__dirname, '..', '..');
-const bin = (name: string) => join(repoDir, 'node_modules', '.bin', name);
 
 const children = new Set<ChildProcess>();
 
@@ -34,34 +35,22 @@ export function stopChildren(): void {
 
 /**
  * Starts the dev stack with `env` (which picks its ports and database) and answers the two
- * addresses it prints; `echo` copies its output to ours, each line marked "[stack]".
+ * addresses it listens on; `echo` copies its output to ours, each line marked "[stack]". If it
+ * ends before it listens, the error carries its output.
  */
-export function startStack(
+export async function startStack(
   env: NodeJS.ProcessEnv,
   { echo = false }: { echo?: boolean } = {},
-): Promise<{ account: string; backend: string }> {
-  return new Promise((ok, fail) => {
-    const child = track(
-      spawn(bin('tsx'), [join(repoDir, 'server/src/main.ts')], {
-        cwd: repoDir,
-        env,
-        stdio: ['ignore', 'pipe', 'inherit'],
-        detached: true,
-      }),
-    );
-    const found: Record<string, string> = {};
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
+): Promise<Addresses> {
+  const { account, backend } = await launchStack({
+    repoDir,
+    env,
+    onSpawn: track,
+    onOutput: (chunk) => {
       if (echo) process.stdout.write(chunk.replace(/^(?=.)/gm, '[stack] '));
-      out += chunk;
-      for (const m of out.matchAll(/\b(account|backend)\b\S*\s+(http:\/\/127\.0\.0\.1:\d+)/g)) {
-        found[m[1]!] = m[2]!;
-      }
-      if (found.account && found.backend) ok({ account: found.account, backend: found.backend });
-    });
-    child.on('exit', (code) => fail(new Error(`dev stack exited early (${code})\n${out}`)));
+    },
   });
+  return { account, backend };
 }
 
 const types: Record<string, string> = {

@@ -1,24 +1,42 @@
 // Command-line entry: both services on loopback with the settings from the environment; prints one
-// "<service> <url>" line per service once it listens.
-import { readSettings } from './settings.ts';
-import { startStack } from './stack.ts';
+// "<service> <url>" line per service once it listens (server/src/launch.ts reads them), and ends
+// on SIGINT, SIGTERM or SIGHUP (the terminal closed).
+import { portTakenMessage, readSettings, type Settings } from "./settings.ts";
+import { startStack } from "./stack.ts";
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env);
-  const stack = await startStack(settings);
-  console.log(`account ${stack.account.url}`);
-  console.log(`backend ${stack.backend.url}`);
-  const stop = () => {
-    stack.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+/** The reason the stack could not start, in words a developer can act on. */
+function startFailure(e: unknown, settings: Settings | undefined): string {
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err?.code === "EADDRINUSE" && settings) {
+    const port = err.port ?? Number(/:(\d+)\s*$/.exec(err.message)?.[1]);
+    const variable =
+      port === settings.backendPort ? "TAVO_BACKEND_PORT" : "TAVO_ACCOUNT_PORT";
+    return portTakenMessage(variable, port);
+  }
+  return e instanceof Error ? e.message : String(e);
 }
 
-main().catch((e: unknown) => {
-  console.error(`tavo dev stack failed to start: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+async function main(): Promise<void> {
+  let settings: Settings | undefined;
+  try {
+    settings = readSettings(process.env);
+    const stack = await startStack(settings);
+    console.log(`account ${stack.account.url}`);
+    console.log(`backend ${stack.backend.url}`);
+    const stop = () => {
+      stack.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const)
+      process.once(signal, stop);
+  } catch (e) {
+    console.error(
+      `tavo dev stack failed to start: ${startFailure(e, settings)}`,
+    );
+    process.exit(1);
+  }
+}
+
+void main();

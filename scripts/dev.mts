@@ -1,0 +1,163 @@
+// `npm run dev`: the dev stack, then the app's web dev server built against the addresses the
+// stack actually listens on (so port 0 works), then the address to open. No browser is opened:
+// on a machine without a desktop there is none. Ctrl-C, SIGTERM, closing the terminal (SIGHUP)
+// or the end of either child ends everything started here.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { launchStack } from "../server/src/launch.ts";
+import { portTakenMessage } from "../server/src/settings.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const children = new Set<ChildProcess>();
+let stopping = false;
+
+// Once the terminal is gone, writing to it fails; that must not stop the clean-up.
+process.stdout.on("error", () => {});
+process.stderr.on("error", () => {});
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function isRunning(c: ChildProcess): boolean {
+  return c.exitCode === null && c.signalCode === null;
+}
+
+function signalGroups(signal: NodeJS.Signals): void {
+  for (const c of children) {
+    if (c.pid !== undefined && isRunning(c)) {
+      try {
+        process.kill(-c.pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+/** Ends every process group started here, forcefully after 5 s, then exits with `code`. */
+async function stop(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    signalGroups("SIGTERM");
+    const deadline = Date.now() + 5000;
+    while ([...children].some(isRunning) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    signalGroups("SIGKILL");
+    process.exit(code);
+  }
+  return new Promise<never>(() => {});
+}
+
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(signal, () => void stop(0));
+}
+
+function watch(child: ChildProcess, name: string): void {
+  children.add(child);
+  child.on("exit", (code, signal) => {
+    if (stopping) return;
+    say(`\n${name} ended (${code ?? signal}); stopping everything else.`);
+    void stop(code || 1);
+  });
+}
+
+/** The web port to use: `wanted` if it is free, any free one for 0; undefined if it is taken. */
+function freeWebPort(wanted: number): Promise<number | undefined> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once("error", (e: NodeJS.ErrnoException) =>
+      e.code === "EADDRINUSE" ? ok(undefined) : fail(e),
+    );
+    probe.listen(wanted, "127.0.0.1", () => {
+      const addr = probe.address();
+      const port = typeof addr === "object" && addr ? addr.port : wanted;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** Resolves once Metro answers its status request; false if everything is stopping first. */
+async function metroReady(port: number): Promise<boolean> {
+  while (!stopping) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/status`);
+      if ((await res.text()).includes("packager-status:running")) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return false;
+}
+
+async function main(): Promise<void> {
+  const rawWeb = process.env.TAVO_WEB_PORT ?? "";
+  const wantedWeb = rawWeb === "" ? 8081 : Number(rawWeb);
+  if (!/^\d{0,5}$/.test(rawWeb) || wantedWeb > 65535) {
+    say("TAVO_WEB_PORT must be a port number from 0 to 65535");
+    process.exit(1);
+  }
+  const webPort = await freeWebPort(wantedWeb);
+  if (webPort === undefined) {
+    say(`npm run dev: ${portTakenMessage("TAVO_WEB_PORT", wantedWeb)}`);
+    process.exit(1);
+  }
+
+  let stack;
+  try {
+    stack = await launchStack({
+      repoDir: root,
+      env: process.env,
+      onSpawn: (child) => children.add(child),
+      onOutput: (chunk) => process.stdout.write(chunk),
+    });
+  } catch {
+    // The stack has printed why (a taken port, a bad setting).
+    return void stop(1);
+  }
+  watch(stack.child, "the dev stack");
+
+  const expo = spawn(
+    join(root, "node_modules", ".bin", "expo"),
+    // Without --web no browser is opened; the web app is still served, built on first request.
+    ["start", "--port", String(webPort), "--host", "localhost"],
+    {
+      cwd: join(root, "app"),
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        EXPO_NO_TELEMETRY: "1",
+        BROWSER: "none",
+        TAVO_ACCOUNT_BASE_URL: stack.account,
+        TAVO_BACKEND_BASE_URL: stack.backend,
+        TAVO_CAPTCHA_HOST: `${stack.account}/`,
+        TAVO_FACE_STAND_IN: process.env.TAVO_FACE_STAND_IN ?? "on",
+      },
+      // Not on the terminal's input: Expo then runs without its key prompts, which a process
+      // group of its own could not read anyway.
+      stdio: ["ignore", "inherit", "inherit"],
+      detached: true,
+    },
+  );
+  watch(expo, "the web dev server");
+
+  if (await metroReady(webPort)) {
+    say("");
+    say(`  塔沃 TAVO is ready: open http://localhost:${webPort} in a browser`);
+    say(`  (the first load builds the web bundle, which takes a little while)`);
+    say(`  account service ${stack.account}, backend ${stack.backend}`);
+    say(`  SMS codes: ${stack.account}/dev/sms?mobile=<mobile>`);
+    say("  Ctrl-C stops everything.");
+    say("");
+  }
+}
+
+main().catch((e: unknown) => {
+  say(`npm run dev failed: ${e instanceof Error ? e.message : String(e)}`);
+  void stop(1);
+});
