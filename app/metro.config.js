@@ -1,11 +1,23 @@
 // Metro as Expo sets it up, plus one rule: the captcha page's script asset is bundled as text.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
-// Builds made with other settings (the end-to-end runs) keep a cache of their own: the
-// settings are inlined into the bundle, so a shared cache could hand one build another's.
+// The app's settings (app.config.ts) reach the bundle through the Expo config, which Babel inlines
+// into expo-constants when it transforms it; Metro's cache keys transforms on the source, not on
+// that config. The config's hash keys the cache, so a build with other settings (other ports, say)
+// never gets a module transformed with the last build's values.
+const { getConfig } = require('expo/config');
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(JSON.stringify(exp))
+  .digest('hex')
+  .slice(0, 16)}`;
+
+// A throwaway build (each end-to-end run, whose stack has new ports every time) can keep its
+// cache apart, so the shared one does not fill with entries nobody will ask for again.
 if (process.env.TAVO_METRO_CACHE) {
   const { FileStore } = require('metro-cache');
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
