@@ -2,21 +2,21 @@
 // stack actually listens on (so port 0 works), then the address to open. No browser is opened:
 // on a machine without a desktop there is none. Ctrl-C, SIGTERM, closing the terminal (SIGHUP)
 // or the end of either child ends everything started here.
-import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { launchStack } from "../server/src/launch.ts";
-import { portTakenMessage } from "../server/src/settings.ts";
+import { launchStack } from '../server/src/launch.ts';
+import { portTakenMessage } from '../server/src/settings.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = new Set<ChildProcess>();
 let stopping = false;
 
 // Once the terminal is gone, writing to it fails; that must not stop the clean-up.
-process.stdout.on("error", () => {});
-process.stderr.on("error", () => {});
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -42,24 +42,24 @@ function signalGroups(signal: NodeJS.Signals): void {
 async function stop(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
-    signalGroups("SIGTERM");
+    signalGroups('SIGTERM');
     const deadline = Date.now() + 5000;
     while ([...children].some(isRunning) && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
     }
-    signalGroups("SIGKILL");
+    signalGroups('SIGKILL');
     process.exit(code);
   }
   return new Promise<never>(() => {});
 }
 
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void stop(0));
 }
 
 function watch(child: ChildProcess, name: string): void {
   children.add(child);
-  child.on("exit", (code, signal) => {
+  child.on('exit', (code, signal) => {
     if (stopping) return;
     say(`\n${name} ended (${code ?? signal}); stopping everything else.`);
     void stop(code || 1);
@@ -70,12 +70,12 @@ function watch(child: ChildProcess, name: string): void {
 function freeWebPort(wanted: number): Promise<number | undefined> {
   return new Promise((ok, fail) => {
     const probe = createServer();
-    probe.once("error", (e: NodeJS.ErrnoException) =>
-      e.code === "EADDRINUSE" ? ok(undefined) : fail(e),
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'EADDRINUSE' ? ok(undefined) : fail(e),
     );
-    probe.listen(wanted, "127.0.0.1", () => {
+    probe.listen(wanted, '127.0.0.1', () => {
       const addr = probe.address();
-      const port = typeof addr === "object" && addr ? addr.port : wanted;
+      const port = typeof addr === 'object' && addr ? addr.port : wanted;
       probe.close(() => ok(port));
     });
   });
@@ -86,7 +86,7 @@ async function metroReady(port: number): Promise<boolean> {
   while (!stopping) {
     try {
       const res = await fetch(`http://127.0.0.1:${port}/status`);
-      if ((await res.text()).includes("packager-status:running")) return true;
+      if ((await res.text()).includes('packager-status:running')) return true;
     } catch {
       // not listening yet
     }
@@ -96,15 +96,15 @@ async function metroReady(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const rawWeb = process.env.TAVO_WEB_PORT ?? "";
-  const wantedWeb = rawWeb === "" ? 8081 : Number(rawWeb);
+  const rawWeb = process.env.TAVO_WEB_PORT ?? '';
+  const wantedWeb = rawWeb === '' ? 8081 : Number(rawWeb);
   if (!/^\d{0,5}$/.test(rawWeb) || wantedWeb > 65535) {
-    say("TAVO_WEB_PORT must be a port number from 0 to 65535");
+    say('TAVO_WEB_PORT must be a port number from 0 to 65535');
     process.exit(1);
   }
   const webPort = await freeWebPort(wantedWeb);
   if (webPort === undefined) {
-    say(`npm run dev: ${portTakenMessage("TAVO_WEB_PORT", wantedWeb)}`);
+    say(`npm run dev: ${portTakenMessage('TAVO_WEB_PORT', wantedWeb)}`);
     process.exit(1);
   }
 
@@ -120,40 +120,40 @@ async function main(): Promise<void> {
     // The stack has printed why (a taken port, a bad setting).
     return void stop(1);
   }
-  watch(stack.child, "the dev stack");
+  watch(stack.child, 'the dev stack');
 
   const expo = spawn(
-    join(root, "node_modules", ".bin", "expo"),
+    join(root, 'node_modules', '.bin', 'expo'),
     // Without --web no browser is opened; the web app is still served, built on first request.
-    ["start", "--port", String(webPort), "--host", "localhost"],
+    ['start', '--port', String(webPort), '--host', 'localhost'],
     {
-      cwd: join(root, "app"),
+      cwd: join(root, 'app'),
       env: {
         ...process.env,
-        EXPO_OFFLINE: "1",
-        EXPO_NO_TELEMETRY: "1",
-        BROWSER: "none",
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        BROWSER: 'none',
         TAVO_ACCOUNT_BASE_URL: stack.account,
         TAVO_BACKEND_BASE_URL: stack.backend,
         TAVO_CAPTCHA_HOST: `${stack.account}/`,
-        TAVO_FACE_STAND_IN: process.env.TAVO_FACE_STAND_IN ?? "on",
+        TAVO_FACE_STAND_IN: process.env.TAVO_FACE_STAND_IN ?? 'on',
       },
       // Not on the terminal's input: Expo then runs without its key prompts, which a process
       // group of its own could not read anyway.
-      stdio: ["ignore", "inherit", "inherit"],
+      stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
     },
   );
-  watch(expo, "the web dev server");
+  watch(expo, 'the web dev server');
 
   if (await metroReady(webPort)) {
-    say("");
+    say('');
     say(`  塔沃 TAVO is ready: open http://localhost:${webPort} in a browser`);
     say(`  (the first load builds the web bundle, which takes a little while)`);
     say(`  account service ${stack.account}, backend ${stack.backend}`);
     say(`  SMS codes: ${stack.account}/dev/sms?mobile=<mobile>`);
-    say("  Ctrl-C stops everything.");
-    say("");
+    say('  Ctrl-C stops everything.');
+    say('');
   }
 }
 

@@ -2,8 +2,8 @@
 // it prints once both services listen. The dev command, the end-to-end harness and the benchmarks
 // all start the stack this way. Kept free of imports of the stack itself, so that CommonJS and
 // ES-module callers alike can load it.
-import { spawn, type ChildProcess } from "node:child_process";
-import { join } from "node:path";
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 
 export interface Addresses {
   account: string;
@@ -16,9 +16,7 @@ export interface Addresses {
  */
 export function parseAddresses(out: string): Addresses | undefined {
   const found: Partial<Addresses> = {};
-  for (const m of out.matchAll(
-    /^(account|backend) (http:\/\/127\.0\.0\.1:\d+)\s*$/gm,
-  )) {
+  for (const m of out.matchAll(/^(account|backend) (http:\/\/\S+:\d+)\s*$/gm)) {
     found[m[1] as keyof Addresses] = m[2]!;
   }
   return found.account && found.backend
@@ -50,12 +48,12 @@ export function launchStack({
 }: LaunchOptions): Promise<Addresses & { child: ChildProcess }> {
   return new Promise((ok, fail) => {
     const child = spawn(
-      join(repoDir, "node_modules", ".bin", "tsx"),
-      [join(repoDir, "server", "src", "main.ts")],
-      { cwd: repoDir, env, stdio: ["ignore", "pipe", "pipe"], detached: true },
+      join(repoDir, 'node_modules', '.bin', 'tsx'),
+      [join(repoDir, 'server', 'src', 'main.ts')],
+      { cwd: repoDir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
     onSpawn?.(child);
-    let out = "";
+    let out = '';
     let up = false;
     const take = (chunk: string) => {
       onOutput?.(chunk);
@@ -64,20 +62,16 @@ export function launchStack({
       const found = parseAddresses(out);
       if (found) {
         up = true;
-        out = "";
+        out = '';
         ok({ ...found, child });
       }
     };
-    child.stdout!.setEncoding("utf8").on("data", take);
-    child.stderr!.setEncoding("utf8").on("data", take);
-    child.on("error", (e) => fail(e));
-    child.on("exit", (code, signal) => {
+    child.stdout!.setEncoding('utf8').on('data', take);
+    child.stderr!.setEncoding('utf8').on('data', take);
+    child.on('error', (e) => fail(e));
+    child.on('exit', (code, signal) => {
       if (!up)
-        fail(
-          new Error(
-            `the dev stack exited before it listened (${code ?? signal})\n${out}`,
-          ),
-        );
+        fail(new Error(`the dev stack exited before it listened (${code ?? signal})\n${out}`));
     });
   });
 }

@@ -1,16 +1,15 @@
 // Command-line entry: both services on loopback with the settings from the environment; prints one
 // "<service> <url>" line per service once it listens (server/src/launch.ts reads them), and ends
 // on SIGINT, SIGTERM or SIGHUP (the terminal closed).
-import { portTakenMessage, readSettings, type Settings } from "./settings.ts";
-import { startStack } from "./stack.ts";
+import { portTakenMessage, readSettings, type Settings } from './settings.ts';
+import { startStack } from './stack.ts';
 
 /** The reason the stack could not start, in words a developer can act on. */
 function startFailure(e: unknown, settings: Settings | undefined): string {
   const err = e as NodeJS.ErrnoException & { port?: number };
-  if (err?.code === "EADDRINUSE" && settings) {
+  if (err?.code === 'EADDRINUSE' && settings) {
     const port = err.port ?? Number(/:(\d+)\s*$/.exec(err.message)?.[1]);
-    const variable =
-      port === settings.backendPort ? "TAVO_BACKEND_PORT" : "TAVO_ACCOUNT_PORT";
+    const variable = port === settings.backendPort ? 'TAVO_BACKEND_PORT' : 'TAVO_ACCOUNT_PORT';
     return portTakenMessage(variable, port);
   }
   return e instanceof Error ? e.message : String(e);
@@ -29,12 +28,9 @@ async function main(): Promise<void> {
         () => process.exit(1),
       );
     };
-    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const)
-      process.once(signal, stop);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
   } catch (e) {
-    console.error(
-      `tavo dev stack failed to start: ${startFailure(e, settings)}`,
-    );
+    console.error(`tavo dev stack failed to start: ${startFailure(e, settings)}`);
     process.exit(1);
   }
 }

@@ -1,8 +1,8 @@
 // The dev stack's settings, read from the environment with defaults that match the app's.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export type CaptchaPolicy = "first" | "always" | "never";
+export type CaptchaPolicy = 'first' | 'always' | 'never';
 
 export interface Settings {
   /**
@@ -23,26 +23,22 @@ export interface Settings {
   gt4Path: string;
 }
 
-export const repoRoot = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "..",
-);
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const defaults: Settings = {
-  listenHost: "127.0.0.1",
+  listenHost: '127.0.0.1',
   accountPort: 8787,
   backendPort: 8788,
-  dbPath: path.join(repoRoot, ".data", "tavo-dev.sqlite"),
-  appId: "tavodev01",
-  appSecret: "devsecret0123456789abcdefABCDEF0",
-  captchaPolicy: "first",
-  pepper: "tavo-dev-pepper-not-for-production",
-  gt4Path: path.join(repoRoot, "app", "public", "geetest", "gt4.js"),
+  dbPath: path.join(repoRoot, '.data', 'tavo-dev.sqlite'),
+  appId: 'tavodev01',
+  appSecret: 'devsecret0123456789abcdefABCDEF0',
+  captchaPolicy: 'first',
+  pepper: 'tavo-dev-pepper-not-for-production',
+  gt4Path: path.join(repoRoot, 'app', 'public', 'geetest', 'gt4.js'),
 };
 
 function port(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === "") return fallback;
+  if (raw === undefined || raw === '') return fallback;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
     throw new Error(`${name} must be a port number from 0 to 65535`);
   }
@@ -50,7 +46,7 @@ function port(name: string, raw: string | undefined, fallback: number): number {
 }
 
 function text(raw: string | undefined, fallback: string): string {
-  return raw === undefined || raw === "" ? fallback : raw;
+  return raw === undefined || raw === '' ? fallback : raw;
 }
 
 /**
@@ -59,7 +55,7 @@ function text(raw: string | undefined, fallback: string): string {
  */
 export function portTakenMessage(variable: string, port: number): string {
   return (
-    `port ${port} on 127.0.0.1 is already in use (${variable}). Stop what holds it ` +
+    `port ${port} is already in use (${variable}). Stop what holds it ` +
     `(\`ss -ltnp 'sport = :${port}'\` or \`lsof -i :${port}\` shows it; an earlier \`npm run dev\` ` +
     `or \`npm run stack\` may still be running), or start with ${variable}=<another port>, ` +
     `or ${variable}=0 for any free one.`
@@ -68,30 +64,19 @@ export function portTakenMessage(variable: string, port: number): string {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const policy = text(env.TAVO_DEV_CAPTCHA, defaults.captchaPolicy);
-  if (policy !== "first" && policy !== "always" && policy !== "never") {
-    throw new Error("TAVO_DEV_CAPTCHA must be one of first, always, never");
+  if (policy !== 'first' && policy !== 'always' && policy !== 'never') {
+    throw new Error('TAVO_DEV_CAPTCHA must be one of first, always, never');
   }
   const appId = text(env.TAVO_APP_ID, defaults.appId);
-  if (!/^[A-Za-z0-9]{9}$/.test(appId))
-    throw new Error("TAVO_APP_ID must be 9 letters and digits");
+  if (!/^[A-Za-z0-9]{9}$/.test(appId)) throw new Error('TAVO_APP_ID must be 9 letters and digits');
   const appSecret = text(env.TAVO_APP_SECRET, defaults.appSecret);
   if (!/^[A-Za-z0-9]{32}$/.test(appSecret)) {
-    throw new Error("TAVO_APP_SECRET must be 32 letters and digits");
+    throw new Error('TAVO_APP_SECRET must be 32 letters and digits');
   }
-  const accountPort = port(
-    "TAVO_ACCOUNT_PORT",
-    env.TAVO_ACCOUNT_PORT,
-    defaults.accountPort,
-  );
-  const backendPort = port(
-    "TAVO_BACKEND_PORT",
-    env.TAVO_BACKEND_PORT,
-    defaults.backendPort,
-  );
+  const accountPort = port('TAVO_ACCOUNT_PORT', env.TAVO_ACCOUNT_PORT, defaults.accountPort);
+  const backendPort = port('TAVO_BACKEND_PORT', env.TAVO_BACKEND_PORT, defaults.backendPort);
   if (accountPort !== 0 && accountPort === backendPort) {
-    throw new Error(
-      "TAVO_ACCOUNT_PORT and TAVO_BACKEND_PORT must differ (or be 0)",
-    );
+    throw new Error('TAVO_ACCOUNT_PORT and TAVO_BACKEND_PORT must differ (or be 0)');
   }
   return {
     accountPort,
