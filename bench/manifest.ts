@@ -2,13 +2,26 @@
 // generated project would ship. Permissions are merged the way the Android manifest merger does
 // (the app's build-type manifest over its main manifest over the libraries', a
 // `tools:node="remove"` taking the permission out of every lower-priority manifest), with the
-// manifests of every library autolinking links in.
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+// manifests of every library autolinking links in. Then what a store takes: the launcher icon and
+// splash screen are the brand's, not the template's; release builds are signed with the upload key
+// from settings outside the repository and stop without them; R8 and resource shrinking are on;
+// the version comes from the app's config; the generated folders are not committed.
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { Tavo } from '../app/src/theme';
 import { appDir, bin, repoDir, run } from './lib';
 
 /** What release builds may ask for: the network, the camera and the microphone. */
@@ -33,6 +46,8 @@ const FRAMEWORK_PERMISSION = /^[\w.]+\.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION$
 /** Debug builds only, for React Native's developer tools drawn over the app. */
 export const DEBUG_PERMISSIONS: Record<string, string> = {
   'android.permission.SYSTEM_ALERT_WINDOW': "React Native's developer menu and error overlay",
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE':
+    "expo-dev-client's launcher: finds development servers on the local network",
 };
 const CLEARTEXT_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2'];
 const BACKUP_DOMAINS = [
@@ -138,15 +153,50 @@ export async function checkAndroidRelease(): Promise<ReleaseReport> {
     const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'e2e/screenshots']);
     cpSync(appDir, project, { recursive: true, filter: (f) => !skip.has(relative(appDir, f)) });
     symlinkSync(join(repoDir, 'node_modules'), join(project, 'node_modules'), 'dir');
-    await run(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: project });
-    return await inspect(project, await libraryDirs(project));
+    await prebuild(project);
+    const template = join(work, 'template');
+    await unpackTemplate(template);
+    const report = await inspect(project, await libraryDirs(project), template);
+    report.problems.push(...(await notCommitted(repoDir, ['app/android', 'app/ios'])));
+    return report;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-/** Checks a prebuilt project: permissions, cleartext, backups, the app's name. */
-export async function inspect(project: string, libraries: string[]): Promise<ReleaseReport> {
+/** `expo prebuild` of the Android project, offline (the template comes from node_modules). */
+export async function prebuild(project: string): Promise<void> {
+  await run(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: project });
+}
+
+/** The project template `expo prebuild` starts from, unpacked into `dir` (as dir/package/...). */
+export async function unpackTemplate(dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await run('tar', ['-xzf', join(repoDir, 'node_modules', 'expo', 'template.tgz'), '-C', dir], {
+    cwd: dir,
+  });
+}
+
+/** Problems when git would not ignore a generated folder of the repository `repo`. */
+export async function notCommitted(repo: string, dirs: string[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const d of dirs) {
+    const probe = `${d}/build.gradle`;
+    try {
+      await run('git', ['check-ignore', '-q', probe], { cwd: repo });
+    } catch {
+      problems.push(`${d}/ is not ignored by git: prebuild output would be committed`);
+    }
+  }
+  return problems;
+}
+
+/** Checks a prebuilt project: permissions, cleartext, backups, the app's name, release build. */
+export async function inspect(
+  project: string,
+  libraries: string[],
+  template: string,
+): Promise<ReleaseReport> {
   const findings: string[] = [];
   const problems: string[] = [];
   const src = join(project, 'android', 'app', 'src');
@@ -283,6 +333,202 @@ export async function inspect(project: string, libraries: string[]): Promise<Rel
     }
   }
   findings.push(`label: ${label} = ${JSON.stringify(name)}`);
+
+  const store = await inspectRelease(project, template);
+  return {
+    findings: [...findings, ...store.findings],
+    problems: [...problems, ...store.problems],
+  };
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+/** The settings release signing reads, from Gradle properties or the environment. */
+export const UPLOAD_SETTINGS = [
+  'TAVO_UPLOAD_STORE_FILE',
+  'TAVO_UPLOAD_STORE_PASSWORD',
+  'TAVO_UPLOAD_KEY_ALIAS',
+  'TAVO_UPLOAD_KEY_PASSWORD',
+];
+
+/** The body of the first `name { ... }` block in `text` at or after `from`, and where it ends. */
+function block(text: string, name: string, from = 0): { body: string; end: number } | undefined {
+  const m = new RegExp(`\\b${name}\\s*\\{`).exec(text.slice(from));
+  if (!m) return undefined;
+  const start = from + m.index + m[0].length;
+  let depth = 1;
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return { body: text.slice(start, i), end: i };
+  }
+  return undefined;
+}
+/** Groovy source without its comments, so that a commented-out line counts for nothing. */
+const code = (groovy: string) => groovy.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+
+/** The Android version code of `major.minor.patch`, two digits each for minor and patch. */
+export function expectedVersionCode(version: string): number | undefined {
+  const m = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  return m ? Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]) : undefined;
+}
+
+/**
+ * What a store takes from a prebuilt project: the brand's launcher icon and splash rather than the
+ * template's (`template` holds the unpacked template), upload-key signing for release, R8 and
+ * resource shrinking, and the version of the app's package.json.
+ */
+export async function inspectRelease(project: string, template: string): Promise<ReleaseReport> {
+  const findings: string[] = [];
+  const problems: string[] = [];
+  const android = join(project, 'android');
+  const res = join(android, 'app', 'src', 'main', 'res');
+  const templateRes = join(template, 'package', 'android', 'app', 'src', 'main', 'res');
+  if (!existsSync(templateRes)) problems.push(`no template resources at ${templateRes}`);
+
+  /** A density-specific image of `name` in every density, none of them the template's. */
+  const ours = (dir: string, name: string, what: string) => {
+    for (const d of DENSITIES) {
+      const file = [`${name}.webp`, `${name}.png`]
+        .map((n) => join(res, `${dir}-${d}`, n))
+        .find((f) => existsSync(f));
+      if (!file) {
+        problems.push(`${what}: no ${dir}-${d}/${name}`);
+        continue;
+      }
+      const theirs = join(templateRes, relative(res, file));
+      if (existsSync(theirs) && digest(theirs) === digest(file)) {
+        problems.push(`${what}: ${relative(res, file)} is the template's placeholder`);
+      }
+    }
+  };
+
+  // The adaptive launcher icon: background and foreground layers of our own images.
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    const file = join(res, 'mipmap-anydpi-v26', `${icon}.xml`);
+    const root = existsSync(file) ? await readXml(file, 'adaptive-icon') : undefined;
+    if (!root) {
+      problems.push(`mipmap-anydpi-v26/${icon}.xml is no adaptive icon`);
+      continue;
+    }
+    for (const layer of ['background', 'foreground']) {
+      const ref = attr(kids(root, layer)[0], 'android:drawable');
+      const m = ref && /^@mipmap\/(\w+)$/.exec(ref);
+      if (!m)
+        problems.push(`${icon}: the ${layer} layer is ${ref ?? 'missing'}, not an image of ours`);
+      else ours('mipmap', m[1]!, `${icon} ${layer}`);
+    }
+  }
+  ours('mipmap', 'ic_launcher', 'legacy launcher icon');
+  findings.push('launcher icon: adaptive (mipmap-anydpi-v26), our own images in every density');
+
+  // The splash screen: our image on the page colour.
+  const styles = await readXml(join(res, 'values', 'styles.xml'), 'resources');
+  const splash = kids(styles, 'style').find((e) => attr(e, 'name') === 'Theme.App.SplashScreen');
+  const item = (n: string) => {
+    const e = kids(splash, 'item').find((i) => attr(i, 'name') === n);
+    return e ? textOf(e).trim() : undefined;
+  };
+  const bgRef = item('windowSplashScreenBackground');
+  const colors = await readXml(join(res, 'values', 'colors.xml'), 'resources');
+  const colour = (ref: string | undefined) => {
+    const m = ref && /^@color\/(\w+)$/.exec(ref);
+    const e = m ? kids(colors, 'color').find((c) => attr(c, 'name') === m[1]) : undefined;
+    return e ? textOf(e).trim() : ref;
+  };
+  const bg = colour(bgRef);
+  if (bg?.toUpperCase() !== Tavo.bg.toUpperCase()) {
+    problems.push(
+      `the splash screen is painted ${bg ?? 'nothing'}, not the page colour ${Tavo.bg}`,
+    );
+  }
+  const icon = item('windowSplashScreenAnimatedIcon');
+  if (icon !== '@drawable/splashscreen_logo') {
+    problems.push(`the splash screen shows ${icon ?? 'no image'}, not splashscreen_logo`);
+  } else ours('drawable', 'splashscreen_logo', 'splash image');
+  findings.push(`splash: ${icon} on ${bg}`);
+
+  // Release signing: the upload key from settings, never the debug keystore; none, no build.
+  const gradleFile = join(android, 'app', 'build.gradle');
+  const gradle = existsSync(gradleFile) ? code(readFileSync(gradleFile, 'utf8')) : '';
+  const androidBlock = block(gradle, 'android');
+  const buildTypes = androidBlock && block(androidBlock.body, 'buildTypes');
+  const releaseType = buildTypes && block(buildTypes.body, 'release');
+  const signingConfigs = androidBlock && block(androidBlock.body, 'signingConfigs');
+  const releaseSigning = signingConfigs && block(signingConfigs.body, 'release');
+  const signedWith =
+    releaseType && /signingConfig\s+signingConfigs\.(\w+)/.exec(releaseType.body)?.[1];
+  if (!releaseType) problems.push('app/build.gradle has no release build type');
+  else if (signedWith !== 'release') {
+    problems.push(
+      `release builds are signed with ${signedWith ? `signingConfigs.${signedWith}` : 'nothing'}, not the release (upload key) config`,
+    );
+  }
+  if (!releaseSigning) problems.push('app/build.gradle has no release signing config');
+  else if (/debug\.keystore|['"]android['"]|androiddebugkey/.test(releaseSigning.body)) {
+    problems.push('the release signing config names the debug keystore or its passwords');
+  }
+  // The guard: a release task with any upload setting missing throws before the build runs.
+  const guard = /gradle\.taskGraph\.whenReady[\s\S]*?Release[\s\S]*?throw new GradleException/.exec(
+    gradle,
+  );
+  for (const s of UPLOAD_SETTINGS) {
+    if (!gradle.includes(`'${s}'`)) problems.push(`release signing does not read ${s}`);
+  }
+  if (!guard)
+    problems.push('a release build without the upload-key settings does not stop with a message');
+  findings.push(
+    `release signing: signingConfigs.${signedWith}, from ${UPLOAD_SETTINGS.join(', ')}; stops without them: ${guard ? 'yes' : 'no'}`,
+  );
+
+  // Shrinking: R8 and resource shrinking on for release, as build.gradle reads the properties.
+  const propsFile = join(android, 'gradle.properties');
+  const props = new Map(
+    (existsSync(propsFile) ? readFileSync(propsFile, 'utf8') : '')
+      .split('\n')
+      .map((l) => /^\s*([\w.]+)\s*=\s*(.*?)\s*$/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => [m[1]!, m[2]!]),
+  );
+  for (const [prop, use] of [
+    ['android.enableMinifyInReleaseBuilds', /minifyEnabled\s+enableMinifyInReleaseBuilds\b/],
+    [
+      'android.enableShrinkResourcesInReleaseBuilds',
+      /shrinkResources\s+enableShrinkResources\.toBoolean\(\)/,
+    ],
+  ] as const) {
+    if (props.get(prop) !== 'true')
+      problems.push(`${prop} is ${props.get(prop) ?? 'unset'}, not true`);
+    if (!releaseType || !use.test(releaseType.body)) {
+      problems.push(`the release build type does not take ${prop}`);
+    }
+  }
+  if (
+    /^\s*def\s+enableMinifyInReleaseBuilds\s*=.*android\.enableMinifyInReleaseBuilds/m.test(
+      gradle,
+    ) === false
+  ) {
+    problems.push('app/build.gradle does not read android.enableMinifyInReleaseBuilds');
+  }
+  findings.push(
+    `release shrinking: minify ${props.get('android.enableMinifyInReleaseBuilds')}, resources ${props.get('android.enableShrinkResourcesInReleaseBuilds')}`,
+  );
+
+  // The version: package.json's, and the version code that follows from it.
+  const { version } = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const defaultConfig = androidBlock && block(androidBlock.body, 'defaultConfig');
+  const versionName = defaultConfig && /versionName\s+"([^"]*)"/.exec(defaultConfig.body)?.[1];
+  const versionCode = defaultConfig && /versionCode\s+(\d+)/.exec(defaultConfig.body)?.[1];
+  const expected = expectedVersionCode(version);
+  if (versionName !== version)
+    problems.push(`versionName is ${versionName}, not the app's version ${version}`);
+  if (expected === undefined)
+    problems.push(`the app's version ${version} is not major.minor.patch`);
+  else if (Number(versionCode) !== expected) {
+    problems.push(`versionCode is ${versionCode}, not ${expected} (from version ${version})`);
+  }
+  findings.push(`version: ${versionName} (${versionCode})`);
   return { findings, problems };
 }
 

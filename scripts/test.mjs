@@ -8,6 +8,11 @@ const steps = [
   ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['unit and component tests', 'npm', ['run', 'test:unit', '-w', 'app', '--', '--ci']],
   ['dev-stack tests', 'npm', ['test', '-w', 'server']],
+  [
+    'Android release checks',
+    process.execPath,
+    ['--import', 'tsx', '--test', 'bench/manifest.test.ts'],
+  ],
   // Builds the app and the floor (web, Android bytecode) and prebuilds the Android project.
   ['bundle budgets and Android release', process.execPath, ['--import', 'tsx', 'bench/check.ts']],
   ['end-to-end journeys', 'npm', ['run', 'e2e', '-w', 'app']],
