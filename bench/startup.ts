@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { findChromium } from '../app/e2e/chromium';
 import { signUp } from '../app/e2e/journeys';
 import { launch, phone } from '../app/e2e/support';
 import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
@@ -244,6 +245,8 @@ export interface StartupRun {
 
 /** Builds both web exports (the app against a dev stack), serves them, and measures. */
 export async function runStartupBench(log: (s: string) => void): Promise<StartupRun> {
+  // Before minutes of building: without a browser there is nothing to measure in.
+  findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tavo-startup-'));
   const servers: { close: () => void }[] = [];
   let browser: Browser | undefined;

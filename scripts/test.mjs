@@ -8,6 +8,12 @@ const steps = [
   ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['unit and component tests', 'npm', ['run', 'test:unit', '-w', 'app', '--', '--ci']],
   ['dev-stack tests', 'npm', ['test', '-w', 'server']],
+  // npm run dev and npm run stack as a newcomer runs them, and the browser lookup.
+  [
+    'dev command and browser lookup',
+    process.execPath,
+    ['--import', 'tsx', '--test', 'scripts/dev.test.mts', 'app/e2e/chromium.test.ts'],
+  ],
   [
     'Android release checks',
     process.execPath,

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { findChromium } from './chromium';
 import { serve, startStack, stopChildren, track } from './peers';
 
 const appDir = resolve(__dirname, '..');
@@ -36,6 +37,8 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd = repoDir)
 }
 
 async function main(): Promise<void> {
+  // Before the build: without a browser the journeys cannot run, and the error says what to install.
+  findChromium();
   const only = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((f) => f.endsWith('.e2e.ts'))

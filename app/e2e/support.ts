@@ -1,12 +1,13 @@
 // What the journeys share: the addresses the harness started, a phone-sized Chromium page in
 // the zh-CN locale, screenshots, and a signed client of the dev stack's account service.
 import { createHash, randomInt } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
 
 const need = (name: string): string => {
   const v = process.env[name];
@@ -18,20 +19,9 @@ export const appUrl = (): string => need('TAVO_E2E_APP');
 export const accountUrl = (): string => need('TAVO_E2E_ACCOUNT');
 export const backendUrl = (): string => need('TAVO_E2E_BACKEND');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
 export async function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-gpu',
