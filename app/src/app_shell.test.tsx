@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Backend } from './backend_api';
@@ -9,8 +9,8 @@ import type { ResultMap } from './result_map';
 import { TavoAppState } from './session';
 import { TavoApi } from './tavo_api';
 import { Tavo } from './theme';
-import { TabBar } from './app_shell';
-import { clearToasts } from './widgets/toast';
+import { TAB_BAR_HEIGHT, TabBar } from './app_shell';
+import { clearToasts, toast, TOAST_MS } from './widgets/toast';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -183,5 +183,44 @@ describe('TabBar', () => {
       expect(onTap).toHaveBeenLastCalledWith(i);
     });
     expect(onTap).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the message bar over the shell', () => {
+  const barBottom = () => StyleSheet.flatten(screen.getByRole('alert').props.style).bottom;
+
+  it('stands above the tab bar, which answers taps while it shows, and drops when the bar goes', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    act(() => toast('验证码已发送'));
+    expect(barBottom()).toBeGreaterThanOrEqual(TAB_BAR_HEIGHT + 8);
+
+    await user.press(tab('订单'));
+    expect(tab('订单')).toBeSelected();
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+
+    // The keyboard takes the tab bar's place: the bar comes down to the bottom edge.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 344 },
+      });
+    });
+    expect(barBottom()).toBe(8);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 },
+      });
+    });
+    expect(barBottom()).toBe(TAB_BAR_HEIGHT + 8);
+  });
+
+  it('comes down to the bottom edge on a page pushed over the shell, and back up after it', async () => {
+    const { user } = await renderApp(signedInSession().state);
+    await user.press(screen.getByRole('button', { name: /^内测资格排队中/ }));
+    act(() => toast('已复制'));
+    expect(barBottom()).toBe(8);
+    await user.press(screen.getByRole('button', { name: '返回' }));
+    act(() => jest.advanceTimersByTime(TOAST_MS));
+    act(() => toast('再来一条'));
+    expect(barBottom()).toBe(TAB_BAR_HEIGHT + 8);
   });
 });

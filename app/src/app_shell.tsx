@@ -10,12 +10,13 @@ import { InviteScreen } from './screens/invite_screen';
 import { OrdersScreen } from './screens/orders_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
-import { KeptPage, usePageStack } from './platform/page_stack';
+import { KeptPage, useOptionalPageStack, usePageStack } from './platform/page_stack';
 import type { TavoApi } from './tavo_api';
 import { GradientFill } from './widgets/common';
 import { Tavo, withOpacity, type GradientSpec } from './theme';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
 import { Icon } from './widgets/icon';
+import { useToastAnchor } from './widgets/toast';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {
@@ -52,6 +53,9 @@ export interface ProfileTabProps {
 }
 
 export const TAB_COUNT = 4;
+
+/** The tab bar's height above the bottom safe-area inset. */
+export const TAB_BAR_HEIGHT = 62;
 
 // The selected item's pill: accent to violet, left to right, both at 12 %.
 const SELECTED_TAB: GradientSpec = {
@@ -112,6 +116,12 @@ export function AppShell({
   const push = usePush();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
+  // Messages stand above the tab bar while it shows: not under the keyboard, nor under a page
+  // pushed on top of the shell.
+  const shellPage = useOptionalPageStack();
+  useToastAnchor(() =>
+    keyboardShown || shellPage?.isFocused() === false ? 0 : TAB_BAR_HEIGHT + insets.bottom,
+  );
 
   // Stable callbacks and props: a tab switch or a root rebuild re-renders only the tabs whose
   // inputs changed (the memoised tab screens skip the rest).
@@ -226,7 +236,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Tavo.line,
   },
-  item: { flex: 1, height: 62, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, height: TAB_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   // A fixed height, so icons of either font family put every label on one line.
   iconPill: {
     height: 28,

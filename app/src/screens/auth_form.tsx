@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -18,6 +17,8 @@ import { useMounted } from '../hooks';
 import { GradientFill } from '../widgets/common';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
+import { digitsOnly, mobileDigits, SMS_CODE_LENGTH } from '../widgets/digits';
+import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
 
 /** One `busy` flag and one error line per screen; `run` wraps a request in both. */
@@ -66,18 +67,17 @@ export function Field({
   tag?: string;
   children: ReactNode;
 }) {
+  // The card shows the focus of the `CardInput` it holds.
   return (
-    <View style={styles.field}>
+    <FocusCard style={styles.field}>
       <View style={styles.fieldLabelRow}>
         <Text style={styles.fieldLabel}>{label}</Text>
         {tag !== undefined && <Text style={styles.fieldTag}>{tag}</Text>}
       </View>
       <View style={styles.fieldContent}>{children}</View>
-    </View>
+    </FocusCard>
   );
 }
-
-const digitsOnly = (t: string) => t.replace(/\D+/g, '');
 
 interface InputProps {
   value: string;
@@ -85,19 +85,23 @@ interface InputProps {
   label: string;
 }
 
+/** `filter` turns what was typed or pasted into the field's value (none: kept as it is). */
 function Input({
   value,
   onChange,
   label,
-  digits,
+  filter,
   ...rest
-}: InputProps & { digits: boolean } & Omit<TextInputProps, 'onChange' | 'value'>) {
+}: InputProps & { filter?: (text: string) => string } & Omit<
+    TextInputProps,
+    'onChange' | 'value'
+  >) {
   return (
-    <TextInput
+    <CardInput
       {...rest}
       accessibilityLabel={label}
       value={value}
-      onChangeText={(t) => onChange(digits ? digitsOnly(t) : t)}
+      onChangeText={(t) => onChange(filter ? filter(t) : t)}
       placeholderTextColor={Tavo.faint}
       style={styles.input}
       numberOfLines={1}
@@ -115,10 +119,10 @@ export function MobileInput({ value, onChange, label }: InputProps) {
         value={value}
         onChange={onChange}
         label={label}
-        digits
+        // The filter cuts to 11 digits: a native limit would cut a pasted "138 0013 8000" short.
+        filter={mobileDigits}
         placeholder="请输入 11 位手机号"
         keyboardType="phone-pad"
-        maxLength={11}
         autoComplete="tel"
         textContentType="telephoneNumber"
       />
@@ -133,7 +137,6 @@ export function ReferrerInput({ value, onChange, label }: InputProps) {
       value={value}
       onChange={onChange}
       label={label}
-      digits={false}
       placeholder="推荐人手机号"
       keyboardType="phone-pad"
       maxLength={11}
@@ -141,6 +144,8 @@ export function ReferrerInput({ value, onChange, label }: InputProps) {
     />
   );
 }
+
+const codeDigits = (t: string) => digitsOnly(t, SMS_CODE_LENGTH);
 
 const otpAutofill = Platform.select<TextInputProps['autoComplete']>({
   web: 'one-time-code',
@@ -195,10 +200,9 @@ export function CodeRow({
         value={value}
         onChange={onChange}
         label="短信验证码"
-        digits
+        filter={codeDigits}
         placeholder="请输入验证码"
         keyboardType="number-pad"
-        maxLength={6}
         autoComplete={otpAutofill}
         textContentType="oneTimeCode"
       />

@@ -8,13 +8,13 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo } from '../theme';
 import { GradientFill, Pill } from '../widgets/common';
+import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
 
 /** How long the assistant takes to answer each message. */
@@ -188,8 +188,8 @@ export const ChatScreen = memo(function ChatScreen() {
       </ScrollView>
 
       <View style={[styles.inputBar, { marginBottom: inputMargin }]} testID="chat-input-bar">
-        <View style={styles.field}>
-          <TextInput
+        <FocusCard style={styles.field}>
+          <CardInput
             value={input}
             onChangeText={setInput}
             onSubmitEditing={() => send()}
@@ -201,7 +201,7 @@ export const ChatScreen = memo(function ChatScreen() {
             submitBehavior="submit"
             style={styles.input}
           />
-        </View>
+        </FocusCard>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="发送"

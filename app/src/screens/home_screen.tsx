@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -24,6 +23,7 @@ import {
   toastComingSoon,
 } from '../widgets/common';
 import { showDialog } from '../widgets/dialog_host';
+import { CardInput } from '../widgets/focus_card';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -234,7 +234,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
       </View>
       <Text style={styles.lead}>淘宝 · 京东 · 拼多多 实时比价，只留下值得买的那一件。</Text>
 
-      <CardBox inset={16} style={styles.gap}>
+      <CardBox inset={16} style={styles.gap} focusRing>
         <View style={styles.tagRow}>
           <View style={styles.tag}>
             <GradientFill spec={Tavo.soft} />
@@ -242,7 +242,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
           </View>
           <Text style={styles.tagNote}>自然语言即可</Text>
         </View>
-        <TextInput
+        <CardInput
           value={query}
           onChangeText={editQuery}
           placeholder="例如：2000 元以内的头戴降噪耳机，通勤地铁用"

@@ -1,7 +1,7 @@
 // Real-name verification: name and ID-card number, the live face check, the receipt, then the
 // payment password sheet.
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TavoBackend } from '../backend_api';
 import { useMounted } from '../hooks';
@@ -11,6 +11,7 @@ import { dataOf, intOf, isMap, shown, textOf, type ResultMap } from '../result_m
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
 import { GradientButton, GradientFill, TavoTopBar } from '../widgets/common';
+import { CardInput } from '../widgets/focus_card';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { AuthPage, ErrorLine, Field, Headline } from './auth_form';
 import { Icon } from '../widgets/icon';
@@ -316,7 +317,7 @@ export function VerifyScreen({
       <Headline ink="完成实名，" gradient="进入抽签池。" />
       <Text style={styles.lead}>身份信息只用于资格核验与账号安全，加密存储。</Text>
       <Field label="真实姓名">
-        <TextInput
+        <CardInput
           accessibilityLabel="真实姓名"
           value={name}
           onChangeText={setName}
@@ -331,7 +332,7 @@ export function VerifyScreen({
       </Field>
       <Field label="身份证号">
         <View style={styles.row}>
-          <TextInput
+          <CardInput
             accessibilityLabel="身份证号"
             value={idText}
             onChangeText={onIdChange}

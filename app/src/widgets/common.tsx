@@ -13,6 +13,7 @@ import {
 
 import { useOptionalPageStack } from '../platform/page_stack';
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
+import { FocusCard } from './focus_card';
 import { toast } from './toast';
 import { Icon } from './icon';
 
@@ -127,11 +128,14 @@ export interface CardBoxProps {
   color?: string;
   /** The card's place in its parent (margins, flex); not its look. */
   style?: StyleProp<ViewStyle>;
+  /** The card holds a `CardInput` and shows when it has focus. */
+  focusRing?: boolean;
 }
 
-export function CardBox({ children, inset, color = Tavo.white, style }: CardBoxProps) {
+export function CardBox({ children, inset, color = Tavo.white, style, focusRing }: CardBoxProps) {
+  const Box = focusRing ? FocusCard : View;
   return (
-    <View style={[styles.card, { backgroundColor: color }, padding(inset), style]}>{children}</View>
+    <Box style={[styles.card, { backgroundColor: color }, padding(inset), style]}>{children}</Box>
   );
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
@@ -119,12 +119,18 @@ describe('validation, in order, before any request', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
-  it('takes digits only into each field, at most six', () => {
+  it.each([
+    ['a1b2c3', '123'],
+    [' 654321', '654321'],
+    ['12 34 56', '123456'],
+    ['1234567', '123456'],
+  ])('takes the digits of %j into each field, at most six: %j', (typed, kept) => {
     open();
     for (const hint of ['支付密码', '确认密码', '短信验证码']) {
-      type(hint, 'a1b2c3');
-      expect(screen.getByLabelText(hint).props.value).toBe('123');
-      expect(screen.getByLabelText(hint).props.maxLength).toBe(6);
+      type(hint, typed);
+      expect(screen.getByLabelText(hint).props.value).toBe(kept);
+      // A native limit would cut the raw text before the filter.
+      expect(screen.getByLabelText(hint).props.maxLength).toBeUndefined();
     }
     expect(screen.getByLabelText('支付密码').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('确认密码').props.secureTextEntry).toBe(true);
@@ -308,6 +314,30 @@ describe('the code request', () => {
     await flush();
     expect(sendMsg).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a sheet of half the screen', 400, 844 - 400 + 8],
+    ['a sheet that fills the screen', 10, 844 - 72 + 8],
+  ])(
+    'shows its message above the panel of %s, and "稍后设置" still answers',
+    async (_, panelTop, bottom) => {
+      const { result } = open();
+      const layout = (testID: string, y: number, height: number) =>
+        fireEvent(screen.getByTestId(testID), 'layout', {
+          nativeEvent: { layout: { x: 0, y, width: 390, height } },
+        });
+      layout('pay-sheet-window', 0, 844);
+      layout('pay-sheet', panelTop, 844 - panelTop);
+      fireEvent.press(sendPill());
+      await flush();
+      const bar = screen.getByRole('alert');
+      expect(screen.getByTestId('pay-sheet-window')).toContainElement(bar);
+      expect(StyleSheet.flatten(bar.props.style).bottom).toBe(bottom);
+
+      fireEvent.press(screen.getByRole('button', { name: '稍后设置' }));
+      await expect(result).resolves.toBe(false);
+    },
+  );
 
   it('leaves the main button working during the countdown', async () => {
     open();

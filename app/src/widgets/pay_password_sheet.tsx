@@ -11,7 +11,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type TextInputProps,
@@ -27,10 +26,15 @@ import { SMS_CODE_PATTERN } from '../screens/sms_code';
 import type { TavoApi } from '../tavo_api';
 import { Tavo } from '../theme';
 import { GradientButton } from './common';
+import { digitsOnly, PAY_PASSWORD_LENGTH } from './digits';
+import { CardInput, FocusCard } from './focus_card';
 import { showDialog } from './dialog_host';
 import { toast, ToastHost, useToast } from './toast';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
+
+/** The height a message needs above the sheet, its margins included. */
+const TOAST_ROOM = 72;
 
 /** A drag this far down, or a fling, closes the sheet; a shorter one lets it spring back. */
 const DISMISS_DRAG = 96;
@@ -162,6 +166,15 @@ export function PayPasswordSheet({
     });
   }, [drag, onClose]);
 
+  // The sheet's messages stand above its panel, so they cover none of its fields and buttons;
+  // a panel that fills the screen leaves them room below the status bar, over its title.
+  const [rootHeight, setRootHeight] = useState(0);
+  const [panelTop, setPanelTop] = useState<number | undefined>(undefined);
+  const toastAnchor =
+    panelTop === undefined
+      ? undefined
+      : Math.min(rootHeight - panelTop, rootHeight - insets.top - TOAST_ROOM);
+
   return (
     <Modal
       transparent
@@ -171,7 +184,11 @@ export function PayPasswordSheet({
       onRequestClose={dismiss}
       aria-label="设置支付密码"
     >
-      <View style={styles.root}>
+      <View
+        style={styles.root}
+        onLayout={(e) => setRootHeight(e.nativeEvent.layout.height)}
+        testID="pay-sheet-window"
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           accessibilityRole="button"
@@ -186,6 +203,7 @@ export function PayPasswordSheet({
         >
           <Animated.View
             style={[styles.panel, { transform: [{ translateY: drag }] }]}
+            onLayout={(e) => setPanelTop(e.nativeEvent.layout.y)}
             testID="pay-sheet"
           >
             <View {...pan.panHandlers} style={styles.grip} testID="pay-sheet-grip">
@@ -203,7 +221,7 @@ export function PayPasswordSheet({
             >
               <PasswordField value={password} onChange={setPassword} hint="支付密码" />
               <PasswordField value={confirm} onChange={setConfirm} hint="确认密码" />
-              <View style={[styles.card, styles.codeRow]}>
+              <FocusCard style={[styles.card, styles.codeRow]}>
                 <DigitsInput
                   value={code}
                   onChange={setCode}
@@ -213,7 +231,7 @@ export function PayPasswordSheet({
                   style={styles.codeInput}
                 />
                 <SendPill countdown={countdown} suffix="s" onPress={sendCode} />
-              </View>
+              </FocusCard>
               <ErrorLine text={errorText} />
               <GradientButton
                 label={busy ? '提交中…' : '确认设置'}
@@ -234,13 +252,11 @@ export function PayPasswordSheet({
           </Animated.View>
         </KeyboardAvoidingView>
         {/* Android draws a modal in its own window above the root's message bar. */}
-        <ToastHost />
+        <ToastHost anchor={toastAnchor} />
       </View>
     </Modal>
   );
 }
-
-const digitsOnly = (t: string) => t.replace(/\D+/g, '');
 
 function DigitsInput({
   value,
@@ -254,15 +270,15 @@ function DigitsInput({
   hint: string;
 } & Omit<TextInputProps, 'value' | 'onChange' | 'onChangeText'>) {
   return (
-    <TextInput
+    <CardInput
       {...rest}
       accessibilityLabel={hint}
       placeholder={hint}
       placeholderTextColor={Tavo.faint}
       value={value}
-      onChangeText={(t) => onChange(digitsOnly(t))}
+      // The filter cuts to six digits; a native limit would cut pasted text before it.
+      onChangeText={(t) => onChange(digitsOnly(t, PAY_PASSWORD_LENGTH))}
       keyboardType="number-pad"
-      maxLength={6}
       numberOfLines={1}
       style={[styles.input, style]}
     />
@@ -280,7 +296,7 @@ function PasswordField({
   hint: string;
 }) {
   return (
-    <View style={styles.card}>
+    <FocusCard style={styles.card}>
       <DigitsInput
         value={value}
         onChange={onChange}
@@ -290,7 +306,7 @@ function PasswordField({
         importantForAutofill="no"
         style={styles.passwordInput}
       />
-    </View>
+    </FocusCard>
   );
 }
 

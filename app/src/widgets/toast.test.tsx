@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { clearToasts, toast, ToastHost, useToast, TOAST_MS } from './toast';
+import { clearToasts, toast, ToastHost, useToast, useToastAnchor, TOAST_MS } from './toast';
 
 const shownText = (): unknown => {
   const bar = screen.queryByRole('alert');
@@ -84,21 +84,85 @@ describe('toast queue', () => {
     expect(screen.getByTestId('root')).toContainElement(screen.getByRole('alert'));
     expect(shownText()).toBe('在弹窗里');
   });
+});
 
-  it('keeps its text above the bottom safe-area inset', () => {
-    const metrics = {
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-      insets: { top: 40, left: 0, right: 0, bottom: 30 },
-    };
+describe('where the bar stands', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 40, left: 0, right: 0, bottom: 30 },
+  };
+  const barStyle = () => StyleSheet.flatten(screen.getByRole('alert').props.style);
+
+  function Anchored({ height }: { height: () => number }) {
+    useToastAnchor(height);
+    return null;
+  }
+
+  it.each<[string, { host?: number; screens?: number[] }, number]>([
+    ['nothing below it: above the bottom safe-area inset', {}, 30 + 8],
+    ['an anchor lower than the inset: still above the inset', { host: 12 }, 30 + 8],
+    ["the host's own anchor", { host: 300 }, 300 + 8],
+    ["the screen's anchor", { screens: [92] }, 92 + 8],
+    ["the host's own anchor over the screen's", { host: 200, screens: [92] }, 200 + 8],
+    ['the anchor registered last', { screens: [92, 0] }, 30 + 8],
+  ])('%s', (_, { host, screens = [] }, bottom) => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <ToastHost />
+        {screens.map((h, i) => (
+          <Anchored key={i} height={() => h} />
+        ))}
+        <ToastHost anchor={host} />
       </SafeAreaProvider>,
     );
     act(() => toast('底部'));
-    const style = StyleSheet.flatten(screen.getByRole('alert').props.style);
-    expect(style.bottom).toBe(0);
-    expect(style.paddingBottom).toBeGreaterThan(30);
+    expect(barStyle()).toMatchObject({ position: 'absolute', bottom, left: 8, right: 8 });
+  });
+
+  it("follows a screen's anchor as it changes and lets go of it when the screen goes", () => {
+    let height = 92;
+    const tree = (anchored: boolean, tick: number) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        {anchored && <Anchored key="a" height={() => height + 0 * tick} />}
+        <ToastHost />
+      </SafeAreaProvider>
+    );
+    const { rerender } = render(tree(true, 0));
+    act(() => toast('一'));
+    expect(barStyle().bottom).toBe(100);
+    // The keyboard hides the tab bar: the screen re-renders with its new answer.
+    height = 0;
+    rerender(tree(true, 1));
+    expect(barStyle().bottom).toBe(38);
+    height = 92;
+    rerender(tree(true, 2));
+    expect(barStyle().bottom).toBe(100);
+    rerender(tree(false, 3));
+    expect(barStyle().bottom).toBe(38);
+  });
+
+  it('reads the anchor afresh for each message', () => {
+    let height = 92;
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Anchored height={() => height} />
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
+    act(() => toast('一'));
+    act(() => toast('二'));
+    expect(barStyle().bottom).toBe(100);
+    height = 0;
+    wait(TOAST_MS);
+    expect(shownText()).toBe('二');
+    expect(barStyle().bottom).toBe(38);
+  });
+
+  it('takes no touch, so what lies under it still answers, and stays a polite alert', () => {
+    render(<ToastHost />);
+    act(() => toast('提示'));
+    const bar = screen.getByRole('alert');
+    expect(bar.props.pointerEvents).toBe('none');
+    expect(bar.props.accessibilityLiveRegion).toBe('polite');
   });
 });
 

@@ -1,4 +1,5 @@
-// The transient message bar: texts queue in order and show one at a time at the bottom of the page.
+// The transient message bar: texts queue in order and show one at a time near the bottom of the
+// page, above whatever the page keeps along its bottom edge (the tab bar), as a snackbar does.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -18,6 +19,8 @@ interface Snapshot {
   shown: Shown | null;
   /** The host that draws the bar: the one mounted last. */
   host: number | undefined;
+  /** How far above the bottom edge the page's controls reach (the tab bar), in px. */
+  anchor: number;
 }
 
 // Module state rather than a context: screens, sheets and plain functions such as toastComingSoon
@@ -27,12 +30,39 @@ let shown: Shown | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const hosts: number[] = [];
-let snapshot: Snapshot = { shown: null, host: undefined };
+/** The bottom anchors of the mounted screens, the one registered last on top. */
+const anchors: (() => number)[] = [];
+let snapshot: Snapshot = { shown: null, host: undefined, anchor: 0 };
 const listeners = new Set<() => void>();
 
+const anchorHeight = (): number => Math.max(0, anchors[anchors.length - 1]?.() ?? 0);
+
 function publish(): void {
-  snapshot = { shown, host: hosts[hosts.length - 1] };
+  snapshot = { shown, host: hosts[hosts.length - 1], anchor: anchorHeight() };
   listeners.forEach((listener) => listener());
+}
+
+/**
+ * Keeps the message bar above the controls along the bottom edge of the calling screen while it
+ * is mounted: `height` answers how far up from the bottom edge they reach (0 while they are not
+ * shown). It is read when a message shows and after each render of the caller; of several
+ * screens, the one mounted last counts.
+ */
+export function useToastAnchor(height: () => number): void {
+  const read = useRef(height);
+  useEffect(() => {
+    read.current = height;
+    if (anchorHeight() !== snapshot.anchor) publish();
+  });
+  useEffect(() => {
+    const entry = () => read.current();
+    anchors.push(entry);
+    publish();
+    return () => {
+      anchors.splice(anchors.lastIndexOf(entry), 1);
+      publish();
+    };
+  }, []);
 }
 
 // The clock of a message starts only once a host can draw it, so nothing expires unseen at start-up.
@@ -91,15 +121,28 @@ function subscribe(listener: () => void): () => void {
 
 const getSnapshot = (): Snapshot => snapshot;
 
+/** The bar's distance from the screen's sides and from the controls below it. */
+export const TOAST_MARGIN = 8;
+
+export interface ToastHostProps {
+  /**
+   * How far above the host's bottom edge its controls reach: the bar stands above them. Absent,
+   * the anchor registered by the screen shown (`useToastAnchor`) counts.
+   */
+  anchor?: number;
+}
+
 /**
  * Draws the message bar. The root renders one as the last child of its full-screen view; a modal,
  * which Android draws in a window above the root, renders its own while it is open, and the host
  * mounted last is the one that shows the messages.
  */
-export function ToastHost(): React.JSX.Element | null {
+export function ToastHost({ anchor }: ToastHostProps = {}): React.JSX.Element | null {
   const [id] = useState(() => nextId++);
   const insets = useContext(SafeAreaInsetsContext);
-  const { shown: current, host } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const snap = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const { shown: current, host } = snap;
+  const below = Math.max(anchor ?? snap.anchor, insets?.bottom ?? 0);
 
   useEffect(() => {
     hosts.push(id);
@@ -112,13 +155,15 @@ export function ToastHost(): React.JSX.Element | null {
   }, [id]);
 
   if (current === null || host !== id) return null;
+  // The bar has no action: it lets every touch through to what lies under it.
   return (
     <View
       key={current.id}
       accessible
       role="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { paddingBottom: 14 + (insets?.bottom ?? 0) }]}
+      pointerEvents="none"
+      style={[styles.bar, { bottom: below + TOAST_MARGIN }]}
     >
       <Text style={styles.text}>{current.text}</Text>
     </View>
@@ -128,15 +173,16 @@ export function ToastHost(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    left: TOAST_MARGIN,
+    right: TOAST_MARGIN,
     zIndex: 1000,
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    paddingTop: 14,
+    paddingVertical: 14,
+    borderRadius: 4,
     backgroundColor: Tavo.snack,
+    boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.22)',
   },
   text: { color: Tavo.white, fontSize: 14, lineHeight: 20 },
 });

@@ -1,0 +1,43 @@
+// The filters of the digits-only inputs (mobile numbers, SMS codes, the payment password). Each
+// keeps the digits of whatever was typed or pasted and only then cuts to the field's length, so
+// a pasted "138 0013 8000" keeps all its digits. The inputs carry no native length limit: one
+// would cut the raw text, spaces and all, before the filter sees it.
+
+/** The length of a mainland mobile number. */
+export const MOBILE_LENGTH = 11;
+/** The longest SMS code, and the payment password's length. */
+export const SMS_CODE_LENGTH = 6;
+export const PAY_PASSWORD_LENGTH = 6;
+
+// Chinese input methods may type full-width digits (U+FF10 to U+FF19).
+const FULL_WIDTH_ZERO = 0xff10;
+
+function asciiDigits(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const c = ch.charCodeAt(0);
+    if (c >= 48 && c <= 57) out += ch;
+    else if (c >= FULL_WIDTH_ZERO && c <= FULL_WIDTH_ZERO + 9) out += String(c - FULL_WIDTH_ZERO);
+  }
+  return out;
+}
+
+/** The digits of `text`, in order, at most `max` of them. */
+export function digitsOnly(text: string, max: number): string {
+  return asciiDigits(text).slice(0, max);
+}
+
+/**
+ * The digits of a typed or pasted mobile number, at most 11. A number pasted with the country
+ * code in front ("+86 138 0013 8000", "8613800138000", "0086…") gives its own 11 digits.
+ */
+export function mobileDigits(text: string): string {
+  const digits = asciiDigits(text);
+  for (const prefix of ['0086', '86']) {
+    const rest = digits.slice(prefix.length);
+    if (digits.startsWith(prefix) && rest.length === MOBILE_LENGTH && rest.startsWith('1')) {
+      return rest;
+    }
+  }
+  return digits.slice(0, MOBILE_LENGTH);
+}
