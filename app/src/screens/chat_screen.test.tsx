@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatScreen, Msg, REPLY_MS } from './chat_screen';
+import { AT_END_SLACK, ChatScreen, Msg, REPLY_MS } from './chat_screen';
 
 const REPLY =
   'AI 挑单目前处于内测阶段，你还没有获取资格。\n完成实名认证后关注每周五的资格发放，开通后我会立刻帮你比价。';
@@ -132,5 +132,85 @@ describe('the input bar', () => {
       });
     });
     expect(inputBar).toHaveStyle({ marginBottom: 34 + 90 });
+  });
+});
+
+describe('the list and its newest line', () => {
+  const list = () => screen.getByTestId('chat-messages');
+  /** A scroll of the list to `y`, its content `content` px high in a view 400 px high. */
+  const scrollTo = (y: number, content: number) =>
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: content },
+        layoutMeasurement: { width: 390, height: 400 },
+      },
+    });
+  const grow = (content: number) => fireEvent(list(), 'contentSizeChange', 390, content);
+
+  async function chatWithHistory() {
+    const chat = await renderChat();
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    for (const text of ['一', '二', '三']) {
+      chat.type(text);
+      fireEvent.press(chat.sendButton());
+      wait(REPLY_MS);
+    }
+    toEnd.mockClear();
+    return { ...chat, toEnd };
+  }
+
+  it.each([
+    ['at the very end', 600],
+    ['a little short of the end', 600 - AT_END_SLACK + 1],
+  ])('follows a new message and its reply for a reader %s', async (_, y) => {
+    const { toEnd, type, sendButton } = await chatWithHistory();
+    scrollTo(y, 1000);
+    type('四');
+    fireEvent.press(sendButton());
+    grow(1100);
+    expect(toEnd).toHaveBeenCalledTimes(1);
+    // Our own scroll on its way down does not count as the reader leaving the end.
+    scrollTo(650, 1100);
+    wait(REPLY_MS);
+    grow(1300);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['scrolled up to older messages', [600, 200]],
+    ['scrolled up a little from the end', [600, 540]],
+    ['scrolled back down but not to the end', [600, 100, 300]],
+  ])('never moves a reader %s', async (_, offsets) => {
+    const { toEnd, type, sendButton } = await chatWithHistory();
+    for (const y of offsets) scrollTo(y, 1000);
+    type('四');
+    fireEvent.press(sendButton());
+    grow(1100);
+    wait(REPLY_MS);
+    grow(1300);
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } },
+    });
+    expect(toEnd).not.toHaveBeenCalled();
+  });
+
+  it('follows again once the reader has come back to the end', async () => {
+    const { toEnd, type, sendButton } = await chatWithHistory();
+    scrollTo(200, 1000);
+    scrollTo(590, 1000);
+    type('四');
+    fireEvent.press(sendButton());
+    grow(1100);
+    expect(toEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the newest line in view when the list shrinks for the keyboard', async () => {
+    const { toEnd } = await chatWithHistory();
+    scrollTo(600, 1000);
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } },
+    });
+    expect(toEnd).toHaveBeenCalledWith({ animated: false });
   });
 });

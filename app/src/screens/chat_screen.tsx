@@ -1,6 +1,6 @@
 // The second tab: a conversation with the shopping assistant, which in the beta answers every
 // message with one fixed reply after a short delay. The conversation lives in memory only.
-import { Fragment, memo, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -9,6 +9,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -122,9 +124,42 @@ function useChatScreenState() {
   return { messages, input, setInput, send };
 }
 
+/** How close to the end of the list a reader counts as reading the newest line, in px. */
+export const AT_END_SLACK = 32;
+
+/**
+ * Keeps the list at its newest line while the reader is there: a message or a reply added then,
+ * or the list shrinking for the keyboard, scrolls to the end; a reader who has scrolled up to
+ * older messages is never moved.
+ */
+function useFollowEnd() {
+  const list = useRef<ScrollView>(null);
+  const following = useRef(true);
+  const lastOffset = useRef(0);
+  const handlers = useMemo(() => {
+    const toEnd = (animated: boolean) => {
+      if (following.current) list.current?.scrollToEnd({ animated });
+    };
+    return {
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        const y = contentOffset.y;
+        const atEnd = y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
+        // Our own scroll to the end only moves down: it keeps following until it arrives. Any
+        // move up is the reader's, and so is stopping short of the end on the way down.
+        following.current = atEnd || (following.current && y >= lastOffset.current);
+        lastOffset.current = y;
+      },
+      onContentSizeChange: () => toEnd(true),
+      onLayout: () => toEnd(false),
+    };
+  }, []);
+  return [list, handlers] as const;
+}
+
 export const ChatScreen = memo(function ChatScreen() {
   const { messages, input, setInput, send } = useChatScreenState();
-  const list = useRef<ScrollView>(null);
+  const [list, follow] = useFollowEnd();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   // With the keyboard down the tab bar lies under the input bar; with it up the bar has gone.
@@ -153,14 +188,17 @@ export const ChatScreen = memo(function ChatScreen() {
         </View>
       </View>
 
-      {/* A short conversation held in memory: a plain scroll view, kept at its newest line. */}
+      {/* A short conversation held in memory: a plain scroll view. */}
       <ScrollView
         ref={list}
         style={styles.list}
         contentContainerStyle={messages.length === 0 ? styles.listEmpty : styles.listContent}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        onScroll={follow.onScroll}
+        scrollEventThrottle={32}
+        onContentSizeChange={follow.onContentSizeChange}
+        onLayout={follow.onLayout}
         testID="chat-messages"
       >
         {messages.length === 0 ? (
