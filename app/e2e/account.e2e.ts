@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   clearLogs,
+  type LogEntry,
   requestLoginCode,
   requestLogs,
   signUp,
@@ -23,6 +24,9 @@ import {
   phoneBrowser,
   rememberSecret,
   screenshot,
+  settled,
+  until,
+  untilEqual,
 } from './support';
 
 const openPhone = phoneBrowser();
@@ -87,9 +91,6 @@ async function screenshotHidingId(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`), mask: [idField] });
   await assertAccessible(page, name);
 }
-
-/** Lets a fade or page transition finish before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(600);
 
 /** Waits for the messages bar to empty, so screenshots show the page alone. */
 const noMessageBar = (page: Page) =>
@@ -227,11 +228,14 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   await statusIs(page, '实名认证成功，支付密码已设置');
 
   // The backend received the mirror after the account service had accepted the password, once.
-  const logs = await requestLogs();
-  const set = logs.filter((e) => e.service === 'account' && e.path === '/api/users/setPayPwd');
-  const mirror = logs.filter((e) => e.service === 'backend' && e.path === '/api/v1/paypwd');
+  const paths = (logs: LogEntry[], service: LogEntry['service'], path: string) =>
+    logs.filter((e) => e.service === service && e.path === path);
+  const logs = await until(requestLogs, (l) =>
+    assert.equal(paths(l, 'backend', '/api/v1/paypwd').length, 1, 'one mirror at the backend'),
+  );
+  const set = paths(logs, 'account', '/api/users/setPayPwd');
+  const mirror = paths(logs, 'backend', '/api/v1/paypwd');
   assert.equal(set.length, 1, 'one setPayPwd at the account service');
-  assert.equal(mirror.length, 1, 'one mirror at the backend');
   assert.ok(mirror[0]!.at >= set[0]!.at, 'the mirror follows the account service’s answer');
   assert.equal(await page.evaluate(() => localStorage.getItem('tavo_uid')), uid);
 
@@ -243,11 +247,8 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor({ state: 'detached' });
   await row(page, '实名认证', '已认证').waitFor({ timeout: 15_000 });
   await row(page, '支付密码', '已设置').waitFor({ timeout: 15_000 });
-  assert.equal(
-    await page.getByRole('button', { name: '去实名认证，领抽签号' }).count(),
-    0,
-    'no verification button once verified',
-  );
+  // No verification button once verified.
+  await page.getByRole('button', { name: '去实名认证，领抽签号' }).waitFor({ state: 'detached' });
   await screenshot(page, 'account-profile-after');
   await row(page, '实名认证', '已认证').click();
   await message(page, '已完成实名认证，无需重复提交').waitFor();
@@ -277,8 +278,10 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   await dialog.getByRole('button', { name: '退出', exact: true }).click();
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   await page.getByRole('tab', { name: '我的' }).waitFor({ state: 'detached' });
-  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
-  assert.equal(await page.evaluate(() => localStorage.getItem('tavo_uid')), null);
+  await untilEqual(
+    () => page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('tavo_uid')]),
+    [null, null],
+  );
 
   const before = [...deviceIds];
   assert.ok(before.length > 0, 'the account service was called before logout');
@@ -337,7 +340,8 @@ test('a refused face check shows its code; the form checks its fields; a second 
 
   // The stand-in refuses the face: the status box names the code and reason, no sheet opens.
   const face = await submitForm(page, id);
-  assert.equal(await page.getByText('身份证号码格式不正确').count(), 0, 'the error line cleared');
+  // The error line cleared.
+  await page.getByText('身份证号码格式不正确').waitFor({ state: 'detached' });
   await face.getByRole('button', { name: '不通过', exact: true }).click();
   await face.waitFor({ state: 'detached' });
   await statusIs(page, '刷脸未通过：code=2006 reason=刷脸失败');

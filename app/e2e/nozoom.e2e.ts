@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildGeetestPage } from '../src/widgets/geetest_page';
 import { NO_ZOOM_SCRIPT } from '../src/web_settings';
-import { phoneBrowser } from './support';
+import { phoneBrowser, until } from './support';
 
 const VIEWPORT =
   'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover';
@@ -181,12 +181,13 @@ describe('the no-zoom script', () => {
     });
     const cdp = await context.newCDPSession(page);
     // The lifted limits take effect with the next frames; ask again until the scale follows.
-    for (let i = 0; i < 50; i++) {
-      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
-      if (await page.evaluate(() => window.visualViewport!.scale > 1.9)) break;
-      await page.waitForTimeout(50);
-    }
-    assert.equal(await page.evaluate(() => window.visualViewport!.scale), 2);
+    await until(
+      async () => {
+        await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+        return page.evaluate(() => window.visualViewport!.scale);
+      },
+      (scale) => assert.equal(scale, 2),
+    );
     await page.waitForFunction(() => document.documentElement.style.zoom === '');
     await close();
   });

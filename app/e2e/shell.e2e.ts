@@ -1,10 +1,9 @@
-import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { signUp, waitForSignedIn } from './journeys';
-import { appUrl, phoneBrowser, screenshot } from './support';
+import { appUrl, phoneBrowser, screenshot, settled, untilEqual } from './support';
 
 const openPhone = phoneBrowser();
 
@@ -39,6 +38,12 @@ async function pillSelected(pill: Locator): Promise<boolean> {
   return state === 'true';
 }
 
+/** A reader of the orders page's two pills' selection. */
+const pillsSelected = (page: Page) => async () => ({
+  全部: await pillSelected(page.getByRole('button', { name: '全部' })),
+  待收货: await pillSelected(page.getByRole('button', { name: '待收货' })),
+});
+
 /** Who spoke, top to bottom: "me" or "ai" per bubble. */
 const speakers = (page: Page) =>
   page.evaluate(() =>
@@ -46,9 +51,6 @@ const speakers = (page: Page) =>
       b.getAttribute('data-testid') === 'bubble-mine' ? 'me' : 'ai',
     ),
   );
-
-/** Lets a fade or page transition finish before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(600);
 
 /** Waits for the messages bar to empty, so screenshots show the page alone. */
 const noMessageBar = (page: Page) =>
@@ -79,25 +81,24 @@ test('the four tabs keep what the user left in them, and quick sends are answere
   await selectTab(page, '对话');
   await page.getByText('暂无对话').waitFor();
   const input = page.getByRole('textbox', { name: '消息' });
+  // The page's clock stands still while both messages go out, so both are sent within one reply
+  // delay however slowly this machine types; then it runs on and the two replies fall due.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await input.fill('2000 元以内');
   await input.press('Enter');
-  const firstSent = Date.now();
+  await untilEqual(() => speakers(page), ['me']);
   await input.fill('要能折叠');
   await input.press('Enter');
-  const secondSent = Date.now();
-  // Both messages went out within one reply delay, so the replies interleave if they can.
-  assert.ok(secondSent - firstSent < 400, `sends ${secondSent - firstSent} ms apart`);
-  assert.deepEqual(await speakers(page), ['me', 'me']);
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="bubble-ai"]').length === 2,
-  );
-  assert.deepEqual(await speakers(page), ['me', 'me', 'ai', 'ai']);
+  await untilEqual(() => speakers(page), ['me', 'me']);
+  await page.clock.resume();
+  await untilEqual(() => speakers(page), ['me', 'me', 'ai', 'ai']);
+  await settled(page);
   await screenshot(page, 'shell-chat');
 
   await selectTab(page, '订单');
   await page.getByRole('button', { name: '待收货' }).click();
-  assert.equal(await pillSelected(page.getByRole('button', { name: '全部' })), false);
-  assert.equal(await pillSelected(page.getByRole('button', { name: '待收货' })), true);
+  await untilEqual(pillsSelected(page), { 全部: false, 待收货: true });
   await page.getByText('暂无订单', { exact: true }).filter({ visible: true }).waitFor();
   await screenshot(page, 'shell-orders');
 
@@ -106,11 +107,11 @@ test('the four tabs keep what the user left in them, and quick sends are answere
   await screenshot(page, 'shell-profile');
 
   await selectTab(page, '挑单');
-  assert.equal(await query.inputValue(), '通勤用的头戴降噪耳机');
+  await untilEqual(() => query.inputValue(), '通勤用的头戴降噪耳机');
   await selectTab(page, '对话');
-  assert.deepEqual(await speakers(page), ['me', 'me', 'ai', 'ai']);
+  await untilEqual(() => speakers(page), ['me', 'me', 'ai', 'ai']);
   await selectTab(page, '订单');
-  assert.equal(await pillSelected(page.getByRole('button', { name: '待收货' })), true);
+  await untilEqual(pillsSelected(page), { 全部: false, 待收货: true });
 });
 
 test('the start dialog leads to the waitlist, the waitlist to the invite page and back to the tabs', async () => {
@@ -143,5 +144,5 @@ test('the start dialog leads to the waitlist, the waitlist to the invite page an
 
   await page.getByRole('button', { name: '先随便逛逛（仅浏览）' }).click();
   await waitlistTitle.waitFor({ state: 'detached' });
-  assert.equal(await tab(page, '挑单').getAttribute('aria-selected'), 'true');
+  await untilEqual(() => tab(page, '挑单').getAttribute('aria-selected'), 'true');
 });

@@ -1,4 +1,3 @@
-import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -12,7 +11,16 @@ import {
   smsCode,
   waitForSignedIn,
 } from './journeys';
-import { accountUrl, appUrl, phoneBrowser, randomMobile, screenshot } from './support';
+import {
+  accountUrl,
+  appUrl,
+  pagesStill,
+  phoneBrowser,
+  randomMobile,
+  screenshot,
+  settled,
+  untilEqual,
+} from './support';
 
 const openPhone = phoneBrowser();
 afterEach(() => clearFaults());
@@ -27,6 +35,7 @@ async function open(): Promise<Page> {
 async function openLogin(page: Page): Promise<void> {
   await page.getByText('直接登录').click();
   await page.getByRole('button', { name: '登录' }).waitFor();
+  await pagesStill(page);
 }
 
 test('a new user registers through the captcha fallback, then a referred one', async () => {
@@ -37,7 +46,7 @@ test('a new user registers through the captcha fallback, then a referred one', a
   await page.getByRole('button', { name: '获取验证码' }).click();
   const frame = page.frameLocator('iframe[title="人机验证"]');
   await frame.getByText('点击完成验证').waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
+  await settled(page); // the dialog fades in
   await screenshot(page, 'captcha-dialog');
   await frame.getByText('点击完成验证').click();
   await page.getByText('短信已发送').waitFor();
@@ -62,7 +71,7 @@ test('an existing user signs in from the login page', async () => {
   await page.getByRole('textbox', { name: '短信验证码' }).fill(code);
   await page.getByRole('button', { name: '登录' }).click();
   await waitForSignedIn(page);
-  assert.equal(await page.evaluate(() => localStorage.getItem('login_mobile')), mobile);
+  await untilEqual(() => page.evaluate(() => localStorage.getItem('login_mobile')), mobile);
 });
 
 test('a wrong code shows the service’s message; a network fault shows 网络错误 and the button works again', async () => {
@@ -103,6 +112,7 @@ test('both legal documents open from both screens and back returns', async () =>
       if (screen === 'register') await screenshot(page, shot);
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('button', { name: mainButton }).waitFor();
+      await pagesStill(page);
     }
   }
 });

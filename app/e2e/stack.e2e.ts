@@ -1,4 +1,7 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
 
 import {
   assertRequestOrder,
@@ -7,9 +10,19 @@ import {
   requestLogs,
   waitForSignedIn,
 } from './journeys';
-import { appUrl, phoneBrowser, screenshot } from './support';
+import { appUrl, phoneBrowser, screenshot, until } from './support';
 
 const openPhone = phoneBrowser();
+
+/**
+ * Waits until the services have received at least `count` requests since the logs were cleared
+ * and the page's network has gone quiet, so that a request the start should not make would be
+ * in the logs too.
+ */
+async function startWorkDone(page: Page, count: number): Promise<void> {
+  await until(requestLogs, (l) => assert.ok(l.length >= count, `${l.length} requests so far`));
+  await page.waitForLoadState('networkidle');
+}
 
 test('a stored session starts signed in and is refreshed, reported and synced in order', async () => {
   const { mobile, token } = await registerAccount();
@@ -28,8 +41,7 @@ test('a stored session starts signed in and is refreshed, reported and synced in
   await page.reload();
   await waitForSignedIn(page);
   await page.waitForFunction(() => !!localStorage.getItem('tavo_uid'));
-  await page.waitForTimeout(300);
-
+  await startWorkDone(page, 5);
   assertRequestOrder(await requestLogs(), [
     '/api/users/info',
     '/api/v1/verify',
@@ -43,7 +55,7 @@ test('a stored session starts signed in and is refreshed, reported and synced in
   await clearLogs();
   await page.reload();
   await waitForSignedIn(page);
-  await page.waitForTimeout(800);
+  await startWorkDone(page, 2);
   assertRequestOrder(await requestLogs(), ['/api/users/info', '/api/v1/verify']);
   await context.close();
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUrl, phoneBrowser, screenshot } from './support';
+import { appUrl, phoneBrowser, screenshot, until } from './support';
 
 const openPhone = phoneBrowser();
 
@@ -28,7 +28,7 @@ test('a first start shows the spinner, then the signed-out display', async () =>
     { spinner: true, form: false },
   );
   // Once the registration page is up, no spinner is left behind.
-  assert.equal(await page.getByRole('progressbar').count(), 0);
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
   // Text is set in the Chinese face the page names, icons keep their own font.
   const fonts = await page.evaluate(() => ({
     text: getComputedStyle(document.querySelector('[role="heading"]')!).fontFamily,
@@ -38,10 +38,13 @@ test('a first start shows the spinner, then the signed-out display', async () =>
   assert.match(fonts.text, /^"Noto Sans CJK SC"/);
   assert.equal(fonts.icon, 'MaterialIcons');
   assert.equal(await page.title(), '塔沃 TAVO');
-  const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
-  assert.match(
-    deviceId ?? '',
-    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  await until(
+    () => page.evaluate(() => localStorage.getItem('device_id')),
+    (id) =>
+      assert.match(
+        id ?? '',
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
   );
   await screenshot(page, 'start-signed-out');
   await context.close();

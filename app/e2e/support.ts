@@ -1,5 +1,6 @@
 // What the journeys share: the addresses the harness started, a phone-sized Chromium page in
 // the zh-CN locale, screenshots, and a signed client of the dev stack's account service.
+import assert from 'node:assert/strict';
 import { createHash, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -132,3 +133,66 @@ export function randomMobile(): string {
 }
 
 export { createHash };
+
+/**
+ * Reads `read` again and again until `check` accepts what it answers (check throws, as an
+ * assertion does, to refuse), the way Playwright's auto-waiting expectations poll; fails with the
+ * last refusal after `timeout` ms. For states the page or the stack reaches on its own time:
+ * never read a count or a text once right after an action.
+ */
+export async function until<T>(
+  read: () => Promise<T>,
+  check: (value: T) => void,
+  { timeout = 20_000 }: { timeout?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+    const value = await read();
+    try {
+      check(value);
+      return value;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+    await new Promise((r) => setTimeout(r, pause));
+  }
+}
+
+/**
+ * Waits until no page of the app's page stack is coming or going: while one moves, the page
+ * under it is still on screen, and texts both pages show are there twice.
+ */
+export function pagesStill(page: Page): Promise<void> {
+  return page.getByTestId('page-stack-moving').waitFor({ state: 'detached' });
+}
+
+/** `until` the value `read` answers deep-equals `want`. */
+export function untilEqual<T>(read: () => Promise<T>, want: T): Promise<T> {
+  return until(read, (v) => assert.deepEqual(v, want));
+}
+
+/**
+ * Waits until the page has stopped moving: over three frames in a row no element's inline style
+ * (where react-native-web's animations write each frame) changed and no finite CSS animation ran.
+ * For screenshots after a fade or a page transition.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __styles?: string; __still?: number };
+      const now = Array.from(document.querySelectorAll('[style]'), (e) =>
+        e.getAttribute('style'),
+      ).join('\n');
+      // CSS animations and transitions too (react-native-web's modals fade with keyframes); an
+      // endless one (a spinner) never settles, so it does not count.
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      w.__still = now === w.__styles && !moving ? (w.__still ?? 0) + 1 : 0;
+      w.__styles = now;
+      return w.__still >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
