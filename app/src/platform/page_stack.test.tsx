@@ -1,29 +1,43 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, Text, TextInput, View } from 'react-native';
+import { AccessibilityInfo, BackHandler, Pressable, Text, TextInput, View } from 'react-native';
 
 import {
   createPageStackRef,
+  PAGE_TRANSITION_MS,
   PageStack,
   useOptionalPageStack,
   usePageStack,
+  usePageTitleRef,
   type PageNavigation,
 } from './page_stack';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Runs the page transition under way to its end. */
+const transitionEnds = () => act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS + 50));
 
 type Pages = { home: undefined; detail: { id: string }; about: undefined };
 
 /** Every page's navigation as it last rendered, so a case can call into any of them. */
 let seen: Record<string, PageNavigation<Pages>>;
+/** How often each page's content has rendered. */
+let renders: Record<string, number>;
 
 function Probe({ label }: { label: string }) {
   const navigation = usePageStack<Pages>();
+  renders[label] = (renders[label] ?? 0) + 1;
   useEffect(() => {
     seen[label] = navigation;
   });
   const [typed, setTyped] = useState('');
   return (
     <View>
-      <Text>{`page:${label}`}</Text>
+      <Text ref={usePageTitleRef()} accessibilityRole="header">{`page:${label}`}</Text>
       <TextInput accessibilityLabel={`input:${label}`} value={typed} onChangeText={setTyped} />
       <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
         <Text>{`back:${label}`}</Text>
@@ -34,6 +48,7 @@ function Probe({ label }: { label: string }) {
 
 function renderStack() {
   seen = {};
+  renders = {};
   const ref = createPageStackRef<Pages>();
   render(
     <PageStack<Pages>
@@ -50,6 +65,13 @@ function renderStack() {
 }
 
 type Ref = ReturnType<typeof createPageStackRef<Pages>>;
+/** The handle with each call made inside act, so that a transition can run between two. */
+const acting = (ref: Ref): Ref => ({
+  ...ref,
+  push: (...args) => act(() => ref.push(...args)),
+  navigate: (...args) => act(() => ref.navigate(...args)),
+  goBack: () => act(() => ref.goBack()),
+});
 const names = (ref: Ref) => {
   const route = ref.getCurrentRoute();
   return route && { name: route.name, params: route.params };
@@ -68,9 +90,19 @@ describe('PageStack', () => {
       'pushes a second page of the same name',
       (ref) => {
         ref.push('detail', { id: '1' });
+        transitionEnds();
         ref.push('detail', { id: '2' });
       },
       { name: 'detail', params: { id: '2' } },
+      true,
+    ],
+    [
+      'refuses a second push while the first page is still coming in (a double tap)',
+      (ref) => {
+        ref.push('detail', { id: '1' });
+        ref.push('detail', { id: '2' });
+      },
+      { name: 'detail', params: { id: '1' } },
       true,
     ],
     [
@@ -83,6 +115,7 @@ describe('PageStack', () => {
       'navigates back to a page already in the stack',
       (ref) => {
         ref.push('about');
+        transitionEnds();
         ref.push('detail', { id: '1' });
         ref.navigate('about');
       },
@@ -93,6 +126,7 @@ describe('PageStack', () => {
       'navigates to an existing page with new params',
       (ref) => {
         ref.push('detail', { id: '1' });
+        transitionEnds();
         ref.push('about');
         ref.navigate('detail', { id: '9' });
       },
@@ -103,6 +137,7 @@ describe('PageStack', () => {
       'navigates to the first page, dropping the pages above it',
       (ref) => {
         ref.push('about');
+        transitionEnds();
         ref.push('detail', { id: '1' });
         ref.navigate('home');
       },
@@ -124,24 +159,133 @@ describe('PageStack', () => {
       { name: 'home', params: undefined },
       false,
     ],
-  ])('%s', (_, act_, top, back) => {
+  ])('%s', (_, steps, top, back) => {
     const ref = renderStack();
-    act(() => act_(ref));
+    steps(acting(ref));
     expect(names(ref)).toEqual(top);
     expect(ref.canGoBack()).toBe(back);
   });
 
-  it('draws only the top page; the ones below stay mounted and keep their state', async () => {
+  it('draws only the top page; the ones below stay mounted and keep their state', () => {
     const ref = renderStack();
-    await userEvent.type(screen.getByLabelText('input:home'), '上海');
+    fireEvent.changeText(screen.getByLabelText('input:home'), '上海');
     act(() => ref.push('detail', { id: '3' }));
+    transitionEnds();
     expect(screen.getByText('page:detail-3')).toBeOnTheScreen();
     expect(screen.queryByText('page:home')).toBeNull();
     expect(screen.getByText('page:home', { includeHiddenElements: true })).toBeTruthy();
 
     act(() => ref.goBack());
+    transitionEnds();
     expect(screen.queryByText('page:detail-3', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('input:home')).toHaveDisplayValue('上海');
+  });
+
+  describe('transitions', () => {
+    const page = (name: keyof Pages) =>
+      screen.getByTestId(`page-stack-${name}`, { includeHiddenElements: true });
+    const moving = () => screen.queryByTestId('page-stack-moving', { includeHiddenElements: true });
+    /** The page's own motion: its translation and opacity as last set. */
+    const motionOf = (name: keyof Pages) => {
+      const style = Object.assign({}, ...[page(name).props.style].flat(Infinity).filter(Boolean));
+      const x = (style.transform as { translateX?: number }[] | undefined)?.[0]?.translateX;
+      return { x, opacity: style.opacity as number | undefined };
+    };
+
+    it('slides a pushed page in over the one below, which stays drawn but takes no taps', () => {
+      const ref = renderStack();
+      act(() => ref.push('about'));
+      // Coming in: off to the right and transparent, over the home page still drawn below.
+      expect(motionOf('about').x).toBeGreaterThan(0);
+      expect(motionOf('about').opacity).toBeLessThan(1);
+      expect(screen.getByText('page:about')).toBeOnTheScreen();
+      expect(page('home').props.pointerEvents).toBe('none');
+      expect(moving()).not.toBeNull();
+
+      transitionEnds();
+      expect(moving()).toBeNull();
+      expect(screen.queryByText('page:home')).toBeNull();
+    });
+
+    it('keeps a popped page mounted, and taking no taps, until it has slid out', () => {
+      const ref = renderStack();
+      act(() => ref.push('about'));
+      transitionEnds();
+      act(() => ref.goBack());
+      // The page below is on top at once; the popped one leaves above it.
+      expect(names(ref)?.name).toBe('home');
+      expect(seen.home?.isFocused()).toBe(true);
+      expect(screen.getByText('page:home')).toBeOnTheScreen();
+      expect(page('about').props.pointerEvents).toBe('none');
+      expect(moving()).not.toBeNull();
+      expect(screen.getByText('page:about', { includeHiddenElements: true })).toBeTruthy();
+
+      transitionEnds();
+      expect(screen.queryByText('page:about', { includeHiddenElements: true })).toBeNull();
+      expect(moving()).toBeNull();
+    });
+
+    it('re-renders no page below the top on a push or a pop, nor the page itself as it moves', () => {
+      const ref = renderStack();
+      const home = renders.home;
+      act(() => ref.push('about'));
+      transitionEnds();
+      expect(renders.about).toBe(1);
+      act(() => ref.push('detail', { id: '1' }));
+      transitionEnds();
+      act(() => ref.goBack());
+      transitionEnds();
+      act(() => ref.goBack());
+      transitionEnds();
+      expect(renders).toEqual({ home, about: 1, 'detail-1': 1 });
+    });
+
+    it('turns a page round when it is popped while still coming in', () => {
+      const ref = renderStack();
+      act(() => ref.push('about'));
+      act(() => ref.goBack());
+      expect(names(ref)?.name).toBe('home');
+      transitionEnds();
+      expect(screen.queryByText('page:about', { includeHiddenElements: true })).toBeNull();
+      expect(screen.getByText('page:home')).toBeOnTheScreen();
+      expect(moving()).toBeNull();
+      // Nothing is left half-way: the next push is taken.
+      act(() => ref.push('about'));
+      transitionEnds();
+      expect(names(ref)?.name).toBe('about');
+    });
+
+    it('moves nothing for a user who asked for reduced motion', async () => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+      const ref = renderStack();
+      await act(async () => {});
+      act(() => ref.push('about'));
+      expect(moving()).toBeNull();
+      expect(screen.queryByText('page:home')).toBeNull();
+      act(() => ref.goBack());
+      expect(screen.queryByText('page:about', { includeHiddenElements: true })).toBeNull();
+    });
+  });
+
+  it("gives a pushed page's title to the screen reader, and the opener back on the way back", () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    const ref = renderStack();
+    transitionEnds();
+    focus.mockClear();
+    const opener = { name: 'the control touched on home' };
+    fireEvent(screen.getByText('back:home'), 'touchStart', { target: opener });
+    act(() => ref.push('about'));
+    expect(focus).not.toHaveBeenCalled();
+    transitionEnds();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus.mock.calls[0]?.[1]).toBe('focus');
+    const title = focus.mock.calls[0]?.[0] as unknown as { props: { children: unknown } };
+    expect(title.props.children).toBe('page:about');
+
+    act(() => ref.goBack());
+    expect(focus).toHaveBeenLastCalledWith(opener, 'focus');
   });
 
   it('tells each page whether it is on top and whether it can go back', () => {
@@ -163,23 +307,31 @@ describe('PageStack', () => {
     expect(names(ref)?.name).toBe('about');
   });
 
-  it('pops a page from a button on it, together with the pages above it', async () => {
+  it('pops a page from a button on it, together with the pages above it', () => {
     const ref = renderStack();
     act(() => ref.push('detail', { id: '1' }));
+    transitionEnds();
     const detail = seen['detail-1'];
     act(() => ref.push('about'));
+    transitionEnds();
     act(() => detail?.goBack());
     expect(names(ref)?.name).toBe('home');
+    transitionEnds();
+    expect(screen.queryByText('page:detail-1', { includeHiddenElements: true })).toBeNull();
 
     act(() => ref.push('about'));
-    await userEvent.press(screen.getByRole('button', { name: 'back:about' }));
+    transitionEnds();
+    fireEvent.press(screen.getByRole('button', { name: 'back:about' }));
     expect(names(ref)?.name).toBe('home');
   });
 
   it.each<[string, (ref: Ref) => void, boolean, keyof Pages]>([
     [
       'pops on the system back action when a page is above the first',
-      (r) => r.push('about'),
+      (r) => {
+        r.push('about');
+        transitionEnds();
+      },
       true,
       'home',
     ],
@@ -189,12 +341,25 @@ describe('PageStack', () => {
       false,
       'home',
     ],
+    ['pops a page still coming in on the system back action', (r) => r.push('about'), true, 'home'],
+    [
+      'pops the next page on a back action while the one above is still leaving',
+      (r) => {
+        r.push('about');
+        transitionEnds();
+        r.push('detail', { id: '1' });
+        transitionEnds();
+        r.goBack();
+      },
+      true,
+      'home',
+    ],
   ])('%s', (_, setup, handled, after) => {
     const listen = jest.spyOn(BackHandler, 'addEventListener');
     const ref = renderStack();
     const handler = listen.mock.calls.at(-1)?.[1] as (() => boolean | null | undefined) | undefined;
     expect(handler).toBeDefined();
-    act(() => setup(ref));
+    setup(acting(ref));
     let result: boolean | null | undefined;
     act(() => {
       result = handler?.();

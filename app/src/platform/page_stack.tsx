@@ -1,7 +1,12 @@
 // A page stack for both platforms: pages below the top stay mounted, so their state survives a
-// trip to a page above, but they are hidden from sight, touch and accessibility.
+// trip to a page above, but they are hidden from sight, touch and accessibility. Pages open and
+// close with Android's standard page transition (the new page slides in from the right by a
+// tenth of the width as it fades in, the one below moves a tenth to the left; closing reverses
+// it), driven natively on Android; focus moves to a new page's title and back to its opener.
 import {
   createContext,
+  memo,
+  useCallback,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -12,13 +17,20 @@ import {
   type Ref,
 } from 'react';
 import {
+  AccessibilityInfo,
+  Animated,
   BackHandler,
+  Easing,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
+  type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { holdBack } from './history_back';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
@@ -67,14 +79,46 @@ export type PageRenderers<P extends PageMap> = {
 type AnyRoute = PageRoute<PageMap>;
 
 interface Stack {
+  /** The pages in the stack, bottom to top; pages still leaving are not among them. */
   routes: () => readonly AnyRoute[];
   push(name: string, params: object | undefined): void;
   navigate(name: string, params: object | undefined): void;
   /** Pops the page with `key` and everything above it; the first page is never popped. */
   popFrom(key: string): void;
+  settle(key: string, phase: Phase): void;
+  title(key: string, node: unknown): void;
+}
+
+/** A page entering, leaving (still drawn above the stack until it has gone), or at rest. */
+type Phase = 'enter' | 'still' | 'leave';
+
+/** Whatever had focus when a page was pushed: a DOM element on the web, a view on Android. */
+type Opener = unknown;
+
+interface Entry {
+  route: AnyRoute;
+  /** The page's place in the stack, which never changes. */
+  index: number;
+  phase: Phase;
+  /** 0 off to the right and transparent, 1 in place. */
+  progress: Animated.Value;
+  opener?: Opener;
+  /** Gives back the page's browser history entry. */
+  release: () => void;
+  /** The page's title, once it has drawn: focus goes there when the page opens. */
+  title?: unknown;
 }
 
 const PageContext = createContext<PageNavigation<PageMap> | undefined>(undefined);
+const TitleContext = createContext<((node: unknown) => void) | undefined>(undefined);
+
+/**
+ * A ref for a page's title text: when the page is pushed, focus moves there (a screen reader
+ * reads the title first). Outside a stack it does nothing.
+ */
+export function usePageTitleRef(): ((node: unknown) => void) | undefined {
+  return useContext(TitleContext);
+}
 
 /**
  * The navigation of the page that calls it. Outside any stack it throws, so that a widget that
@@ -126,6 +170,61 @@ const route = (name: string, params: object | undefined): AnyRoute => ({
   params,
 });
 
+/** Android's page transition: its length and its fast-out, extra-slow-in curve. */
+export const PAGE_TRANSITION_MS = 300;
+const EASING = Easing.bezier(0.2, 0, 0, 1);
+const SHIFT = 0.1;
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** Whether the user asked for reduced motion; read once per stack and kept up to date. */
+function useReduceMotion() {
+  const reduce = useRef(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (on) => {
+        if (live) reduce.current = on;
+      },
+      () => undefined,
+    );
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) => {
+      reduce.current = on;
+    });
+    return () => {
+      live = false;
+      sub?.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/** The element that has focus now (web), or the view touched last (Android). */
+function currentOpener(lastTouched: unknown): Opener {
+  if (Platform.OS !== 'web') return lastTouched;
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active && active !== document.body ? active : undefined;
+}
+
+/** Moves focus to `target` without scrolling anything, for keyboards and screen readers. */
+function moveFocus(target: unknown): void {
+  if (!target) return;
+  if (Platform.OS === 'web') {
+    const el = target as HTMLElement;
+    if (!el.isConnected || typeof el.focus !== 'function') return;
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    el.focus({ preventScroll: true });
+    return;
+  }
+  try {
+    AccessibilityInfo.sendAccessibilityEvent(
+      target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+      'focus',
+    );
+  } catch {
+    // The view has gone meanwhile: nothing to focus.
+  }
+}
+
 export function PageStack<P extends PageMap>({
   initial,
   initialParams,
@@ -133,47 +232,110 @@ export function PageStack<P extends PageMap>({
   stackRef,
   pageStyle,
 }: PageStackProps<P>) {
-  const [routes, setRoutes] = useState<readonly AnyRoute[]>(() => [route(initial, initialParams)]);
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [
+    {
+      route: route(initial, initialParams),
+      index: 0,
+      phase: 'still',
+      progress: new Animated.Value(1),
+      release: () => {},
+    },
+  ]);
   // Read and written synchronously, so that a second tap before the next render sees the page
   // the first one pushed.
-  const latest = useRef(routes);
+  const latest = useRef(entries);
+  const reduceMotion = useReduceMotion();
+  const lastTouched = useRef<unknown>(undefined);
+  // Focus to move once the next render has been committed (and the target can take it).
+  const focusNext = useRef<unknown>(undefined);
 
   const stack = useMemo<Stack>(() => {
-    const apply = (next: readonly AnyRoute[]) => {
+    const apply = (next: readonly Entry[]) => {
       latest.current = next;
-      setRoutes(next);
+      setEntries(next);
     };
-    return {
-      routes: () => latest.current,
-      push: (name, params) => apply([...latest.current, route(name, params)]),
+    const live = () => latest.current.filter((e) => e.phase !== 'leave');
+    const push = (name: string, params: object | undefined) => {
+      // One tap, one page: a push while another page is still coming in is a second tap.
+      if (latest.current.some((e) => e.phase === 'enter')) return;
+      const still = reduceMotion.current;
+      const entry: Entry = {
+        route: route(name, params),
+        index: live().length,
+        phase: still ? 'still' : 'enter',
+        progress: new Animated.Value(still ? 1 : 0),
+        opener: currentOpener(lastTouched.current),
+        release: () => {},
+      };
+      entry.release = holdBack(() => stack.popFrom(entry.route.key));
+      if (still) focusNext.current = entry;
+      apply([...latest.current, entry]);
+    };
+    const popAbove = (at: number) => {
+      const all = live();
+      const gone = all.slice(at + 1);
+      if (gone.length === 0) return;
+      // Bottom first, so that the browser goes back over all of them in one step.
+      for (const e of gone) e.release();
+      focusNext.current = { opener: gone[0]!.opener };
+      const top = gone.at(-1)!;
+      const animate = !reduceMotion.current;
+      apply(
+        latest.current.flatMap((e) => {
+          if (!gone.includes(e)) return [e];
+          return animate && e === top ? [{ ...e, phase: 'leave' as const }] : [];
+        }),
+      );
+    };
+    const stackApi: Stack = {
+      routes: () => live().map((e) => e.route),
+      push,
       navigate: (name, params) => {
-        const all = latest.current;
-        const at = all.findLastIndex((r) => r.name === name);
-        if (at < 0) return apply([...all, route(name, params)]);
-        const kept = all.slice(0, at + 1);
-        const found = kept[at];
-        if (found && params !== undefined) kept[at] = { ...found, params };
-        if (kept.length !== all.length || params !== undefined) apply(kept);
+        const all = live();
+        const at = all.findLastIndex((e) => e.route.name === name);
+        if (at < 0) return push(name, params);
+        popAbove(at);
+        const found = all[at]!;
+        if (params !== undefined) {
+          const next: Entry = { ...found, route: { ...found.route, params } };
+          apply(latest.current.map((e) => (e === found ? next : e)));
+        }
       },
       popFrom: (key) => {
-        const at = latest.current.findIndex((r) => r.key === key);
-        if (at > 0) apply(latest.current.slice(0, at));
+        const at = live().findIndex((e) => e.route.key === key);
+        if (at > 0) popAbove(at - 1);
+      },
+      settle: (key, phase) => {
+        const at = latest.current.findIndex((e) => e.route.key === key && e.phase === phase);
+        if (at < 0) return;
+        const e = latest.current[at]!;
+        if (phase === 'enter') focusNext.current = e;
+        apply(
+          phase === 'leave'
+            ? latest.current.filter((x) => x !== e)
+            : latest.current.map((x) => (x === e ? { ...e, phase: 'still' as const } : x)),
+        );
+      },
+      title: (key, node) => {
+        const e = latest.current.find((x) => x.route.key === key);
+        if (e) e.title = node ?? undefined;
       },
     };
-  }, []);
+    return stackApi;
+  }, [reduceMotion]);
 
   useImperativeHandle(
     stackRef,
     () => ({
       isReady: () => true,
-      getCurrentRoute: () => latest.current.at(-1) as PageRoute<P> | undefined,
+      getCurrentRoute: () => stack.routes().at(-1) as PageRoute<P> | undefined,
       push: (name, ...params) => stack.push(name as string, params[0]),
       navigate: (name, ...params) => stack.navigate(name as string, params[0]),
       goBack: () => {
-        const top = latest.current.at(-1);
+        const top = stack.routes().at(-1);
         if (top) stack.popFrom(top.key);
       },
-      canGoBack: () => latest.current.length > 1,
+      canGoBack: () => stack.routes().length > 1,
     }),
     [stack],
   );
@@ -191,39 +353,103 @@ export function PageStack<P extends PageMap>({
     return () => subscription.remove();
   }, [stack]);
 
+  // A discarded stack (the signed-out one after a sign-in) gives back its history entries.
+  useEffect(
+    () => () => {
+      for (const e of latest.current) e.release();
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const next = focusNext.current as Partial<Entry> | undefined;
+    if (!next) return;
+    focusNext.current = undefined;
+    if ('route' in next) moveFocus(next.title ?? (Platform.OS === 'web' ? headingOf(next) : null));
+    else moveFocus(next.opener);
+  });
+
+  const onTouchStart = useCallback((e: GestureResponderEvent) => {
+    lastTouched.current = e.target;
+  }, []);
+
+  // From the top down, each page is drawn as long as every page above it is moving.
+  const shown = new Set<Entry>();
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i]!;
+    shown.add(e);
+    if (e.phase === 'still') break;
+  }
+  const moving = entries.some((e) => e.phase !== 'still');
+  const top = entries.findLast((e) => e.phase !== 'leave');
+
   return (
-    <View style={styles.stack}>
-      {routes.map((r, i) => (
-        <Page
-          key={r.key}
-          route={r}
-          index={i}
-          top={i === routes.length - 1}
-          stack={stack}
-          style={pageStyle}
-        >
-          {(pages[r.name] as (route: AnyRoute) => ReactNode)(r)}
-        </Page>
-      ))}
+    <View style={styles.stack} onTouchStart={Platform.OS === 'web' ? undefined : onTouchStart}>
+      {entries.map((e, i) => {
+        const above = entries[i + 1];
+        return (
+          <Page
+            key={e.route.key}
+            entry={e}
+            visible={shown.has(e)}
+            top={e === top}
+            above={above && above.phase !== 'still' ? above.progress : undefined}
+            render={pages[e.route.name] as (route: AnyRoute) => ReactNode}
+            stack={stack}
+            style={pageStyle}
+          />
+        );
+      })}
+      {/* While a page comes or goes, taps land on nothing: neither page gets a second one. */}
+      {moving && (
+        <View
+          style={StyleSheet.absoluteFill}
+          testID="page-stack-moving"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      )}
     </View>
   );
 }
 
-function Page({
-  route: { key, name },
-  index,
+/** The first heading on a page's own DOM subtree, for pages without a registered title. */
+function headingOf(entry: Partial<Entry>): unknown {
+  if (typeof document === 'undefined' || !entry.route) return undefined;
+  const page = document.querySelector(`[data-testid="page-stack-${entry.route.name}"]`);
+  return page?.querySelector('[role="heading"]') ?? undefined;
+}
+
+/** The page's content, drawn again only when its route or renderer changes, never by motion. */
+const PageBody = memo(function PageBody({
+  render,
+  route: r,
+}: {
+  render: (route: AnyRoute) => ReactNode;
+  route: AnyRoute;
+}) {
+  return render(r);
+});
+
+const Page = memo(function Page({
+  entry,
+  visible,
   top,
+  above,
+  render,
   stack,
   style,
-  children,
 }: {
-  route: AnyRoute;
-  index: number;
+  entry: Entry;
+  visible: boolean;
   top: boolean;
+  above: Animated.Value | undefined;
+  render: (route: AnyRoute) => ReactNode;
   stack: Stack;
   style: StyleProp<ViewStyle>;
-  children: ReactNode;
 }) {
+  const { route: r, phase, progress, index } = entry;
+  const { key, name } = r;
   const navigation = useMemo<PageNavigation<PageMap>>(
     () => ({
       push: (page, ...params) => stack.push(page, params[0]),
@@ -235,45 +461,106 @@ function Page({
     }),
     [stack, key, index],
   );
+  const title = useCallback((node: unknown) => stack.title(key, node), [stack, key]);
+
+  useEffect(() => {
+    if (phase === 'still') return;
+    const animation = Animated.timing(progress, {
+      toValue: phase === 'enter' ? 1 : 0,
+      duration: PAGE_TRANSITION_MS,
+      easing: EASING,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    // A page popped while it is still coming in turns round from where it is.
+    animation.start(({ finished }) => {
+      if (finished) stack.settle(key, phase);
+    });
+  }, [phase, progress, stack, key]);
+
+  const { width } = useWindowDimensions();
+  const motion = useMemo(() => {
+    if (above) {
+      return {
+        transform: [
+          {
+            translateX: above.interpolate({ inputRange: [0, 1], outputRange: [0, -SHIFT * width] }),
+          },
+        ],
+      };
+    }
+    return {
+      opacity: progress.interpolate({
+        inputRange: [0, 0.5],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+      transform: [
+        {
+          translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SHIFT * width, 0] }),
+        },
+      ],
+    };
+  }, [above, progress, width]);
+
   return (
     <PageContext.Provider value={navigation}>
-      <KeptPage visible={top} style={style} testID={`page-stack-${name}`}>
-        {children}
-      </KeptPage>
+      <TitleContext.Provider value={title}>
+        <KeptPage
+          visible={visible}
+          interactive={top}
+          motion={motion}
+          style={style}
+          testID={`page-stack-${name}`}
+        >
+          <PageBody render={render} route={r} />
+        </KeptPage>
+      </TitleContext.Provider>
     </PageContext.Provider>
   );
-}
+});
 
 /**
  * A page that fills its parent and stays mounted while hidden, so its state, scroll position and
  * typed text survive; hidden, it takes no touches and is hidden from screen readers. Android
  * keeps a hidden page's native views (and scroll offsets) as they are by moving it out of view
- * rather than out of the layout; the browser hides it outright.
+ * rather than out of the layout; the browser keeps it in the layout but invisible, which keeps
+ * its scroll offsets and takes it out of the tab order. A page shown but not `interactive` (one
+ * uncovered by a page still leaving) is drawn but takes no touches.
  */
 export function KeptPage({
   visible,
+  interactive = visible,
+  motion,
   style,
   testID,
   children,
 }: {
   visible: boolean;
+  interactive?: boolean;
+  motion?: Animated.WithAnimatedValue<ViewStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }) {
   const hidden = !visible;
+  const inert = !interactive;
   return (
-    <View
+    <Animated.View
       testID={testID}
-      style={[styles.page, style, hidden && (Platform.OS === 'web' ? styles.gone : styles.away)]}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      accessibilityElementsHidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      style={[
+        styles.page,
+        style,
+        motion,
+        hidden && (Platform.OS === 'web' ? styles.invisible : styles.away),
+      ]}
+      pointerEvents={inert ? 'none' : 'auto'}
+      aria-hidden={inert}
+      accessibilityElementsHidden={inert}
+      importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}
       collapsable={false}
     >
       {children}
-    </View>
+    </Animated.View>
   );
 }
 
@@ -283,5 +570,6 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
   away: { top: FAR_AWAY, bottom: -FAR_AWAY },
-  gone: { display: 'none' },
+  // Not a View style in React Native's types; react-native-web passes it to the page's CSS.
+  invisible: { visibility: 'hidden' } as ViewStyle,
 });

@@ -2,7 +2,6 @@
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
 import { memo, useState } from 'react';
 import {
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,7 +21,7 @@ import {
   TavoLogo,
   toastComingSoon,
 } from '../widgets/common';
-import { showDialog } from '../widgets/dialog_host';
+import { DialogModal, showDialog } from '../widgets/dialog_host';
 import { CardInput } from '../widgets/focus_card';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon, type IconName } from '../widgets/icon';
@@ -98,7 +97,7 @@ const NO_ACCESS_TEXT =
 export function NoAccessDialog({ onClose }: { onClose: (openWaitlist: boolean) => void }) {
   return (
     // The system back action and a tap outside only close it, like "知道了".
-    <Modal
+    <DialogModal
       transparent
       animationType="fade"
       onRequestClose={() => onClose(false)}
@@ -137,7 +136,7 @@ export function NoAccessDialog({ onClose }: { onClose: (openWaitlist: boolean) =
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -167,7 +166,10 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
 
   // The form is not read: whatever it holds, the assistant is closed in the beta.
   const start = async () => {
-    const openWaitlist = await showDialog<boolean>((finish) => <NoAccessDialog onClose={finish} />);
+    const openWaitlist = await showDialog<boolean>(
+      (finish) => <NoAccessDialog onClose={finish} />,
+      { dismissValue: false },
+    );
     if (openWaitlist && mounted.current) onOpenWaitlist();
   };
 

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
 import { unregisterStandIn } from '../platform/channel';
+import { PAGE_TRANSITION_MS } from '../platform/page_stack';
 import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
 import { clearToasts } from '../widgets/toast';
@@ -281,7 +282,9 @@ describe('LoginScreen code request and sign-in', () => {
     type('手机号', MOBILE);
     await tapSend();
     act(() => nav.goBack());
-    expect(screen.queryByTestId('page-login')).toBeNull();
+    // A popped page has been left once its closing transition has run.
+    await wait(PAGE_TRANSITION_MS);
+    expect(screen.queryByTestId('page-login', { includeHiddenElements: true })).toBeNull();
     await act(async () => answer(OK));
     await settle();
     expect(toastText()).toBeNull();

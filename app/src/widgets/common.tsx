@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useOptionalPageStack } from '../platform/page_stack';
+import { useOptionalPageStack, usePageTitleRef } from '../platform/page_stack';
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { FocusCard } from './focus_card';
 import { toast } from './toast';
@@ -163,6 +163,8 @@ export interface TavoTopBarProps {
 
 export function TavoTopBar({ title, subtitle, trailing, back, onBack }: TavoTopBarProps) {
   const navigation = useOptionalPageStack();
+  // A pushed page's focus starts on its title.
+  const titleRef = usePageTitleRef();
   const goBack = () => {
     if (onBack) onBack();
     else if (navigation?.canGoBack()) navigation.goBack();
@@ -181,7 +183,12 @@ export function TavoTopBar({ title, subtitle, trailing, back, onBack }: TavoTopB
         </Pressable>
       )}
       <View style={styles.topBarTitles}>
-        <Text accessibilityRole="header" style={styles.topBarTitle} numberOfLines={1}>
+        <Text
+          ref={titleRef}
+          accessibilityRole="header"
+          style={styles.topBarTitle}
+          numberOfLines={1}
+        >
           {title}
         </Text>
         {subtitle !== undefined && (

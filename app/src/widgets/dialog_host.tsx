@@ -1,6 +1,10 @@
 // Dialogs and sheets that answer a value: `showDialog` mounts the content in the root's host and
-// settles its promise when the content closes itself.
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+// settles its promise when the content closes itself, the browser's Back button closes it, or
+// (through its modal's onRequestClose) Android's back action or the Escape key does.
+import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
+
+import { holdBack } from '../platform/history_back';
 
 interface Entry {
   id: number;
@@ -16,22 +20,64 @@ function publish(next: readonly Entry[]): void {
   for (const l of [...listeners]) l();
 }
 
+export interface DialogOptions<T> {
+  /** What the dialog answers when it is dismissed rather than answered: Back, or a refused open. */
+  dismissValue: T;
+}
+
 /**
  * Opens `content` above the current page. `content` gets `finish(value)`, which closes it and
- * settles the promise with `value`; only the first call counts.
+ * settles the promise with `value`; only the first call counts. One dialog shows at a time and
+ * covers every control: an open asked for while one shows comes from a second tap that landed
+ * before the first dialog covered its opener, and settles at once with `dismissValue`.
  */
-export function showDialog<T>(content: (finish: (value: T) => void) => ReactNode): Promise<T> {
+export function showDialog<T>(
+  content: (finish: (value: T) => void) => ReactNode,
+  { dismissValue }: DialogOptions<T>,
+): Promise<T> {
+  if (entries.length > 0) return Promise.resolve(dismissValue);
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let open = true;
     const finish = (value: T) => {
       if (!open) return;
       open = false;
+      release();
       publish(entries.filter((e) => e.id !== id));
       resolve(value);
     };
+    const release = holdBack(() => finish(dismissValue));
     publish([...entries, { id, render: () => content(finish) }]);
   });
+}
+
+/** Android's double-tap timeout: a second tap within it belongs to the tap that opened a dialog. */
+export const DIALOG_SETTLE_MS = 300;
+
+/**
+ * The modal every dialog and sheet is drawn in. For a double tap's time after it opened it takes
+ * no taps: the second tap of a quick double tap on its opener lands on nothing rather than on
+ * its backdrop or one of its buttons. The back action and Escape close it all the same.
+ */
+export function DialogModal({ children, ...props }: ModalProps) {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setSettled(true), DIALOG_SETTLE_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <Modal {...props}>
+      {children}
+      {!settled && (
+        <View
+          style={StyleSheet.absoluteFill}
+          testID="dialog-settling"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      )}
+    </Modal>
+  );
 }
 
 const subscribe = (l: () => void) => {

@@ -1,18 +1,19 @@
 // The captcha fallback: a dialog holding a web view that runs the captcha page.
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Tavo } from '../theme';
 import { CaptchaFrame } from './captcha_frame';
-import { showDialog } from './dialog_host';
+import { DialogModal, showDialog } from './dialog_host';
 import { readPageMessage, type CaptchaResult } from './geetest_page';
 import { Icon } from './icon';
 
 /** Opens the fallback dialog and answers the value it closed with. */
 export function showGeetest(captchaId: string): Promise<CaptchaResult> {
-  return showDialog<CaptchaResult>((finish) => (
-    <GeetestDialog captchaId={captchaId} onClose={finish} />
-  ));
+  return showDialog<CaptchaResult>(
+    (finish) => <GeetestDialog captchaId={captchaId} onClose={finish} />,
+    { dismissValue: undefined },
+  );
 }
 
 interface GeetestProps {
@@ -25,7 +26,7 @@ export function GeetestDialog({ captchaId, onClose }: GeetestProps) {
   const box = { width: Math.min(420, width - 24), height: Math.min(560, height - 24) };
   return (
     // The system back action closes the captcha like its close button: nothing to report.
-    <Modal
+    <DialogModal
       transparent
       animationType="fade"
       onRequestClose={() => onClose(undefined)}
@@ -36,7 +37,7 @@ export function GeetestDialog({ captchaId, onClose }: GeetestProps) {
           <GeetestBody captchaId={captchaId} onClose={onClose} />
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

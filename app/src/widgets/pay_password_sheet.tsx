@@ -4,7 +4,6 @@ import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -28,7 +27,7 @@ import { Tavo } from '../theme';
 import { GradientButton } from './common';
 import { digitsOnly, PAY_PASSWORD_LENGTH } from './digits';
 import { CardInput, FocusCard } from './focus_card';
-import { showDialog } from './dialog_host';
+import { DialogModal, showDialog } from './dialog_host';
 import { toast, ToastHost, useToast } from './toast';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
@@ -59,15 +58,18 @@ export function showPayPasswordSheet(
   mobile: string,
   { upstreamUid }: { upstreamUid?: number } = {},
 ): Promise<boolean> {
-  return showDialog<boolean>((finish) => (
-    <PayPasswordSheet
-      api={api}
-      tavoUid={tavoUid}
-      mobile={mobile}
-      upstreamUid={upstreamUid}
-      onClose={finish}
-    />
-  ));
+  return showDialog<boolean>(
+    (finish) => (
+      <PayPasswordSheet
+        api={api}
+        tavoUid={tavoUid}
+        mobile={mobile}
+        upstreamUid={upstreamUid}
+        onClose={finish}
+      />
+    ),
+    { dismissValue: false },
+  );
 }
 
 /**
@@ -176,7 +178,7 @@ export function PayPasswordSheet({
       : Math.min(rootHeight - panelTop, rootHeight - insets.top - TOAST_ROOM);
 
   return (
-    <Modal
+    <DialogModal
       transparent
       animationType="fade"
       statusBarTranslucent
@@ -254,7 +256,7 @@ export function PayPasswordSheet({
         {/* Android draws a modal in its own window above the root's message bar. */}
         <ToastHost anchor={toastAnchor} />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

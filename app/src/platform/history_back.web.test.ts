@@ -1,0 +1,92 @@
+import { holdBack } from './history_back';
+
+const depth = () => (window.history.state as { tavoBack?: number } | null)?.tavoBack ?? 0;
+
+/** Waits for the browser's next history move to land. */
+const landed = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+
+/** Each case starts on the app's own entry. */
+afterEach(async () => {
+  if (depth() > 0) {
+    const back = landed();
+    window.history.go(-depth());
+    await back;
+  }
+});
+
+describe('holdBack in the browser', () => {
+  it('closes the owner of the top entry on Back, and only that one', async () => {
+    const below = jest.fn();
+    const top = jest.fn();
+    holdBack(below);
+    holdBack(top);
+    expect(depth()).toBe(2);
+
+    const back = landed();
+    window.history.back();
+    await back;
+    expect(top).toHaveBeenCalledTimes(1);
+    expect(below).not.toHaveBeenCalled();
+    expect(depth()).toBe(1);
+  });
+
+  it('gives the entry back when its owner closes by itself, without calling it', async () => {
+    const onBack = jest.fn();
+    const release = holdBack(onBack);
+    const back = landed();
+    release();
+    release();
+    await back;
+    expect(depth()).toBe(0);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('gives back the entries of a discarded display in one step', async () => {
+    const owners = [jest.fn(), jest.fn(), jest.fn()];
+    const releases = owners.map((o) => holdBack(o));
+    const go = jest.spyOn(window.history, 'go');
+    const back = landed();
+    for (const r of releases) r();
+    await back;
+    expect(go.mock.calls).toEqual([[-3]]);
+    expect(depth()).toBe(0);
+    for (const o of owners) expect(o).not.toHaveBeenCalled();
+    go.mockRestore();
+  });
+
+  it('adds an entry asked for while one is being given back once the browser has moved', async () => {
+    const dialog = holdBack(jest.fn());
+    const page = jest.fn();
+    const back = landed();
+    dialog();
+    holdBack(page);
+    await back;
+    expect(depth()).toBe(1);
+
+    const again = landed();
+    window.history.back();
+    await again;
+    expect(page).toHaveBeenCalledTimes(1);
+    expect(depth()).toBe(0);
+  });
+
+  it('keeps a closed owner below an open one until the open one has gone too', async () => {
+    const releaseBelow = holdBack(jest.fn());
+    const top = jest.fn();
+    holdBack(top);
+    releaseBelow();
+    expect(depth()).toBe(2);
+
+    // Back closes the top owner, and the closed one's entry goes with it.
+    const first = landed();
+    window.history.back();
+    await first;
+    expect(top).toHaveBeenCalledTimes(1);
+    const second = landed();
+    await second;
+    expect(depth()).toBe(0);
+  });
+});
