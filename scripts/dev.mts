@@ -56,6 +56,11 @@ async function stop(code: number): Promise<never> {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void stop(0));
 }
+// npm (or the shell) ended without passing a signal on: this process now has another parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop(0);
+}, 500).unref();
 
 function watch(child: ChildProcess, name: string): void {
   children.add(child);

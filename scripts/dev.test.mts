@@ -133,6 +133,8 @@ describe("the settings key Metro's cache", () => {
   });
 });
 
+const portOf = (url: string) => Number(new URL(url).port);
+
 /** True while something accepts connections on 127.0.0.1:`port`. */
 function listening(port: number): Promise<boolean> {
   return new Promise((ok) => {
@@ -159,6 +161,71 @@ function childrenOf(pid: number): number[] {
       }
     })
     .map(Number);
+}
+
+describe('npm run stack ends with its terminal or its parent', () => {
+  const env = {
+    ...process.env,
+    TAVO_DB: ':memory:',
+    TAVO_ACCOUNT_PORT: '0',
+    TAVO_BACKEND_PORT: '0',
+  };
+
+  /** The stack under a shell, as npm runs it; answers the shell, the stack's pid and its ports. */
+  async function stackUnderShell() {
+    const shell = spawn('sh', ['-c', 'node --import tsx server/src/main.ts; echo done'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    await new Promise<void>((ok) =>
+      shell.stdout.on('data', (c) => {
+        out += c;
+        if (parseAddresses(out)) ok();
+      }),
+    );
+    const a = parseAddresses(out)!;
+    const [stack] = childrenOf(shell.pid!);
+    assert.ok(stack, 'the stack runs under the shell');
+    return { shell, stack, ports: [portOf(a.account), portOf(a.backend)] };
+  }
+
+  const gone = async (pid: number) => {
+    await until(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+  };
+
+  test('SIGHUP (the terminal closed) closes both listeners', async () => {
+    const { shell, stack, ports } = await stackUnderShell();
+    process.kill(stack, 'SIGHUP');
+    await new Promise((ok) => shell.on('exit', ok));
+    for (const port of ports)
+      assert.equal(await listening(port), false, `port ${port} still listens`);
+  });
+
+  test('its parent killed outright: the stack ends by itself', async () => {
+    const { shell, stack, ports } = await stackUnderShell();
+    shell.kill('SIGKILL');
+    await gone(stack);
+    for (const port of ports)
+      assert.equal(await listening(port), false, `port ${port} still listens`);
+  });
+});
+
+/** Polls `done` until it answers true, for at most 20 s. */
+async function until(done: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 interface DevRun {
@@ -205,8 +272,6 @@ async function startDev(cache: string): Promise<DevRun> {
   const web = Number(/is ready: open http:\/\/localhost:(\d+)/.exec(out)![1]);
   return { child, out: () => out, ...addresses, web, ended };
 }
-
-const portOf = (url: string) => Number(new URL(url).port);
 
 /** The web app the dev server hands out is built against `dev`'s stack, and no other. */
 async function assertBuiltFor(dev: DevRun): Promise<void> {

@@ -25,7 +25,7 @@ export function parseAddresses(out: string): Addresses | undefined {
 }
 
 export interface LaunchOptions {
-  /** The repository's root: the stack's entry and the tsx binary are found from it. */
+  /** The repository's root: the stack's entry and tsx are found from it. */
   repoDir: string;
   /** The stack's environment: ports, database, captcha policy. */
   env: NodeJS.ProcessEnv;
@@ -47,9 +47,11 @@ export function launchStack({
   onSpawn,
 }: LaunchOptions): Promise<Addresses & { child: ChildProcess }> {
   return new Promise((ok, fail) => {
+    // One process (tsx's loader in node itself, not the tsx command, which would put a second
+    // process in between that passes on SIGINT and SIGTERM only).
     const child = spawn(
-      join(repoDir, 'node_modules', '.bin', 'tsx'),
-      [join(repoDir, 'server', 'src', 'main.ts')],
+      process.execPath,
+      ['--import', 'tsx', join(repoDir, 'server', 'src', 'main.ts')],
       { cwd: repoDir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
     onSpawn?.(child);

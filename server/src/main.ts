@@ -29,6 +29,12 @@ async function main(): Promise<void> {
       );
     };
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+    // Whoever started the stack (npm, the dev command) may end without a signal reaching it
+    // (killed outright): the stack then belongs to another parent, and ends too.
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) stop();
+    }, 500).unref();
   } catch (e) {
     console.error(`tavo dev stack failed to start: ${startFailure(e, settings)}`);
     process.exit(1);
