@@ -25,12 +25,18 @@ type Pages = { home: undefined; detail: { id: string }; about: undefined };
 
 /** Every page's navigation as it last rendered, so a case can call into any of them. */
 let seen: Record<string, PageNavigation<Pages>>;
+/** Called by each page's content as it renders, with the page's label. */
+const rendered = jest.fn<void, [string]>();
 /** How often each page's content has rendered. */
-let renders: Record<string, number>;
+const renderCounts = () => {
+  const counts: Record<string, number> = {};
+  for (const [label] of rendered.mock.calls) counts[label] = (counts[label] ?? 0) + 1;
+  return counts;
+};
 
 function Probe({ label }: { label: string }) {
   const navigation = usePageStack<Pages>();
-  renders[label] = (renders[label] ?? 0) + 1;
+  rendered(label);
   useEffect(() => {
     seen[label] = navigation;
   });
@@ -48,7 +54,7 @@ function Probe({ label }: { label: string }) {
 
 function renderStack() {
   seen = {};
-  renders = {};
+  rendered.mockClear();
   const ref = createPageStackRef<Pages>();
   render(
     <PageStack<Pages>
@@ -227,17 +233,17 @@ describe('PageStack', () => {
 
     it('re-renders no page below the top on a push or a pop, nor the page itself as it moves', () => {
       const ref = renderStack();
-      const home = renders.home;
+      const home = renderCounts().home;
       act(() => ref.push('about'));
       transitionEnds();
-      expect(renders.about).toBe(1);
+      expect(renderCounts().about).toBe(1);
       act(() => ref.push('detail', { id: '1' }));
       transitionEnds();
       act(() => ref.goBack());
       transitionEnds();
       act(() => ref.goBack());
       transitionEnds();
-      expect(renders).toEqual({ home, about: 1, 'detail-1': 1 });
+      expect(renderCounts()).toEqual({ home, about: 1, 'detail-1': 1 });
     });
 
     it('turns a page round when it is popped while still coming in', () => {

@@ -31,6 +31,12 @@ const open = (label: string) =>
     dismissValue: 'dismissed',
   });
 
+/** The back action (or Escape) on the open dialog. */
+const requestClose = () =>
+  act(() => {
+    screen.UNSAFE_getByType(DialogModal).props.onRequestClose();
+  });
+
 describe('showDialog', () => {
   it('shows one dialog at a time: a second open settles at once with its dismiss value', async () => {
     render(<DialogHost />);
@@ -54,7 +60,7 @@ describe('showDialog', () => {
       third = open('third');
     });
     expect(screen.getByText('third')).toBeOnTheScreen();
-    act(() => screen.UNSAFE_getByType(DialogModal).props.onRequestClose());
+    requestClose();
     await expect(third).resolves.toBe('dismissed');
     expect(screen.queryByTestId('ask')).toBeNull();
   });
@@ -68,7 +74,7 @@ describe('showDialog', () => {
     expect(cover()).not.toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(cover()).toBeNull();
-    act(() => screen.UNSAFE_getByType(DialogModal).props.onRequestClose());
+    requestClose();
   });
 });
 
@@ -104,7 +110,7 @@ describe('one tap, one opening', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     expect(screen.getAllByRole('header', { name: title })).toHaveLength(1);
-    act(() => screen.UNSAFE_getByType(DialogModal).props.onRequestClose());
+    requestClose();
     await act(async () => {});
     expect(screen.queryByRole('header', { name: title })).toBeNull();
   });
