@@ -67,11 +67,11 @@ const SELECTED_TAB: GradientSpec = {
 type TabIcon = (color: string) => ReactNode;
 
 const TABS: readonly { label: string; icon: TabIcon }[] = [
-  { label: '挑单', icon: (c) => <Icon name="home" size={20} color={c} /> },
-  { label: '对话', icon: (c) => <Icon name="chat-bubble-outline" size={20} color={c} /> },
+  { label: '挑单', icon: (c) => <Icon name="home-outline" size={20} color={c} /> },
+  { label: '对话', icon: (c) => <Icon name="chat-outline" size={20} color={c} /> },
   {
     label: '订单',
-    icon: (c) => <Icon name="inventory-2" size={20} color={c} />,
+    icon: (c) => <Icon name="inventory-outline" size={20} color={c} />,
   },
   { label: '我的', icon: (c) => <Icon name="person-outline" size={20} color={c} /> },
 ];
