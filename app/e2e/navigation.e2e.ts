@@ -58,10 +58,9 @@ const homeScroll = (page: Page) =>
     );
     if (!scroller) return -1;
     // A wheel scrolls smoothly: the offset counts once it has held for a few frames.
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
     let last = -1;
     for (let still = 0; still < 3;) {
-      await frame();
+      await new Promise((r) => requestAnimationFrame(r));
       still = scroller.scrollTop === last ? still + 1 : 0;
       last = scroller.scrollTop;
     }
