@@ -20,7 +20,7 @@ function teardown(): void {
   for (const f of cleanups.splice(0)) f();
 }
 process.on('exit', teardown);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(sig, () => {
     teardown();
     process.exit(130);
