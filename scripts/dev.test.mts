@@ -112,6 +112,30 @@ describe('a port that is taken', () => {
   }
 });
 
+test('npm run dev and npm run stack open the same database file by default', async () => {
+  // Each stops at a taken backend port, after it has named the database it opened.
+  const held = await holdPort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TAVO_ACCOUNT_PORT: '0',
+    TAVO_BACKEND_PORT: String(held.port),
+  };
+  delete env.TAVO_DB;
+  try {
+    const opened = [];
+    for (const args of [
+      [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+      [process.execPath, '--import', 'tsx', 'scripts/dev.mts'],
+    ]) {
+      const r = await runToEnd(args, env);
+      opened.push(/^database (.+)$/m.exec(r.out)?.[1]);
+    }
+    assert.deepEqual(opened, Array(2).fill(join(root, '.data', 'tavo-dev.sqlite')));
+  } finally {
+    held.server.close();
+  }
+});
+
 describe("the settings key Metro's cache", () => {
   const cacheVersion = (env: NodeJS.ProcessEnv) =>
     spawnSync(process.execPath, ['-p', "require('./metro.config.js').cacheVersion"], {

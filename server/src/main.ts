@@ -1,5 +1,5 @@
-// Command-line entry: both services on loopback with the settings from the environment; prints one
-// "<service> <url>" line per service once it listens (server/src/launch.ts reads them), and ends
+// Command-line entry: both services on loopback with the settings from the environment; prints the
+// database it opens, then one "<service> <url>" line per service once it listens (server/src/launch.ts reads them), and ends
 // on SIGINT, SIGTERM or SIGHUP (the terminal closed).
 import { portTakenMessage, readSettings, type Settings } from './settings.ts';
 import { startStack } from './stack.ts';
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   let settings: Settings | undefined;
   try {
     settings = readSettings(process.env);
+    console.log(`database ${settings.dbPath}`);
     const stack = await startStack(settings);
     console.log(`account ${stack.account.url}`);
     console.log(`backend ${stack.backend.url}`);
