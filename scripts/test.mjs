@@ -6,6 +6,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint', '-w', 'app']],
   ['typecheck', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']],
+  ['typecheck scripts', 'npx', ['tsc', '-p', 'scripts/tsconfig.json']],
   ['unit and component tests', 'npm', ['run', 'test:unit', '-w', 'app', '--', '--ci']],
   ['dev-stack tests', 'npm', ['test', '-w', 'server']],
   // npm run dev and npm run stack as a newcomer runs them, and the browser lookup.
