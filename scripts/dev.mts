@@ -125,6 +125,7 @@ async function main(): Promise<void> {
     // The stack has printed why (a taken port, a bad setting).
     return void stop(1);
   }
+  if (stopping) return;
   watch(stack.child, 'the dev stack');
 
   const expo = spawn(
