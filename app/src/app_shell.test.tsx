@@ -9,7 +9,8 @@ import type { ResultMap } from './result_map';
 import { TavoAppState } from './session';
 import { TavoApi } from './tavo_api';
 import { Tavo } from './theme';
-import { TAB_BAR_HEIGHT, TabBar } from './app_shell';
+import { TAB_BAR_TOP, TabBar } from './app_shell';
+import { CHAT_INPUT_REACH } from './screens/chat_screen';
 import { clearToasts, toast, TOAST_MS } from './widgets/toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -192,11 +193,16 @@ describe('the message bar over the shell', () => {
   it('stands above the tab bar, which answers taps while it shows, and drops when the bar goes', async () => {
     const { user, tab } = await renderApp(signedInSession().state);
     act(() => toast('验证码已发送'));
-    expect(barBottom()).toBeGreaterThanOrEqual(TAB_BAR_HEIGHT + 8);
+    expect(barBottom()).toBeGreaterThanOrEqual(TAB_BAR_TOP + 8);
 
     await user.press(tab('订单'));
     expect(tab('订单')).toBeSelected();
     expect(screen.getByRole('alert')).toBeOnTheScreen();
+    // The chat tab keeps its input bar right above the tab bar: the message stands above both.
+    await user.press(tab('对话'));
+    expect(barBottom()).toBe(CHAT_INPUT_REACH + 8);
+    await user.press(tab('订单'));
+    expect(barBottom()).toBe(TAB_BAR_TOP + 8);
 
     // The keyboard takes the tab bar's place: the bar comes down to the bottom edge.
     act(() => {
@@ -210,7 +216,7 @@ describe('the message bar over the shell', () => {
         endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 },
       });
     });
-    expect(barBottom()).toBe(TAB_BAR_HEIGHT + 8);
+    expect(barBottom()).toBe(TAB_BAR_TOP + 8);
   });
 
   it('comes down to the bottom edge on a page pushed over the shell, and back up after it', async () => {
@@ -221,6 +227,6 @@ describe('the message bar over the shell', () => {
     await user.press(screen.getByRole('button', { name: '返回' }));
     act(() => jest.advanceTimersByTime(TOAST_MS));
     act(() => toast('再来一条'));
-    expect(barBottom()).toBe(TAB_BAR_HEIGHT + 8);
+    expect(barBottom()).toBe(TAB_BAR_TOP + 8);
   });
 });

@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatScreen, useKeyboardShown } from './screens/chat_screen';
+import { CHAT_INPUT_REACH, ChatScreen, useKeyboardShown } from './screens/chat_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InviteScreen } from './screens/invite_screen';
 import { OrdersScreen } from './screens/orders_screen';
@@ -54,8 +54,11 @@ export interface ProfileTabProps {
 
 export const TAB_COUNT = 4;
 
-/** The tab bar's height above the bottom safe-area inset. */
+/** The tab bar's height above the bottom safe-area inset, and with its top rule. */
 export const TAB_BAR_HEIGHT = 62;
+export const TAB_BAR_TOP = TAB_BAR_HEIGHT + StyleSheet.hairlineWidth;
+
+const CHAT_TAB = 1;
 
 // The selected item's pill: accent to violet, left to right, both at 12 %.
 const SELECTED_TAB: GradientSpec = {
@@ -116,12 +119,13 @@ export function AppShell({
   const push = usePush();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
-  // Messages stand above the tab bar while it shows: not under the keyboard, nor under a page
-  // pushed on top of the shell.
+  // Messages stand above the tab bar while it shows, and on the chat tab above its input bar
+  // too; not while the keyboard has taken their place, nor under a page pushed over the shell.
   const shellPage = useOptionalPageStack();
-  useToastAnchor(() =>
-    keyboardShown || shellPage?.isFocused() === false ? 0 : TAB_BAR_HEIGHT + insets.bottom,
-  );
+  useToastAnchor(() => {
+    if (keyboardShown || shellPage?.isFocused() === false) return 0;
+    return (index === CHAT_TAB ? CHAT_INPUT_REACH : TAB_BAR_TOP) + insets.bottom;
+  });
 
   // Stable callbacks and props: a tab switch or a root rebuild re-renders only the tabs whose
   // inputs changed (the memoised tab screens skip the rest).

@@ -124,6 +124,18 @@ function useChatScreenState() {
   return { messages, input, setInput, send };
 }
 
+/** The input bar's distance from the page's foot with the keyboard down: the tab bar lies there. */
+const TAB_BAR_CLEARANCE = 90;
+const INPUT_HEIGHT = 44;
+const INPUT_GAP = 8;
+const SUGGESTIONS_HEIGHT = 34;
+
+/**
+ * How far above the page's foot (less the bottom inset) the suggestion row and the input bar
+ * reach with the keyboard down: the message bar stands above them on this tab.
+ */
+export const CHAT_INPUT_REACH = TAB_BAR_CLEARANCE + INPUT_HEIGHT + INPUT_GAP + SUGGESTIONS_HEIGHT;
+
 /** How close to the end of the list a reader counts as reading the newest line, in px. */
 export const AT_END_SLACK = 32;
 
@@ -163,7 +175,7 @@ export const ChatScreen = memo(function ChatScreen() {
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   // With the keyboard down the tab bar lies under the input bar; with it up the bar has gone.
-  const inputMargin = keyboardShown ? 8 : insets.bottom + 90;
+  const inputMargin = keyboardShown ? 8 : insets.bottom + TAB_BAR_CLEARANCE;
   return (
     // The view measures itself against its parent, which the shell sets below the status bar:
     // the offset adds that distance back so the overlap with the keyboard comes out right.
@@ -199,6 +211,8 @@ export const ChatScreen = memo(function ChatScreen() {
         scrollEventThrottle={32}
         onContentSizeChange={follow.onContentSizeChange}
         onLayout={follow.onLayout}
+        // A keyboard reaches the conversation to scroll it.
+        tabIndex={0}
         testID="chat-messages"
       >
         {messages.length === 0 ? (
@@ -219,6 +233,7 @@ export const ChatScreen = memo(function ChatScreen() {
         keyboardShouldPersistTaps="handled"
         style={styles.suggestions}
         contentContainerStyle={styles.suggestionsContent}
+        testID="chat-suggestions"
       >
         {SUGGESTIONS.map((s) => (
           <Pill key={s} label={s} selected={false} onTap={() => send(s)} />
@@ -310,7 +325,7 @@ const styles = StyleSheet.create({
   },
   theirsText: { color: Tavo.ink, fontSize: 14, lineHeight: 21 },
 
-  suggestions: { flexGrow: 0, height: 34 },
+  suggestions: { flexGrow: 0, height: SUGGESTIONS_HEIGHT },
   suggestionsContent: { paddingHorizontal: 20, gap: 8, alignItems: 'center' },
 
   inputBar: {
@@ -318,11 +333,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 20,
-    marginTop: 8,
+    marginTop: INPUT_GAP,
   },
   field: {
     flex: 1,
-    height: 44,
+    height: INPUT_HEIGHT,
     justifyContent: 'center',
     backgroundColor: Tavo.white,
     borderRadius: 999,
@@ -332,8 +347,8 @@ const styles = StyleSheet.create({
   },
   input: { color: Tavo.ink, fontSize: 14, paddingVertical: 0 },
   sendButton: {
-    width: 44,
-    height: 44,
+    width: INPUT_HEIGHT,
+    height: INPUT_HEIGHT,
     borderRadius: 22,
     overflow: 'hidden',
     alignItems: 'center',
