@@ -10,7 +10,15 @@ import { join } from 'node:path';
 import * as fontkit from 'fontkit';
 import subsetFont from 'subset-font';
 
-import { MATERIAL_ICONS, ROUNDED_OUTLINES } from '../src/widgets/icon_glyphs';
+import { GLYPHS, MATERIAL_ICONS } from '../src/widgets/icon_glyphs';
+
+/** The glyphs drawn from Material Symbols Rounded, by the ligature name that font draws them for. */
+export const ROUNDED_OUTLINES: Readonly<Record<string, string>> = {
+  'home-outline': 'home',
+  'chat-outline': 'chat_bubble',
+  'inventory-outline': 'inventory_2',
+  'person-outline': 'person',
+};
 
 const appDir = join(__dirname, '..');
 const out = join(appDir, 'public', 'fonts', 'MaterialIcons.ttf');
@@ -43,26 +51,27 @@ const contoursOf = (glyph: fontkit.Glyph): Contours =>
 
 async function collectGlyphs(): Promise<{ glyphs: Glyph[]; icons: fontkit.Font }> {
   const icons = fontkit.create(readFileSync(ICONS_SOURCE)) as fontkit.Font;
-  const glyphs: Glyph[] = [];
-  for (const [name, codePoint] of Object.entries(MATERIAL_ICONS)) {
-    const glyph = icons.glyphForCodePoint(codePoint);
-    if (glyph.id === 0) throw new Error(`Material Icons has no glyph at ${codePoint} (${name})`);
-    glyphs.push({ codePoint, contours: contoursOf(glyph) });
-  }
-
   // The variable font pinned to its unfilled instance; the subset keeps every ligature of the
   // names' letters, which is where the named glyphs live.
-  const names = Object.values(ROUNDED_OUTLINES).map((o) => o.symbol);
-  const pinned = await subsetFont(readFileSync(SYMBOLS_SOURCE), names.join(' '), {
-    targetFormat: 'truetype',
-    variationAxes: { FILL: 0 },
-  });
+  const pinned = await subsetFont(
+    readFileSync(SYMBOLS_SOURCE),
+    Object.values(ROUNDED_OUTLINES).join(' '),
+    { targetFormat: 'truetype', variationAxes: { FILL: 0 } },
+  );
   const symbols = fontkit.create(pinned) as fontkit.Font;
   const scale = icons.unitsPerEm / symbols.unitsPerEm;
-  const taken = new Set<number>(Object.values(MATERIAL_ICONS));
-  for (const [name, { symbol, codePoint }] of Object.entries(ROUNDED_OUTLINES)) {
-    if (taken.has(codePoint)) throw new Error(`${name}: code point ${codePoint} is taken`);
-    taken.add(codePoint);
+  const iconPoints = new Set<number>(Object.values(MATERIAL_ICONS));
+
+  const glyphs: Glyph[] = [];
+  for (const [name, codePoint] of Object.entries(GLYPHS)) {
+    const symbol = ROUNDED_OUTLINES[name];
+    if (symbol === undefined) {
+      const glyph = icons.glyphForCodePoint(codePoint);
+      if (glyph.id === 0) throw new Error(`Material Icons has no glyph at ${codePoint} (${name})`);
+      glyphs.push({ codePoint, contours: contoursOf(glyph) });
+      continue;
+    }
+    if (iconPoints.has(codePoint)) throw new Error(`${name}: code point ${codePoint} is taken`);
     const run = symbols.layout(symbol);
     const glyph = run.glyphs[0];
     if (run.glyphs.length !== 1 || glyph === undefined) {

@@ -1,15 +1,13 @@
 // A card that shows the focus of the text field inside it. The field itself draws no focus mark
 // (browsers would draw their own rectangle inside the card); the card's border takes the accent
 // colour instead, which also serves hardware keyboards on Android.
-import { createContext, useCallback, useContext, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
   TextInput,
   View,
-  type NativeSyntheticEvent,
   type StyleProp,
-  type TargetedEvent,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
@@ -38,8 +36,6 @@ export function FocusCard({ style, testID, children }: FocusCardProps) {
   );
 }
 
-type FocusEvent = NativeSyntheticEvent<TargetedEvent>;
-
 /**
  * A text input that reports its focus to the `FocusCard` around it and, on the web, draws no
  * focus outline of its own there. Outside a card it is a plain `TextInput`.
@@ -52,27 +48,19 @@ export function CardInput({
   ...props
 }: TextInputProps & { ref?: Ref<TextInput> }) {
   const setFocused = useContext(CardFocus);
-  const focus = useCallback(
-    (e: FocusEvent) => {
-      setFocused?.(true);
-      onFocus?.(e);
-    },
-    [setFocused, onFocus],
-  );
-  const blur = useCallback(
-    (e: FocusEvent) => {
-      setFocused?.(false);
-      onBlur?.(e);
-    },
-    [setFocused, onBlur],
-  );
   return (
     <TextInput
       {...props}
       ref={ref}
-      onFocus={focus}
-      onBlur={blur}
-      style={[style, setFocused !== undefined && noOutline]}
+      onFocus={(e) => {
+        setFocused?.(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused?.(false);
+        onBlur?.(e);
+      }}
+      style={[style, setFocused && noOutline]}
     />
   );
 }

@@ -4,7 +4,10 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type * as Fontkit from 'fontkit';
 
-import { GLYPHS, MATERIAL_ICONS, ROUNDED_OUTLINES } from './icon_glyphs';
+import { GLYPHS, MATERIAL_ICONS } from './icon_glyphs';
+
+/** The glyphs drawn from Material Symbols Rounded: every one not from Material Icons. */
+const ROUNDED = Object.entries(GLYPHS).filter(([name]) => !(name in MATERIAL_ICONS));
 
 type Build = typeof import('../../scripts/icon_font');
 
@@ -65,7 +68,7 @@ describe('the icon font', () => {
 
   // The share of its box a glyph inks (its contours' polygons: holes count against it). The
   // filled home, box, person and bubble ink 48 % to 81 %, their outlines about a third.
-  it.each(Object.entries(ROUNDED_OUTLINES))('draws %s as an outline', (_, { codePoint }) => {
+  it.each(ROUNDED)('draws %s as an outline', (_, codePoint) => {
     expect(contours(codePoint)).toBeGreaterThanOrEqual(2);
     expect(inked(codePoint)).toBeLessThan(0.4);
   });
@@ -74,10 +77,7 @@ describe('the icon font', () => {
     expect(font.unitsPerEm).toBe(512);
     expect([font.ascent, font.descent]).toEqual([512, 0]);
     const inside = (cp: number) => font.glyphForCodePoint(cp).bbox;
-    for (const cp of [
-      ...Object.values(MATERIAL_ICONS),
-      ...Object.values(ROUNDED_OUTLINES).map((o) => o.codePoint),
-    ]) {
+    for (const cp of Object.values(GLYPHS)) {
       const box = inside(cp);
       expect(box.minX).toBeGreaterThanOrEqual(0);
       expect(box.minY).toBeGreaterThanOrEqual(0);

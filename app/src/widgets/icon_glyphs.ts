@@ -1,6 +1,6 @@
 // The icon glyphs the screens use and the code points they have in the app's icon font
-// (public/fonts/MaterialIcons.ttf). scripts/icon_font.ts builds that font from these lists; a
-// test checks that the font and the lists agree.
+// (public/fonts/MaterialIcons.ttf). scripts/icon_font.ts builds that font from this list; a test
+// checks that the font and the list agree.
 
 /** Glyphs of Google's Material Icons font, at their code points there. */
 export const MATERIAL_ICONS = {
@@ -31,24 +31,15 @@ export const MATERIAL_ICONS = {
   'verified-user': 59624,
 } as const;
 
-/**
- * Outlines with rounded corners from Google's Material Symbols Rounded font (unfilled), by the
- * ligature name that font draws them for, at code points of their own in the app's font (in the
- * private use area, clear of every Material Icons code point above).
- */
-export const ROUNDED_OUTLINES = {
-  'home-outline': { symbol: 'home', codePoint: 0xf8f0 },
-  'chat-outline': { symbol: 'chat_bubble', codePoint: 0xf8f1 },
-  'inventory-outline': { symbol: 'inventory_2', codePoint: 0xf8f2 },
-  'person-outline': { symbol: 'person', codePoint: 0xf8f3 },
+/** Every glyph of the app's icon font by name. */
+export const GLYPHS = {
+  ...MATERIAL_ICONS,
+  // Rounded outlines from Google's Material Symbols Rounded font, at code points of their own in
+  // the private use area (scripts/icon_font.ts names the symbol each one is drawn from).
+  'home-outline': 0xf8f0,
+  'chat-outline': 0xf8f1,
+  'inventory-outline': 0xf8f2,
+  'person-outline': 0xf8f3,
 } as const;
 
-export type IconName = keyof typeof MATERIAL_ICONS | keyof typeof ROUNDED_OUTLINES;
-
-/** Every glyph of the app's icon font by name. */
-export const GLYPHS: Readonly<Record<IconName, number>> = {
-  ...MATERIAL_ICONS,
-  ...(Object.fromEntries(
-    Object.entries(ROUNDED_OUTLINES).map(([name, { codePoint }]) => [name, codePoint]),
-  ) as Record<keyof typeof ROUNDED_OUTLINES, number>),
-};
+export type IconName = keyof typeof GLYPHS;
