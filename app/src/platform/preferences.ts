@@ -1,7 +1,6 @@
 // The app's persistent key-value store. The account token is a secret and lives in the
-// platform's secure storage; every other key goes to AsyncStorage.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+// platform's secure storage; every other key goes to the plain store (AsyncStorage).
+import { plainStore } from './plain_store';
 import { secretStore } from './secret_store';
 
 export interface Preferences {
@@ -13,8 +12,7 @@ export interface Preferences {
 const SECRET_KEYS = new Set(['token']);
 
 export const preferences: Preferences = {
-  getString: (key) => (SECRET_KEYS.has(key) ? secretStore.get(key) : AsyncStorage.getItem(key)),
-  setString: (key, value) =>
-    SECRET_KEYS.has(key) ? secretStore.set(key, value) : AsyncStorage.setItem(key, value),
-  remove: (key) => (SECRET_KEYS.has(key) ? secretStore.remove(key) : AsyncStorage.removeItem(key)),
+  getString: (key) => (SECRET_KEYS.has(key) ? secretStore : plainStore).get(key),
+  setString: (key, value) => (SECRET_KEYS.has(key) ? secretStore : plainStore).set(key, value),
+  remove: (key) => (SECRET_KEYS.has(key) ? secretStore : plainStore).remove(key),
 };

@@ -1,8 +1,3 @@
-// Browsers have no secure store; the web build (a test platform) keeps secrets in AsyncStorage.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-export const secretStore = {
-  get: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
-  set: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
-  remove: (key: string): Promise<void> => AsyncStorage.removeItem(key),
-};
+// Browsers have no secure store; the web build (a test platform) keeps secrets with the plain
+// preferences.
+export { plainStore as secretStore } from './plain_store';

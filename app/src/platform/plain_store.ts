@@ -1,0 +1,14 @@
+// Where the app keeps its plain (non-secret) preferences: AsyncStorage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const plainStore: KeyValueStore = {
+  get: (key) => AsyncStorage.getItem(key),
+  set: (key, value) => AsyncStorage.setItem(key, value),
+  remove: (key) => AsyncStorage.removeItem(key),
+};

@@ -1,0 +1,32 @@
+import { preferences } from './preferences';
+
+describe('preferences in the browser', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it('keeps every key, the token too, in localStorage under its own name', async () => {
+    // Sessions stored by earlier builds (AsyncStorage's web build, same layout) are read back.
+    window.localStorage.setItem('tavo_uid', 'u-1');
+    await expect(preferences.getString('tavo_uid')).resolves.toBe('u-1');
+
+    await preferences.setString('token', 't');
+    await preferences.setString('login_mobile', '13800138000');
+    expect(window.localStorage.getItem('token')).toBe('t');
+    expect(window.localStorage.getItem('login_mobile')).toBe('13800138000');
+
+    await preferences.remove('token');
+    await expect(preferences.getString('token')).resolves.toBeNull();
+    await expect(preferences.getString('device_id')).resolves.toBeNull();
+  });
+
+  it('rejects, rather than throws, when the browser refuses to store', async () => {
+    const setItem = jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      const write = preferences.setString('device_id', 'd');
+      await expect(write).rejects.toThrow('full');
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+});

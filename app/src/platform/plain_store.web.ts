@@ -1,0 +1,8 @@
+// The browser's localStorage, under the same keys AsyncStorage's web build uses, without carrying
+// that build (and its merge helpers) in the bundle.
+// Async, so that a storage failure (quota, storage turned off) rejects rather than throws.
+export const plainStore = {
+  get: async (key: string): Promise<string | null> => window.localStorage.getItem(key),
+  set: async (key: string, value: string): Promise<void> => window.localStorage.setItem(key, value),
+  remove: async (key: string): Promise<void> => window.localStorage.removeItem(key),
+};
