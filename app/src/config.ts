@@ -1,5 +1,5 @@
 // The typed settings, fixed at build time by app.config.ts from the environment.
-import Constants from 'expo-constants';
+import { expoExtra } from './expo_extra';
 
 export interface TavoConfig {
   /** Account-service origin, no trailing slash. */
@@ -17,7 +17,7 @@ export interface TavoConfig {
 }
 
 function load(): TavoConfig {
-  const extra = Constants.expoConfig?.extra as { tavo?: TavoConfig } | undefined;
+  const extra = expoExtra() as { tavo?: TavoConfig } | undefined;
   if (!extra?.tavo) throw new Error('app settings missing from the Expo config');
   return extra.tavo;
 }
