@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../app/e2e/chromium.ts';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shots = join(root, 'app', 'e2e', 'screenshots');
 const out = join(root, 'docs', 'gallery');
@@ -35,7 +37,7 @@ if (missing.length > 0) {
 }
 mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
