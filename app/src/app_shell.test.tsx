@@ -2,12 +2,10 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Backend } from './backend_api';
 import { TavoApp } from './main';
-import type { Preferences } from './platform/preferences';
 import type { ResultMap } from './result_map';
-import { TavoAppState } from './session';
-import { TavoApi } from './tavo_api';
+import type { TavoAppState } from './session';
+import { fakeSession, SIGNED_IN } from './session.fixture';
 import { Tavo } from './theme';
 import { TAB_BAR_TOP, TabBar } from './app_shell';
 import { CHAT_INPUT_REACH } from './screens/chat_screen';
@@ -19,31 +17,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A signed-in session over fakes whose account refresh answers only when the test says so. */
+/** A signed-in session whose account refresh answers only when the test says so. */
 function signedInSession() {
-  const data = new Map<string, string>([
-    ['device_id', 'dev-1'],
-    ['token', 'tok'],
-    ['tavo_uid', 'T1'],
-    ['login_mobile', '13800000000'],
-  ]);
-  const prefs: Preferences = {
-    getString: async (k) => data.get(k) ?? null,
-    setString: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-  const api = new TavoApi('dev-1');
   let answerInfo: (reply: ResultMap) => void = () => {};
-  api.userInfo = () =>
-    new Promise<ResultMap>((resolve) => {
-      answerInfo = resolve;
-    });
-  const backend: Backend = {
-    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
-    reportVerify: async () => ({ code: 200 }),
-    savePayPassword: async () => ({ code: 200 }),
-  };
-  const state = new TavoAppState({ api, preferences: prefs, backend });
+  const { state, api } = fakeSession(
+    { device_id: 'dev-1', ...SIGNED_IN },
+    () =>
+      new Promise<ResultMap>((resolve) => {
+        answerInfo = resolve;
+      }),
+  );
   return { state, api, answerInfo: (reply: ResultMap) => answerInfo(reply) };
 }
 

@@ -5,16 +5,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Backend } from './backend_api';
 import * as main from './main';
-import type { Preferences } from './platform/preferences';
 import * as chat from './screens/chat_screen';
 import * as home from './screens/home_screen';
 import * as orders from './screens/orders_screen';
 import * as profile from './screens/profile_screen';
 import * as register from './screens/register_screen';
-import { TavoAppState } from './session';
-import { TavoApi } from './tavo_api';
+import { fakeSession, SIGNED_IN } from './session.fixture';
 import { clearToasts } from './widgets/toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -43,22 +40,7 @@ function SafeArea({ children }: { children: ReactElement }) {
   return <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>;
 }
 
-function session(stored: Record<string, string>) {
-  const data = new Map(Object.entries(stored));
-  const prefs: Preferences = {
-    getString: async (k) => data.get(k) ?? null,
-    setString: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-  const api = new TavoApi('dev-1');
-  api.userInfo = async () => ({ code: 200, data: { auth: 0, mobile: '13800000000', id: 1 } });
-  const backend: Backend = {
-    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
-    reportVerify: async () => ({ code: 200 }),
-    savePayPassword: async () => ({ code: 200 }),
-  };
-  return new TavoAppState({ api, preferences: prefs, backend });
-}
+const session = (stored: Record<string, string>) => fakeSession(stored).state;
 
 async function settle() {
   await act(async () => jest.advanceTimersByTime(50));
@@ -90,7 +72,7 @@ describe('render cost', () => {
       orders: countMemo(orders.OrdersScreen),
       profile: countMemo(profile.ProfileScreen),
     };
-    const state = session({ token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' });
+    const state = session(SIGNED_IN);
     render(<main.TavoApp createState={() => state} />);
     await settle();
     return { renders, state };

@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { Backend } from '../backend_api';
 import { TavoApp } from '../main';
-import type { Preferences } from '../platform/preferences';
-import { TavoAppState } from '../session';
-import { TavoApi } from '../tavo_api';
+import { fakeSession, SIGNED_IN } from '../session.fixture';
 import { DIALOG_SETTLE_MS, DialogHost, DialogModal, showDialog } from './dialog_host';
 import { clearToasts } from './toast';
 
@@ -78,24 +75,7 @@ describe('showDialog', () => {
   });
 });
 
-function signedIn() {
-  const data = new Map(
-    Object.entries({ token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' }),
-  );
-  const preferences: Preferences = {
-    getString: async (k) => data.get(k) ?? null,
-    setString: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-  const api = new TavoApi('dev-1');
-  api.userInfo = async () => ({ code: 200, data: { auth: 0, mobile: '13800000000', id: 1 } });
-  const backend: Backend = {
-    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
-    reportVerify: async () => ({ code: 200 }),
-    savePayPassword: async () => ({ code: 200 }),
-  };
-  return new TavoAppState({ api, preferences, backend });
-}
+const signedIn = () => fakeSession(SIGNED_IN).state;
 
 describe('one tap, one opening', () => {
   it.each<[string, string | undefined, RegExp, string]>([
