@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { findChromium } from '../app/e2e/chromium';
 import { signUp } from '../app/e2e/journeys';
-import { launch, phone } from '../app/e2e/support';
+import { launch, pagesStill, phone } from '../app/e2e/support';
 import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
 
 export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 15);
@@ -153,6 +153,9 @@ export async function measureHeap(browser: Browser, urls: Record<Project, string
     const step = async (name: string, body: () => Promise<void>, optional = false) => {
       try {
         await body();
+        // A page transition leaves the page below on screen until it ends: texts both show
+        // would be found twice by the next step.
+        await pagesStill(page);
         if (!name.startsWith('back')) visited.push(name); // a way back is no screen of its own
       } catch (e) {
         if (!optional)

@@ -54,6 +54,15 @@ async function signedIn(): Promise<{ page: Page; mobile: string }> {
   return { page, mobile };
 }
 
+/** Opens the payment password sheet from the profile tab and answers it once it shows. */
+async function openPaySheet(page: Page): Promise<Locator> {
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '支付密码 未设置', exact: true }).click();
+  const sheet = page.getByTestId('pay-sheet');
+  await sheet.waitFor();
+  return sheet;
+}
+
 interface Cover {
   /** The message bar's text, or null while none shows. */
   bar: string | null;
@@ -141,10 +150,7 @@ test('every digit field keeps the digits of a paste: login, registration, paymen
 
   // Registration: signedIn pastes both of its fields and registers with what they kept.
   const { page } = await signedIn();
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: '支付密码 未设置', exact: true }).click();
-  const sheet = page.getByTestId('pay-sheet');
-  await sheet.waitFor();
+  const sheet = await openPaySheet(page);
   for (const label of ['支付密码', '确认密码', '短信验证码']) {
     const field = sheet.getByLabel(label, { exact: true });
     assert.equal(await paste(field, ' 280 615'), '280615', label);
@@ -179,10 +185,7 @@ test('the message bar stands above the tab bar and the payment sheet, whose cont
   await page.locator('[data-testid="bubble-mine"]').filter({ hasText: SUGGESTION }).waitFor();
 
   // The sheet's message stands above its panel, clear of "稍后设置" below.
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: '支付密码 未设置', exact: true }).click();
-  const sheet = page.getByTestId('pay-sheet');
-  await sheet.waitFor();
+  const sheet = await openPaySheet(page);
   await settled(page);
   await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
   await page.getByRole('alert').filter({ hasText: '验证码已发送' }).waitFor();
@@ -284,10 +287,7 @@ test('the input cards show the focus their fields would draw; the tab bar draws 
   const message = page.getByRole('textbox', { name: '消息' });
   await cardShowsFocus(message, () => message.focus());
 
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: '支付密码 未设置', exact: true }).click();
-  const sheet = page.getByTestId('pay-sheet');
-  await sheet.waitFor();
+  const sheet = await openPaySheet(page);
   for (const label of ['支付密码', '确认密码', '短信验证码']) {
     const field = sheet.getByLabel(label, { exact: true });
     await cardShowsFocus(field, () => field.focus());
