@@ -2,13 +2,15 @@
 // settles its promise when the content closes itself, the browser's Back button closes it, or
 // (through its modal's onRequestClose) Android's back action or the Escape key does.
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
+import { Modal, Platform, StyleSheet, View, type ModalProps } from 'react-native';
 
 import { holdBack } from '../platform/history_back';
 
 interface Entry {
   id: number;
   render: () => ReactNode;
+  /** Closes the dialog with its dismiss value. */
+  dismiss: () => void;
 }
 
 let entries: readonly Entry[] = [];
@@ -46,8 +48,9 @@ export function showDialog<T>(
       publish(entries.filter((e) => e.id !== id));
       resolve(value);
     };
-    const release = holdBack(() => finish(dismissValue));
-    publish([...entries, { id, render: () => content(finish) }]);
+    const dismiss = () => finish(dismissValue);
+    const release = holdBack(dismiss);
+    publish([...entries, { id, render: () => content(finish), dismiss }]);
   });
 }
 
@@ -88,6 +91,17 @@ const subscribe = (l: () => void) => {
 /** Rendered once by the root, above the displays. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, () => entries);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // react-native-web's modal answers Escape (and stops the key there) only once it has seen
+    // its opening animation end, which a browser does not always report; whatever Escape reaches
+    // the window closes the top dialog as the modal would.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') entries.at(-1)?.dismiss();
+    };
+    window.addEventListener('keyup', onKey);
+    return () => window.removeEventListener('keyup', onKey);
+  }, []);
   return (
     <>
       {open.map((e) => (
