@@ -119,6 +119,8 @@ test('npm run dev and npm run stack open the same database file by default', asy
     ...process.env,
     TAVO_ACCOUNT_PORT: '0',
     TAVO_BACKEND_PORT: String(held.port),
+    // A dev server already running on the default web port must not stop it first.
+    TAVO_WEB_PORT: '0',
   };
   delete env.TAVO_DB;
   try {
