@@ -6,8 +6,8 @@ const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
 // The app's settings (app.config.ts) reach the bundle through the Expo config, which Babel inlines
-// into expo-constants when it transforms it; Metro's cache keys transforms on the source, not on
-// that config. The config's hash keys the cache, so a build with other settings (other ports, say)
+// where a module reads it (src/expo_extra.web.ts in web builds); Metro's cache keys transforms on
+// the source, not on that config. The config's hash keys the cache, so a build with other settings (other ports, say)
 // never gets a module transformed with the last build's values.
 const { getConfig } = require('expo/config');
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchStack } from '../server/src/launch.ts';
+import { launchStack, whenOrphaned } from '../server/src/launch.ts';
 import { portTakenMessage } from '../server/src/settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,11 +56,7 @@ async function stop(code: number): Promise<never> {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void stop(0));
 }
-// npm (or the shell) ended without passing a signal on: this process now has another parent.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) void stop(0);
-}, 500).unref();
+whenOrphaned(() => void stop(0));
 
 function watch(child: ChildProcess, name: string): void {
   children.add(child);

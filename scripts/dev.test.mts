@@ -14,6 +14,13 @@ import { parseAddresses } from '../server/src/launch.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
+/** Every port picked free and the database in memory: runs that get in nobody's way. */
+const FREE = {
+  TAVO_DB: ':memory:',
+  TAVO_ACCOUNT_PORT: '0',
+  TAVO_BACKEND_PORT: '0',
+  TAVO_WEB_PORT: '0',
+};
 
 describe('reading the addresses the stack prints', () => {
   const cases: [string, string, ReturnType<typeof parseAddresses>][] = [
@@ -75,13 +82,7 @@ function runToEnd(
 }
 
 describe('a port that is taken', () => {
-  const base = {
-    ...process.env,
-    TAVO_DB: ':memory:',
-    TAVO_ACCOUNT_PORT: '0',
-    TAVO_BACKEND_PORT: '0',
-    TAVO_WEB_PORT: '0',
-  };
+  const base = { ...process.env, ...FREE };
   const cases: [string, string[], string][] = [
     ['npm run stack, the account port', [tsx, 'server/src/main.ts'], 'TAVO_ACCOUNT_PORT'],
     ['npm run stack, the backend port', [tsx, 'server/src/main.ts'], 'TAVO_BACKEND_PORT'],
@@ -190,12 +191,7 @@ function childrenOf(pid: number): number[] {
 }
 
 describe('npm run stack ends with its terminal or its parent', () => {
-  const env = {
-    ...process.env,
-    TAVO_DB: ':memory:',
-    TAVO_ACCOUNT_PORT: '0',
-    TAVO_BACKEND_PORT: '0',
-  };
+  const env = { ...process.env, ...FREE };
 
   /** The stack under a shell, as npm runs it; answers the shell, the stack's pid and its ports. */
   async function stackUnderShell() {
@@ -265,14 +261,7 @@ interface DevRun {
 
 /** Starts `npm run dev`'s script on free ports and waits for the address it prints. */
 async function startDev(cache: string): Promise<DevRun> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    TAVO_ACCOUNT_PORT: '0',
-    TAVO_BACKEND_PORT: '0',
-    TAVO_WEB_PORT: '0',
-    TAVO_DB: ':memory:',
-    TAVO_METRO_CACHE: cache,
-  };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...FREE, TAVO_METRO_CACHE: cache };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.BROWSER;

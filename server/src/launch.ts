@@ -77,3 +77,14 @@ export function launchStack({
     });
   });
 }
+
+/**
+ * Calls `stop` once this process has a new parent: whoever started it (npm, the dev command)
+ * ended without a signal reaching us, killed outright, and nothing else would end us.
+ */
+export function whenOrphaned(stop: () => void): void {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 500).unref();
+}

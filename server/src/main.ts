@@ -1,6 +1,7 @@
-// Command-line entry: both services on loopback with the settings from the environment; prints the
-// database it opens, then one "<service> <url>" line per service once it listens (server/src/launch.ts reads them), and ends
-// on SIGINT, SIGTERM or SIGHUP (the terminal closed).
+// Command-line entry: both services on loopback with the settings from the environment; prints
+// the database it opens, then one "<service> <url>" line per service once it listens (launch.ts
+// reads them), and ends on SIGINT, SIGTERM or SIGHUP (the terminal closed).
+import { whenOrphaned } from './launch.ts';
 import { portTakenMessage, readSettings, type Settings } from './settings.ts';
 import { startStack } from './stack.ts';
 
@@ -30,12 +31,7 @@ async function main(): Promise<void> {
       );
     };
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
-    // Whoever started the stack (npm, the dev command) may end without a signal reaching it
-    // (killed outright): the stack then belongs to another parent, and ends too.
-    const parent = process.ppid;
-    setInterval(() => {
-      if (process.ppid !== parent) stop();
-    }, 500).unref();
+    whenOrphaned(stop);
   } catch (e) {
     console.error(`tavo dev stack failed to start: ${startFailure(e, settings)}`);
     process.exit(1);

@@ -413,11 +413,14 @@ export function PageStack<P extends PageMap>({
   );
 }
 
-/** The first heading on a page's own DOM subtree, for pages without a registered title. */
+/**
+ * The first heading on a page's own DOM subtree, for pages without a registered title. Pages are
+ * drawn bottom to top, so of two pages of one name the new one comes last.
+ */
 function headingOf(entry: Partial<Entry>): unknown {
   if (typeof document === 'undefined' || !entry.route) return undefined;
-  const page = document.querySelector(`[data-testid="page-stack-${entry.route.name}"]`);
-  return page?.querySelector('[role="heading"]') ?? undefined;
+  const pages = document.querySelectorAll(`[data-testid="page-stack-${entry.route.name}"]`);
+  return pages[pages.length - 1]?.querySelector('[role="heading"]') ?? undefined;
 }
 
 /** The page's content, drawn again only when its route or renderer changes, never by motion. */
