@@ -162,9 +162,12 @@ export async function setFault(
   base: string,
   fault: {
     path: string;
-    kind: 'html' | 'non_object' | 'delay' | 'drop';
+    kind: 'html' | 'non_object' | 'refuse' | 'delay' | 'drop';
     status?: number;
     ms?: number;
+    /** For refuse: the refusal's business code and message. */
+    code?: number;
+    msg?: string;
   },
 ): Promise<void> {
   await fetch(`${base}/dev/faults`, {

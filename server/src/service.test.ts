@@ -54,6 +54,16 @@ describe('fault switch', () => {
       const nul = await post(base, p);
       assert.deepEqual([nul.status, nul.json, nul.text], [500, null, 'null']);
 
+      await setFault(base, { path: p, kind: 'refuse' });
+      const refused = await post(base, p);
+      assert.deepEqual(
+        [refused.status, refused.json],
+        [200, { code: 4010, msg: '登录已失效，请重新登录' }],
+      );
+      await setFault(base, { path: p, kind: 'refuse', status: 401, code: 4999, msg: '令牌无效' });
+      const chosen = await post(base, p);
+      assert.deepEqual([chosen.status, chosen.json], [401, { code: 4999, msg: '令牌无效' }]);
+
       await setFault(base, { path: p, kind: 'delay', ms: 250 });
       const t0 = Date.now();
       const slow = await post(base, p);
@@ -83,6 +93,9 @@ describe('fault switch', () => {
       { path: '/api/x', kind: 'html', status: 99 },
       { path: '/api/x', kind: 'delay', ms: -1 },
       { path: '/api/x', kind: 'non_object', value: 'object' },
+      { path: '/api/x', kind: 'refuse', code: 200 },
+      { path: '/api/x', kind: 'refuse', code: 'x' },
+      { path: '/api/x', kind: 'refuse', msg: 'x'.repeat(201) },
     ];
     for (const f of bad)
       assert.equal((await setFault('account', f)).json.code, 4001, JSON.stringify(f));

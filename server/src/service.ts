@@ -6,7 +6,9 @@ import { Code, Msg, Refusal, ok, type Reply } from './reply.ts';
 
 export const bodyLimit = 64 * 1024;
 
-export type FaultKind = 'html' | 'non_object' | 'delay' | 'drop';
+export type FaultKind = 'html' | 'non_object' | 'refuse' | 'delay' | 'drop';
+
+const faultKinds: readonly string[] = ['html', 'non_object', 'refuse', 'delay', 'drop'];
 
 export interface Fault {
   kind: FaultKind;
@@ -14,6 +16,9 @@ export interface Fault {
   ms: number;
   /** For non_object: which non-object JSON to answer with. */
   value: 'array' | 'null';
+  /** For refuse: the JSON refusal's code and msg. */
+  code: number;
+  msg: string;
 }
 
 export interface ServiceOptions {
@@ -134,6 +139,8 @@ export function createService(opts: ServiceOptions): Service {
           .code(fault.status)
           .header('content-type', 'application/json; charset=utf-8')
           .send(fault.value === 'null' ? 'null' : '[]');
+      case 'refuse':
+        return send(reply, { code: fault.code, msg: fault.msg }, fault.status);
       case 'delay':
         await new Promise<void>((resolve) => {
           const entry = { timer: setTimeout(() => wake(), fault.ms), wake: () => wake() };
@@ -181,19 +188,22 @@ export function createService(opts: ServiceOptions): Service {
     if (!path.startsWith('/') || path.startsWith('/dev/'))
       throw new Refusal(Code.invalidParam, '参数错误：path');
     const kind = text(body, 'kind');
-    if (kind !== 'html' && kind !== 'non_object' && kind !== 'delay' && kind !== 'drop') {
-      throw new Refusal(Code.invalidParam, '参数错误：kind');
-    }
-    const status =
-      body.status === undefined ? (kind === 'non_object' ? 200 : 502) : integer(body, 'status');
+    if (!faultKinds.includes(kind)) throw new Refusal(Code.invalidParam, '参数错误：kind');
+    const answersJson = kind === 'non_object' || kind === 'refuse';
+    const status = body.status === undefined ? (answersJson ? 200 : 502) : integer(body, 'status');
     if (status < 200 || status > 599) throw new Refusal(Code.invalidParam, '参数错误：status');
     const ms = body.ms === undefined ? 30000 : integer(body, 'ms');
     if (ms < 0 || ms > maxDelayMs) throw new Refusal(Code.invalidParam, '参数错误：ms');
     const value = optText(body, 'value') ?? 'array';
     if (value !== 'array' && value !== 'null')
       throw new Refusal(Code.invalidParam, '参数错误：value');
-    faults.set(path, { kind, status, ms, value });
-    return ok({ path, kind, status, ms, value });
+    // By default the refusal the account service gives for a sign-in that has expired.
+    const code = body.code === undefined ? Code.unauthenticated : integer(body, 'code');
+    if (kind === 'refuse' && code === 200) throw new Refusal(Code.invalidParam, '参数错误：code');
+    const msg = optText(body, 'msg') ?? Msg.unauthenticated;
+    if (msg.length > 200) throw new Refusal(Code.invalidParam, '参数错误：msg');
+    faults.set(path, { kind: kind as FaultKind, status, ms, value, code, msg });
+    return ok({ path, kind, status, ms, value, code, msg });
   });
 
   app.delete('/dev/faults', async () => {
