@@ -8,15 +8,27 @@ export type { CaptchaResult } from './widgets/geetest_page';
 
 export const GEETEST_CHANNEL = 'geetest_captcha';
 const NATIVE_LIMIT_MS = 12_000;
+/** How long a face check may take, the user's own time included, before the app stops waiting. */
+export const FACE_LIMIT_MS = 180_000;
 
 const asMap = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 interface Pending {
   settle(value: CaptchaResult): void;
+  /** Set once the SDK has acknowledged this request's `initWithCaptcha`; call-backs before that
+   * belong to an earlier client. */
+  armed?: boolean;
 }
 
-class TimeoutSignal {}
+const TIMED_OUT = Symbol('timed out');
+
+/** `p`'s outcome, or `TIMED_OUT` when it has not settled within `ms`. */
+function within<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((r) => (timer = setTimeout(r, ms, TIMED_OUT)));
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
 
 /** Geetest's native captcha SDK. One request at a time per process. */
 export class GeetestNative {
@@ -34,34 +46,32 @@ export class GeetestNative {
     const outcome = new Promise<CaptchaResult>((r) => (settle = r));
     const slot: Pending = { settle };
     GeetestNative.pending = slot;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<TimeoutSignal>((r) => {
-      timer = setTimeout(() => r(new TimeoutSignal()), NATIVE_LIMIT_MS);
-    });
-    const clear = () => {
-      if (GeetestNative.pending === slot) GeetestNative.pending = null;
-    };
+    const current = () => GeetestNative.pending === slot;
     try {
-      const r = await Promise.race([GeetestNative.initAndVerify(captchaId, outcome), limit]);
-      if (r instanceof TimeoutSignal) {
-        clear();
-        return { error: 'timeout' };
+      const r = await within(
+        GeetestNative.initAndVerify(captchaId, slot, outcome),
+        NATIVE_LIMIT_MS,
+      );
+      if (r !== TIMED_OUT) return r;
+      // The captcha may still be on screen: take it down, unless a newer request owns the SDK.
+      if (current()) {
+        GeetestNative.pending = null;
+        GeetestNative.channel.invokeMethod('cancel').catch(() => undefined);
       }
-      return r;
+      return { error: 'timeout' };
     } catch (e) {
-      clear();
+      if (current()) GeetestNative.pending = null;
       if (e instanceof MissingPluginError) {
         GeetestNative.available = false;
         return undefined;
       }
       return { error: String(e) };
-    } finally {
-      clearTimeout(timer);
     }
   }
 
   private static async initAndVerify(
     captchaId: string,
+    slot: Pending,
     outcome: Promise<CaptchaResult>,
   ): Promise<CaptchaResult> {
     await GeetestNative.channel.invokeMethod('initWithCaptcha', {
@@ -74,6 +84,9 @@ export class GeetestNative {
         language: 'zho',
       },
     });
+    // Timed out or replaced while the SDK prepared: this request shows nothing any more.
+    if (GeetestNative.pending !== slot) return undefined;
+    slot.armed = true;
     await GeetestNative.channel.invokeMethod('verify');
     return outcome;
   }
@@ -84,6 +97,7 @@ export class GeetestNative {
     GeetestNative.channel.setMethodCallHandler((method, rawArgs) => {
       const args = asMap(rawArgs);
       const slot = GeetestNative.pending;
+      if (!slot?.armed) return;
       let value: CaptchaResult;
       switch (method) {
         case 'onResult':
@@ -99,7 +113,7 @@ export class GeetestNative {
           return;
       }
       GeetestNative.pending = null;
-      slot?.settle(value);
+      slot.settle(value);
     });
   }
 
@@ -147,7 +161,7 @@ export class FaceNative {
   /** Initialises the SDK; never fails. Sent even when the plugin is known to be missing. */
   static async init(): Promise<void> {
     try {
-      await FaceNative.channel.invokeMethod('init');
+      await within(FaceNative.channel.invokeMethod('init'), NATIVE_LIMIT_MS);
     } catch (e) {
       if (e instanceof MissingPluginError) FaceNative.available = false;
     }
@@ -157,7 +171,9 @@ export class FaceNative {
   static async metaInfos(): Promise<FaceResult | undefined> {
     if (!FaceNative.available) return undefined;
     try {
-      return textKeyed(await FaceNative.channel.invokeMethod('getMetaInfos'));
+      return textKeyed(
+        await within(FaceNative.channel.invokeMethod('getMetaInfos'), NATIVE_LIMIT_MS),
+      );
     } catch {
       return undefined;
     }
@@ -168,7 +184,10 @@ export class FaceNative {
     if (!FaceNative.available) return undefined;
     let answer: unknown;
     try {
-      answer = await FaceNative.channel.invokeMethod('verify', { certifyId });
+      answer = await within(
+        FaceNative.channel.invokeMethod('verify', { certifyId }),
+        FACE_LIMIT_MS,
+      );
     } catch (e) {
       if (e instanceof MissingPluginError) {
         FaceNative.available = false;
@@ -176,6 +195,7 @@ export class FaceNative {
       }
       return { error: String(e) };
     }
+    if (answer === TIMED_OUT) return { error: 'timeout' };
     if (answer === null || answer === undefined) return undefined;
     return textKeyed(answer) ?? { result: answer };
   }

@@ -31,7 +31,7 @@ interface NativeChannelModule {
   invokeMethod(method: string, args: unknown): Promise<unknown>;
   addListener?(
     event: 'onMethodCall',
-    listener: (ev: { method: string; args: unknown }) => void,
+    listener: (ev: { method?: unknown; args?: unknown } | null | undefined) => void,
   ): { remove(): void };
 }
 
@@ -55,8 +55,10 @@ export class MethodChannel {
     return requireOptionalNativeModule<NativeChannelModule>(this.name);
   }
 
+  // A handler that fails, at once or later, stays inside the channel: the sender of the event
+  // (the native module's emitter, or a stand-in) has nothing to do with it.
   private readonly emit = (method: string, args: unknown): void => {
-    void Promise.resolve(this.handler?.(method, args)).catch(() => undefined);
+    (async () => this.handler?.(method, args))().catch(() => undefined);
   };
 
   /** Calls `method` on the plugin; rejects with `MissingPluginError` when nothing answers. */
@@ -77,7 +79,10 @@ export class MethodChannel {
     this.subscription = null;
     const mod = handler ? this.native() : null;
     if (mod?.addListener) {
-      this.subscription = mod.addListener('onMethodCall', (ev) => this.emit(ev.method, ev.args));
+      this.subscription = mod.addListener('onMethodCall', (ev) => {
+        // An event without a method name is no call.
+        if (typeof ev?.method === 'string') this.emit(ev.method, ev.args);
+      });
     }
   }
 }
