@@ -8,8 +8,11 @@ export type { CaptchaResult } from './widgets/geetest_page';
 
 export const GEETEST_CHANNEL = 'geetest_captcha';
 const NATIVE_LIMIT_MS = 12_000;
-/** How long a face check may take, the user's own time included, before the app stops waiting. */
-export const FACE_LIMIT_MS = 180_000;
+/**
+ * How long the app waits for a face check's answer: past the longest the SDK itself stays on its
+ * page (it leaves by itself after 15 idle minutes), so only an answer the module lost runs out.
+ */
+export const FACE_LIMIT_MS = 16 * 60_000;
 
 const asMap = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
