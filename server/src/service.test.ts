@@ -358,7 +358,10 @@ describe('expired rows', () => {
 
   test('every pruning statement finds its rows by an index', () => {
     const statements = [pruneNonces, ...Object.values(pruneStatements)];
-    for (const sql of statements) assert.match(plan(sql), /USING (COVERING )?INDEX/, sql);
+    for (const sql of statements) {
+      assert.match(plan(sql), /USING (COVERING )?INDEX/, sql);
+      assert.doesNotMatch(plan(sql), /\bSCAN\b/, sql);
+    }
   });
 
   test('nonces and captcha rows go once expired, as the stack takes new ones', async () => {
