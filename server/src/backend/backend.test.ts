@@ -197,6 +197,7 @@ describe('payment-password mirror', () => {
     const noPassword = await register(h);
     const cases: [string, string, string][] = [
       ['no password set', noPassword.mobile, '246810'],
+      ['no account', '13000000009', '246810'],
       ['already mirrored, right password', mirrored.mobile, '246810'],
       ['already mirrored, wrong password', mirrored.mobile, '000000'],
       ['set eleven minutes ago, right password', late.mobile, '135790'],

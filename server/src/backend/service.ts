@@ -175,7 +175,17 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     const body = asBody(req.body);
     const password = text(body, 'pay_password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
-    const { account, user } = resolve(body);
+    const nothingPending = new Refusal(Code.noPayPassword, Msg.noPayPassword);
+    let found: ReturnType<typeof resolve>;
+    try {
+      found = resolve(body);
+    } catch (e) {
+      // Unknown or mismatched accounts get the answer an account with nothing to mirror gets.
+      if (e instanceof Refusal && (e.code === Code.noAccount || e.code === Code.mismatch))
+        throw nothingPending;
+      throw e;
+    }
+    const { account, user } = found;
     // Unsigned and tokenless, so the mirror proves itself by knowing the password the account
     // service has just accepted. It asks the account service when that was: only a password set
     // in the last minutes and not yet mirrored is taken, so outside that window, and after the
@@ -187,7 +197,7 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
       setAt !== null &&
       now() - setAt < mirrorWindowMs &&
       (synced === null || synced < setAt);
-    if (!pending) throw new Refusal(Code.noPayPassword, Msg.noPayPassword);
+    if (!pending) throw nothingPending;
     const { attempts } = db
       .prepare(countAttempt)
       .get({ account: account.id, now: now(), window: attemptWindowMs }) as { attempts: number };
