@@ -1,9 +1,10 @@
 // `npm run bench`: everything measured side by side with the floor in one run — bundle sizes
 // and the budgets, what the app's bundles carry beyond the floor's, start-up time with the CPU
 // slowed down 4×, and the JavaScript heap after one visit of every screen. Prints a report in
-// Markdown; `--startup-only` or `--sizes-only` run one half.
+// Markdown; `--startup-only` or `--sizes-only` run one half, `--stack-only` the dev stack's load.
 import { kb, stopChildren } from './lib';
 import { analyse, analysisTable, floorProblems, judge, measureSizes, sizeTable } from './sizes';
+import { runStackLoad, stackLoadSection } from './stack_load';
 import { CPU_SLOWDOWN, runStartupBench } from './startup';
 
 const log = (s: string) => console.error(s);
@@ -11,6 +12,10 @@ const log = (s: string) => console.error(s);
 async function main(): Promise<void> {
   const only = process.argv[2];
   const out: string[] = [];
+  if (only === '--stack-only') {
+    console.log(stackLoadSection(await runStackLoad(log)).join('\n'));
+    return;
+  }
   if (only !== '--startup-only') {
     for (const p of floorProblems()) out.push(`floor problem: ${p}`);
     log('building floor and app for web and Android, then the analysis builds');
@@ -54,6 +59,7 @@ async function main(): Promise<void> {
     out.push(`- visited: ${heap.visited.join(', ')}`);
     if (heap.skipped.length) out.push(`- not visited: ${heap.skipped.join('; ')}`);
   }
+  if (only === undefined) out.push('', ...stackLoadSection(await runStackLoad(log)));
   console.log(out.join('\n'));
 }
 

@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   auth INTEGER NOT NULL DEFAULT 0,
   id_card_digest TEXT UNIQUE,
   pay_pwd_hash TEXT,
+  pay_pwd_set_at INTEGER,
   created_at INTEGER NOT NULL
 );
 
@@ -37,14 +38,16 @@ CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, purpose, id)
 
 CREATE TABLE IF NOT EXISTS nonces (
   nonce TEXT PRIMARY KEY,
-  seen_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS nonces_by_expiry ON nonces(expires_at);
 
 CREATE TABLE IF NOT EXISTS captcha_ids (
   captcha_id TEXT PRIMARY KEY,
   mobile TEXT NOT NULL,
   issued_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS captcha_ids_by_issue ON captcha_ids(issued_at);
 
 CREATE TABLE IF NOT EXISTS captcha_lots (
   lot_number TEXT PRIMARY KEY,
@@ -57,6 +60,8 @@ CREATE TABLE IF NOT EXISTS captcha_lots (
   answered_at INTEGER,
   used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS captcha_lots_by_issue ON captcha_lots(issued_at);
+CREATE INDEX IF NOT EXISTS captcha_lots_by_id ON captcha_lots(captcha_id);
 
 CREATE TABLE IF NOT EXISTS captcha_passes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -65,6 +70,7 @@ CREATE TABLE IF NOT EXISTS captcha_passes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS captcha_passes_by_mobile ON captcha_passes(mobile, passed_at);
+CREATE INDEX IF NOT EXISTS captcha_passes_by_time ON captcha_passes(passed_at);
 
 CREATE TABLE IF NOT EXISTS certifications (
   certify_id TEXT PRIMARY KEY,
@@ -75,6 +81,7 @@ CREATE TABLE IF NOT EXISTS certifications (
   created_at INTEGER NOT NULL,
   completed_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS certifications_by_account ON certifications(account_id, completed_at);
 
 CREATE TABLE IF NOT EXISTS backend_users (
   tavo_uid TEXT PRIMARY KEY,
@@ -84,8 +91,17 @@ CREATE TABLE IF NOT EXISTS backend_users (
   auth INTEGER,
   auth_desc TEXT,
   pay_pwd_hash TEXT,
+  pay_pwd_synced_at INTEGER,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
+);
+
+-- Wrong-guess accounting of the payment-password mirror: attempts in the window that began at
+-- window_start, counted before each check.
+CREATE TABLE IF NOT EXISTS paypwd_attempts (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  window_start INTEGER NOT NULL,
+  attempts INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS verify_reports (
@@ -98,6 +114,36 @@ CREATE TABLE IF NOT EXISTS verify_reports (
 );
 `;
 
+/** Columns added after the first release of the schema, for database files made before them. */
+const addedColumns: [table: string, column: string, declaration: string][] = [
+  ['accounts', 'pay_pwd_set_at', 'INTEGER'],
+  ['backend_users', 'pay_pwd_synced_at', 'INTEGER'],
+];
+
+function columns(db: Database.Database, table: string): Set<string> {
+  const rows = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Brings a database file made by an earlier version of this schema up to date. */
+function migrate(db: Database.Database): void {
+  const nonces = columns(db, 'nonces');
+  // Nonces used to be kept by the time they were seen; they now carry when they may go.
+  if (nonces.size > 0 && !nonces.has('expires_at')) db.exec('DROP TABLE nonces');
+  db.exec(schema);
+  db.transaction(() => {
+    for (const [table, column, declaration] of addedColumns) {
+      if (!columns(db, table).has(column))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    }
+    // One verification report per account, the latest.
+    db.exec(
+      `DELETE FROM verify_reports WHERE id NOT IN (SELECT MAX(id) FROM verify_reports GROUP BY account_id);
+       CREATE UNIQUE INDEX IF NOT EXISTS verify_reports_by_account ON verify_reports(account_id);`,
+    );
+  })();
+}
+
 /** Account ids start here so that they look like real user ids rather than row numbers. */
 const firstAccountId = 10001;
 
@@ -107,7 +153,7 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
+  migrate(db);
   db.prepare(
     `INSERT INTO sqlite_sequence (name, seq)
      SELECT 'accounts', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'accounts')`,

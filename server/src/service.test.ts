@@ -5,6 +5,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { pruneStatements } from './account/captcha.ts';
+import { pruneNonces } from './account/guard.ts';
 import { newMobile, register, startHarness, type Harness } from './testing/harness.ts';
 
 let h: Harness;
@@ -213,7 +215,8 @@ describe('bad input', () => {
       ['JSON null', { body: 'null' }, 400, 400],
       ['empty body', { body: '' }, 400, 400],
       ['invalid UTF-8', { body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, 400, 400],
-      ['not JSON, no content type', { body: new Blob(['{"a":']), headers: {} }, 400, 400],
+      ['no content type', { body: new Blob(['{}']), headers: {} }, 415, 415],
+      ['text/plain', { body: '{}', headers: { 'content-type': 'text/plain' } }, 415, 415],
       ['oversized', { body: big }, 413, 413],
       ['unknown path', { body: '{}', path: '/api/nope' }, 404, 404],
       ['GET on an operation', { method: 'GET', body: undefined }, 404, 404],
@@ -280,6 +283,105 @@ describe('loopback only', () => {
       req.end();
     });
     assert.equal(status, 403);
+  });
+});
+
+describe('the /dev/ endpoints and pages of other origins', () => {
+  const devPost = (p: string, body: unknown, headers: Record<string, string>) =>
+    h.raw('account', p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+  const fault = { path: '/api/users/info', kind: 'html' };
+
+  test('no fault is set, nor outcome reported, from a page of another origin or without JSON', async () => {
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['fault from another site', '/dev/faults', { origin: 'https://attacker.example' }, 403],
+      ['fault from a loopback page', '/dev/faults', { origin: 'http://127.0.0.1:8081' }, 403],
+      ['fault, no-cors from a framed page', '/dev/faults', { origin: 'null' }, 403],
+      ['fault, cross-site without Origin', '/dev/faults', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['fault as text/plain', '/dev/faults', { 'content-type': 'text/plain' }, 415],
+      [
+        'fault as a form',
+        '/dev/faults',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        415,
+      ],
+      ['face outcome from another site', '/dev/face', { origin: 'https://attacker.example' }, 403],
+      ['face outcome as text/plain', '/dev/face', { 'content-type': 'text/plain' }, 415],
+    ];
+    for (const [name, p, headers, status] of cases) {
+      const body = p === '/dev/face' ? { certifyId: 'none', passed: true } : fault;
+      const r = await devPost(p, body, headers);
+      assert.deepEqual([r.status, r.json.code], [status, status], name);
+      assert.notEqual((await post('account', '/api/users/info')).status, 502, `${name}: no fault`);
+    }
+  });
+
+  test("the app's pages on loopback may report a face outcome; tools may set faults", async () => {
+    const face = await devPost(
+      '/dev/face',
+      { certifyId: 'none', passed: true },
+      { origin: 'http://localhost:8081', 'sec-fetch-site': 'cross-site' },
+    );
+    assert.equal(face.json.code, 404, 'reached the handler');
+    assert.equal((await devPost('/dev/faults', fault, {})).json.code, 200);
+    assert.equal((await post('account', '/api/users/info')).status, 502);
+    await h.raw('account', '/dev/faults', { method: 'DELETE' });
+  });
+
+  test('faults, the request log and the loopback check go by the decoded path', async () => {
+    await h.raw('account', '/dev/log', { method: 'DELETE' });
+    assert.equal((await devPost('/dev/faults', fault, {})).json.code, 200);
+    try {
+      const escaped = await post('account', '/api/users/%69nfo');
+      assert.equal(escaped.status, 502);
+    } finally {
+      await h.raw('account', '/dev/faults', { method: 'DELETE' });
+    }
+    const log = (await h.raw('account', '/dev/log')).json.data.entries;
+    assert.deepEqual(
+      log.map((e: { path: string }) => e.path),
+      ['/api/users/info'],
+    );
+    const foreign = await devPost('/%64ev/faults', fault, { origin: 'https://attacker.example' });
+    assert.equal(foreign.status, 403);
+  });
+});
+
+describe('expired rows', () => {
+  const plan = (sql: string) =>
+    (h.stack.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('; ');
+
+  test('every pruning statement finds its rows by an index', () => {
+    const statements = [pruneNonces, ...Object.values(pruneStatements)];
+    for (const sql of statements) {
+      assert.match(plan(sql), /USING (COVERING )?INDEX/, sql);
+      assert.doesNotMatch(plan(sql), /\bSCAN\b/, sql);
+    }
+  });
+
+  test('nonces and captcha rows go once expired, as the stack takes new ones', async () => {
+    const c = await startHarness({ captchaPolicy: 'always' });
+    try {
+      const count = (table: string) =>
+        (c.stack.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      for (let i = 0; i < 5; i++) {
+        const r = await c.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' });
+        assert.equal(r.json.code, 4050);
+        await c.raw('account', `/captcha/load?captcha_id=${r.json.data.captcha_id}`);
+      }
+      assert.deepEqual([count('nonces'), count('captcha_ids'), count('captcha_lots')], [5, 5, 5]);
+      c.advance(31 * 60_000);
+      const r = await c.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' });
+      assert.equal(r.json.code, 4050);
+      assert.deepEqual([count('nonces'), count('captcha_ids'), count('captcha_lots')], [1, 1, 0]);
+    } finally {
+      await c.close();
+    }
   });
 });
 

@@ -25,8 +25,13 @@ export interface ServiceOptions {
   name: string;
   now: () => number;
   log: (line: string) => void;
-  /** /dev/ paths that pages in a browser call (the web face stand-in), so they get CORS too. */
+  /**
+   * /dev/ paths that pages in a browser call (the web face stand-in), so they get CORS too and take
+   * requests from pages served on loopback.
+   */
   browserDevPaths?: readonly string[];
+  /** POST paths that take any content type (the captcha page's simple cross-origin requests). */
+  anyContentType?: readonly string[];
 }
 
 export interface LogEntry {
@@ -57,6 +62,20 @@ export function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+/** The path as the router matches it, percent-escapes decoded, so "/api/users/%69nfo" is ".../info". */
+export function decodedPathOf(url: string): string {
+  const p = pathOf(url);
+  try {
+    return decodeURIComponent(p);
+  } catch {
+    return p;
+  }
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 function isLoopbackAddress(addr: string | undefined): boolean {
   return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
 }
@@ -69,6 +88,31 @@ function isLoopbackHost(host: string | undefined): boolean {
   if (host === undefined) return false;
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
   return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return (
+      (protocol === 'http:' || protocol === 'https:') &&
+      (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]')
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request a browser made for a page of another origin. Browsers name the page's origin in
+ * Origin (CORS requests, and every POST) or at least say so in Sec-Fetch-Site; tools send neither.
+ * The pages allowed to call the face outcome are the app's own, served on loopback.
+ */
+function fromOtherPage(req: FastifyRequest, loopbackPagesAllowed: boolean): boolean {
+  const origin = req.headers.origin;
+  if (loopbackPagesAllowed) return origin !== undefined && !isLoopbackOrigin(origin);
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return true;
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
 }
 
 export function send(reply: FastifyReply, r: Reply, http = 200): FastifyReply {
@@ -95,10 +139,12 @@ export function createService(opts: ServiceOptions): Service {
   const faults = new Map<string, Fault>();
   const requestLog: LogEntry[] = [];
   const browserDev = new Set(opts.browserDevPaths ?? []);
+  const anyType = new Set(opts.anyContentType ?? []);
   const sleeping = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
 
   // Every content type is read as text and parsed as JSON: the captcha page posts text/plain to
   // stay a simple cross-origin request, and a body that is not JSON must still get a JSON refusal.
+  // Everywhere else the onRequest hook has refused any type but JSON by then.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
     const s = typeof body === 'string' ? body : body.toString('utf8');
@@ -111,16 +157,20 @@ export function createService(opts: ServiceOptions): Service {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const path = pathOf(req.url);
+    const path = decodedPathOf(req.url);
     const dev = path.startsWith('/dev/');
     if (!dev || browserDev.has(path)) reply.headers(corsHeaders);
-    if (
-      dev &&
-      (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
-    ) {
-      return send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
+    if (dev) {
+      if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+        return send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
+      if (fromOtherPage(req, browserDev.has(path)))
+        return send(reply, { code: Code.forbidden, msg: Msg.crossOrigin }, 403);
     }
-    if (req.method === 'OPTIONS' || dev) return;
+    if (req.method === 'OPTIONS') return;
+    // A JSON content type keeps pages of other origins from sending a body without a preflight.
+    if (req.method === 'POST' && !anyType.has(path) && !isJsonType(req.headers['content-type']))
+      return send(reply, { code: Code.unsupportedType, msg: Msg.notJsonType }, 415);
+    if (dev) return;
     if (path.startsWith('/api/')) {
       requestLog.push({ path, at: opts.now() });
       if (requestLog.length > requestLogCap)
@@ -172,7 +222,7 @@ export function createService(opts: ServiceOptions): Service {
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return send(reply, { code: Code.badRequest, msg: Msg.badRequest }, 400);
     }
-    opts.log(`[${opts.name}] error on ${pathOf(req.url)}: ${e.message ?? String(err)}`);
+    opts.log(`[${opts.name}] error on ${decodedPathOf(req.url)}: ${e.message ?? String(err)}`);
     return send(reply, { code: Code.internal, msg: Msg.internal }, 500);
   });
 

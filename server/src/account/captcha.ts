@@ -9,6 +9,18 @@ export const clearanceMs = 10 * 60 * 1000;
 const captchaIdLifetimeMs = 10 * 60 * 1000;
 const challengeLifetimeMs = 5 * 60 * 1000;
 const proofLifetimeMs = 5 * 60 * 1000;
+/** A challenge is of use until its proof has lived too: answered in time, then checked in time. */
+const lotLifetimeMs = challengeLifetimeMs + proofLifetimeMs;
+
+/**
+ * Expired rows go, each by an index on its time, before a new one is added. A lot goes before the
+ * captcha id it belongs to: no lot outlives its id's lifetime plus its own.
+ */
+export const pruneStatements = {
+  lots: 'DELETE FROM captcha_lots WHERE issued_at <= ?',
+  ids: 'DELETE FROM captcha_ids WHERE issued_at <= ?',
+  passes: 'DELETE FROM captcha_passes WHERE passed_at <= ?',
+} as const;
 
 export interface Proof {
   lot_number: string;
@@ -61,11 +73,20 @@ export class Captcha {
         if (taken.changes === 1) return undefined;
       }
     }
+    this.prune();
     const captchaId = randomHex(16);
     this.db
       .prepare('INSERT INTO captcha_ids (captcha_id, mobile, issued_at) VALUES (?, ?, ?)')
       .run(captchaId, mobile, this.now());
     return captchaId;
+  }
+
+  private prune(): void {
+    const t = this.now();
+    this.db.transaction(() => {
+      this.db.prepare(pruneStatements.lots).run(t - lotLifetimeMs);
+      this.db.prepare(pruneStatements.ids).run(t - captchaIdLifetimeMs - lotLifetimeMs);
+    })();
   }
 
   /** A new challenge for the page, or undefined for an unknown or stale captcha id. */
@@ -74,6 +95,7 @@ export class Captcha {
       .prepare('SELECT 1 FROM captcha_ids WHERE captcha_id = ? AND issued_at > ?')
       .get(captchaId, this.now() - captchaIdLifetimeMs);
     if (known === undefined) return undefined;
+    this.db.prepare(pruneStatements.lots).run(this.now() - lotLifetimeMs);
     const lot = { lot_number: randomHex(16), challenge: randomHex(4) };
     this.db
       .prepare(
@@ -142,6 +164,7 @@ export class Captcha {
         .prepare('UPDATE captcha_lots SET used_at = ? WHERE lot_number = ? AND used_at IS NULL')
         .run(this.now(), lot.lot_number);
       if (taken.changes !== 1) return false;
+      this.db.prepare(pruneStatements.passes).run(this.now() - clearanceMs);
       this.db
         .prepare('INSERT INTO captcha_passes (mobile, passed_at) VALUES (?, ?)')
         .run(mobile, this.now());

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { Msg } from '../reply.ts';
 import {
   newMobile,
   nonce,
@@ -36,6 +37,9 @@ describe('request signature', () => {
         '签名校验失败',
       ],
       ['empty nonce', () => ({ nonce: '' }), 401, '签名校验失败'],
+      ['nonce of five', () => ({ nonce: 'abc12' }), 401, '签名校验失败'],
+      ['nonce of seven', () => ({ nonce: 'abc1234' }), 401, '签名校验失败'],
+      ['nonce with a dash', () => ({ nonce: 'abc-12' }), 401, '签名校验失败'],
       [
         'timestamp 301 s old',
         () => ({ timestamp: String(now() - 301) }),
@@ -89,6 +93,54 @@ describe('request signature', () => {
       { nonce: n },
     );
     assert.deepEqual([replay.json.code, replay.json.msg], [401, '请求重复，请重试']);
+  });
+
+  test('a request stamped at the far edge of the window is not accepted twice', async () => {
+    const release = h.freeze();
+    try {
+      const n = nonce();
+      const forge = { nonce: n, timestamp: String(now() + 300) };
+      const body = { mobile: newMobile(), type: '2' };
+      assert.equal((await h.call('/api/auth/sendMsg', body, forge)).json.code, 200);
+      // Accepted while the clock reads at most timestamp + 300 s: the nonce must outlive that.
+      h.advance(600_000 + (1000 - (h.nowMs() % 1000)) - 1);
+      assert.equal(now(), Number(forge.timestamp) + 300);
+      const replay = await h.call('/api/auth/sendMsg', body, forge);
+      assert.deepEqual([replay.json.code, replay.json.msg], [401, '请求重复，请重试']);
+      h.advance(1);
+      const late = await h.call('/api/auth/sendMsg', body, forge);
+      assert.deepEqual(
+        [late.json.code, late.json.msg],
+        [401, '请求时间无效，请校准手机时间后重试'],
+      );
+    } finally {
+      release();
+    }
+  });
+
+  test('refuses a request without an identifying header, or with a body type other than JSON', async () => {
+    const cases: [string, Record<string, string | null>, number, number, string][] = [
+      // fetch puts in a user-agent of its own when the request has none, so that one is sent empty.
+      ['empty user-agent', { 'user-agent': '' }, 400, 400, '缺少请求头：user-agent'],
+      ...(
+        ['x-os-version', 'x-device-name', 'x-device-id', 'x-app-version', 'x-platform'] as const
+      ).map((name): [string, Record<string, string | null>, number, number, string] => [
+        `no ${name}`,
+        { [name]: null },
+        400,
+        400,
+        `缺少请求头：${name}`,
+      ]),
+      ['empty x-device-id', { 'x-device-id': '' }, 400, 400, '缺少请求头：x-device-id'],
+      ['text/plain', { 'content-type': 'text/plain' }, 415, 415, Msg.notJsonType],
+      ['form', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 415, Msg.notJsonType],
+      ['no content type', { 'content-type': null }, 415, 415, Msg.notJsonType],
+      ['JSON in capitals', { 'content-type': 'Application/JSON' }, 200, 200, '验证码已发送'],
+    ];
+    for (const [name, headers, status, code, msg] of cases) {
+      const r = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type: '2' }, { headers });
+      assert.deepEqual([r.status, r.json.code, r.json.msg], [status, code, msg], name);
+    }
   });
 
   test('empty texts and nulls are left out of the sign string, 0 stays in, keys sort by code unit', async () => {

@@ -1,5 +1,5 @@
-// The account service's request check: app id, timestamp window, signature over the body's sign
-// string, and nonce replay.
+// The account service's request check: the identifying headers, app id, timestamp window,
+// signature over the body's sign string, and nonce replay.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { asBody, type Body } from '../fields.ts';
@@ -19,9 +19,31 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** Headers every client request carries besides the signature's own. */
+export const identifyingHeaders = [
+  'user-agent',
+  'x-os-version',
+  'x-device-name',
+  'x-device-id',
+  'x-app-version',
+  'x-platform',
+] as const;
+
+const maxHeaderLength = 256;
+
+/**
+ * The first instant (ms) at which a request stamped `timestampSec` is refused by the window: until
+ * then its nonce must be kept, or the same request could be accepted twice.
+ */
+export function nonceExpiry(timestampSec: number): number {
+  return (timestampSec + timestampWindowSec + 1) * 1000;
+}
+
 function badSignature(): Refusal {
   return new Refusal(Code.badSignature, Msg.badSignature, 401);
 }
+
+export const pruneNonces = 'DELETE FROM nonces WHERE expires_at <= ?';
 
 /** The body without its signStr, once the request has passed every check. */
 export function checkSigned(
@@ -30,6 +52,11 @@ export function checkSigned(
   db: Db,
   nowMs: number,
 ): Body {
+  for (const name of identifyingHeaders) {
+    const v = header(req, name);
+    if (v === undefined || v.trim() === '' || v.length > maxHeaderLength)
+      throw new Refusal(Code.badRequest, `${Msg.missingHeader}：${name}`, 400);
+  }
   const body = asBody(req.body);
   if (header(req, 'x-app-id') !== settings.appId)
     throw new Refusal(Code.badSignature, Msg.badAppId, 401);
@@ -41,7 +68,7 @@ export function checkSigned(
   }
   const nonce = header(req, 'x-noncestr') ?? '';
   const sign = header(req, 'x-sign') ?? '';
-  if (!/^[A-Za-z0-9]{1,64}$/.test(nonce) || !/^[0-9a-f]{32}$/.test(sign)) throw badSignature();
+  if (!/^[A-Za-z0-9]{6}$/.test(nonce) || !/^[0-9a-f]{32}$/.test(sign)) throw badSignature();
 
   const { signStr, ...rest } = body;
   if (typeof signStr !== 'string') throw badSignature();
@@ -56,11 +83,11 @@ export function checkSigned(
   }
 
   // Only signed requests reach the nonce table, so forged traffic cannot fill it. A nonce is kept
-  // for twice the window: any request old enough to reuse it is refused by its timestamp anyway.
-  db.prepare('DELETE FROM nonces WHERE seen_at < ?').run(nowMs - 2 * timestampWindowSec * 1000);
+  // until its request's timestamp falls out of the window; the expired ones go by the index.
+  db.prepare(pruneNonces).run(nowMs);
   const fresh = db
-    .prepare('INSERT OR IGNORE INTO nonces (nonce, seen_at) VALUES (?, ?)')
-    .run(nonce, nowMs);
+    .prepare('INSERT OR IGNORE INTO nonces (nonce, expires_at) VALUES (?, ?)')
+    .run(nonce, nonceExpiry(Number(timestamp)));
   if (fresh.changes === 0) throw new Refusal(Code.badSignature, Msg.replayed, 401);
   return rest;
 }

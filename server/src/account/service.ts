@@ -28,6 +28,8 @@ export interface AccountDeps {
 
 /** A certify id is good for one face check within this time. */
 const certificationLifetimeMs = 30 * 60 * 1000;
+/** Certifications an account may have open (started, neither completed nor expired) at once. */
+export const maxOpenCertifications = 3;
 const maxNameLength = 32;
 const maxMetaInfoLength = 16 * 1024;
 
@@ -51,7 +53,13 @@ function userInfo(a: Account): Record<string, unknown> {
 
 export function createAccountService(settings: AccountSettings, deps: AccountDeps): Service {
   const { db, now, log } = deps;
-  const service = createService({ name: 'account', now, log, browserDevPaths: ['/dev/face'] });
+  const service = createService({
+    name: 'account',
+    now,
+    log,
+    browserDevPaths: ['/dev/face'],
+    anyContentType: ['/captcha/verify'],
+  });
   const { app } = service;
   const sms = new SmsCodes(db, now, log);
   const captcha = new Captcha(db, now, settings.captchaPolicy);
@@ -202,9 +210,23 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
       throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
     const certifyId = randomHex(16);
     const bizId = `biz${randomHex(12)}`;
-    db.prepare(
-      'INSERT INTO certifications (certify_id, biz_id, account_id, id_card_digest, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(certifyId, bizId, account.id, digest, now());
+    const opened = db.transaction(() => {
+      const stale = now() - certificationLifetimeMs;
+      db.prepare(
+        'DELETE FROM certifications WHERE account_id = ? AND completed_at IS NULL AND created_at <= ?',
+      ).run(account.id, stale);
+      const open = db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM certifications WHERE account_id = ? AND completed_at IS NULL',
+        )
+        .get(account.id) as { n: number };
+      if (open.n >= maxOpenCertifications) return false;
+      db.prepare(
+        'INSERT INTO certifications (certify_id, biz_id, account_id, id_card_digest, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(certifyId, bizId, account.id, digest, now());
+      return true;
+    })();
+    if (!opened) throw new Refusal(Code.tooFrequent, Msg.tooManyCertifications);
     return ok({ token: certifyId, BizId: bizId });
   });
 
@@ -223,28 +245,34 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
         }
       | undefined;
     if (cert === undefined) throw new Refusal(Code.noCertification, Msg.noCertification);
-    const done = ok({ auth: 1, auth_desc: authDesc(1) }, '实名认证成功');
-    if (cert.completed_at !== null) return done;
+    // A verified account keeps the ID card it was verified with: no receipt, not even a repeat
+    // of the one that verified it, may bind another.
+    if (account.auth === 1 || account.auth === 2 || cert.completed_at !== null)
+      throw new Refusal(Code.alreadyVerified, Msg.alreadyVerified);
     if (now() - cert.created_at > certificationLifetimeMs)
       throw new Refusal(Code.noCertification, Msg.noCertification);
     if (cert.face_passed === null) throw new Refusal(Code.faceNotDone, Msg.faceNotDone);
     if (cert.face_passed !== 1) throw new Refusal(Code.faceFailed, Msg.faceFailed);
     try {
-      db.transaction(() => {
-        db.prepare('UPDATE accounts SET auth = 1, id_card_digest = ? WHERE id = ?').run(
-          cert.id_card_digest,
-          account.id,
-        );
+      const verified = db.transaction(() => {
+        const set = db
+          .prepare(
+            'UPDATE accounts SET auth = 1, id_card_digest = ? WHERE id = ? AND auth NOT IN (1, 2)',
+          )
+          .run(cert.id_card_digest, account.id);
+        if (set.changes !== 1) return false;
         db.prepare('UPDATE certifications SET completed_at = ? WHERE certify_id = ?').run(
           now(),
           cert.certify_id,
         );
+        return true;
       })();
+      if (!verified) throw new Refusal(Code.alreadyVerified, Msg.alreadyVerified);
     } catch (e) {
       if (isUniqueViolation(e)) throw new Refusal(Code.idCardTaken, Msg.idCardTaken);
       throw e;
     }
-    return done;
+    return ok({ auth: 1, auth_desc: authDesc(1) }, '实名认证成功');
   });
 
   operation('/api/system/logoutSendMsg', true, (_body, a) => {
@@ -269,7 +297,12 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const codeId = sms.match(account.mobile, 'paypwd', code);
     const stored = db.transaction(() => {
       if (codeId === undefined || !sms.consume(codeId)) return false;
-      db.prepare('UPDATE accounts SET pay_pwd_hash = ? WHERE id = ?').run(hash, account.id);
+      // When it was set tells the backend's mirror which password it may still take.
+      db.prepare('UPDATE accounts SET pay_pwd_hash = ?, pay_pwd_set_at = ? WHERE id = ?').run(
+        hash,
+        now(),
+        account.id,
+      );
       return true;
     })();
     if (!stored) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);

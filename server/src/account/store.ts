@@ -11,6 +11,7 @@ export interface Account {
   auth: number;
   id_card_digest: string | null;
   pay_pwd_hash: string | null;
+  pay_pwd_set_at: number | null;
   created_at: number;
 }
 

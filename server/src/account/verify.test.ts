@@ -28,7 +28,11 @@ function certify(token: string, id = newIdCard(), name = '张三') {
 }
 
 const face = (certifyId: string, passed: unknown) =>
-  h.raw('account', '/dev/face', { method: 'POST', body: JSON.stringify({ certifyId, passed }) });
+  h.raw('account', '/dev/face', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ certifyId, passed }),
+  });
 
 describe('real-name verification', () => {
   test('certify id and business id, a passed face check, then rpSuccess verifies the account', async () => {
@@ -91,6 +95,54 @@ describe('real-name verification', () => {
     );
     const r = await certify(b.token, id.slice(0, 17) + id.slice(17).toLowerCase());
     assert.deepEqual([r.json.code, r.json.msg], [4092, '该身份证已被其他账号认证']);
+  });
+
+  test('a verified account takes no further receipt: its ID card stays bound', async () => {
+    const user = await register(h);
+    const [first, second] = [await certify(user.token), await certify(user.token)];
+    for (const c of [first, second])
+      assert.equal((await face(c.json.data.token, true)).json.code, 200);
+    const receipt = (c: typeof first) =>
+      h.call('/api/users/v2/rpSuccess', { BizId: c.json.data.BizId }, { token: user.token });
+    assert.equal((await receipt(first)).json.code, 200);
+    for (const c of [second, first]) {
+      const r = await receipt(c);
+      assert.deepEqual([r.json.code, r.json.msg], [4091, '已完成实名认证，无需重复提交']);
+    }
+    const bound = h.stack.db
+      .prepare(
+        'SELECT a.id_card_digest = c.id_card_digest AS same FROM accounts a JOIN certifications c ON c.account_id = a.id WHERE c.biz_id = ?',
+      )
+      .get(first.json.data.BizId) as { same: number };
+    assert.equal(bound.same, 1, 'the first ID card is still the one bound');
+  });
+
+  test('concurrent receipts of two passed certifications verify once', async () => {
+    const user = await register(h);
+    const certs = [await certify(user.token), await certify(user.token)];
+    for (const c of certs) await face(c.json.data.token, true);
+    const replies = await Promise.all(
+      certs.map((c) =>
+        h.call('/api/users/v2/rpSuccess', { BizId: c.json.data.BizId }, { token: user.token }),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.json.code).sort(), [200, 4091]);
+  });
+
+  test('at most three certifications open at once; expired ones make room', async () => {
+    const user = await register(h);
+    for (let i = 0; i < 3; i++) assert.equal((await certify(user.token)).json.code, 200);
+    const fourth = await certify(user.token);
+    assert.deepEqual(
+      [fourth.json.code, fourth.json.msg],
+      [4290, '认证进行中的次数过多，请稍后再试'],
+    );
+    h.advance(31 * 60_000);
+    assert.equal((await certify(user.token)).json.code, 200);
+    const rows = h.stack.db
+      .prepare('SELECT COUNT(*) AS n FROM certifications WHERE account_id = ?')
+      .get(user.id) as { n: number };
+    assert.equal(rows.n, 1, 'the expired ones are gone');
   });
 
   test('refusals of authAndRpToken', async () => {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { register, startHarness, type Harness } from '../testing/harness.ts';
 
@@ -10,7 +13,8 @@ after(() => h.close());
 
 const session = (body: Record<string, unknown>) => h.backend('/api/v1/session', body);
 
-async function withPayPassword(password: string) {
+async function withPayPassword(password: string, harness = h) {
+  const h = harness;
   const user = await register(h);
   assert.equal(
     (await h.call('/api/system/logoutSendMsg', {}, { token: user.token })).json.code,
@@ -87,86 +91,81 @@ describe('session mirror', () => {
 });
 
 describe('verification reports', () => {
-  test('recorded when they agree with the account service, by tavo_uid or by mobile', async () => {
+  const report = (body: Record<string, unknown>) => h.backend('/api/v1/verify', body);
+  const reportRows = (accountId: number) =>
+    h.stack.db
+      .prepare('SELECT tavo_uid, auth, auth_desc FROM verify_reports WHERE account_id = ?')
+      .all(accountId) as { tavo_uid: string | null; auth: number; auth_desc: string | null }[];
+
+  test("recorded when they agree with the account service, one row per account, the service's state", async () => {
     const user = await register(h);
     const uid = (
       await session({ mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' })
     ).json.data.tavo_uid;
-    const byUid = await h.backend('/api/v1/verify', {
-      tavo_uid: uid,
-      mobile: user.mobile,
-      upstream_uid: user.id,
-      auth: 0,
-      auth_desc: '未实名认证',
-    });
-    assert.deepEqual([byUid.json.code, byUid.json.data.tavo_uid], [200, uid]);
-    const byMobile = await h.backend('/api/v1/verify', {
-      tavo_uid: '',
-      mobile: user.mobile,
-      upstream_uid: null,
-      auth: 0,
-      auth_desc: null,
-    });
-    assert.equal(byMobile.json.code, 200);
-    const rows = h.stack.db
-      .prepare('SELECT COUNT(*) AS n FROM verify_reports WHERE tavo_uid = ?')
-      .get(uid) as {
-      n: number;
-    };
-    assert.equal(rows.n, 2);
+    for (let i = 0; i < 20; i++) {
+      const r = await report({
+        tavo_uid: i % 2 ? uid : '',
+        mobile: user.mobile,
+        upstream_uid: i % 2 ? user.id : null,
+        auth: 0,
+        auth_desc: '未实名认证',
+      });
+      assert.deepEqual(r.json, { code: 200, msg: '已收到', data: {} });
+    }
+    assert.deepEqual(reportRows(user.id), [{ tavo_uid: uid, auth: 0, auth_desc: '未实名认证' }]);
   });
 
-  test('refusals', async () => {
+  test('an outsider learns nothing: every well-formed report gets the same answer', async () => {
     const [a, b] = await Promise.all([register(h), register(h)]);
-    const cases: [string, Record<string, unknown>, number][] = [
-      [
-        'claims verified',
-        { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: 1, auth_desc: '已实名认证' },
-        4030,
-      ],
-      [
-        'unknown tavo_uid',
-        { tavo_uid: 'tv-none', mobile: null, upstream_uid: null, auth: 0, auth_desc: null },
-        4040,
-      ],
-      [
-        'neither id nor mobile',
-        { tavo_uid: '', mobile: null, upstream_uid: null, auth: 0, auth_desc: null },
-        4001,
-      ],
-      [
-        'upstream id of another',
-        { tavo_uid: '', mobile: a.mobile, upstream_uid: b.id, auth: 0, auth_desc: null },
-        4030,
-      ],
-      [
-        'auth as text',
-        { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: '0', auth_desc: null },
-        4001,
-      ],
-      [
-        'tavo_uid null',
-        { tavo_uid: null, mobile: a.mobile, upstream_uid: null, auth: 0, auth_desc: null },
-        4001,
-      ],
+    const uidA = (
+      await session({ mobile: a.mobile, upstream_uid: 0, token: a.token, device_id: 'd' })
+    ).json.data.tavo_uid;
+    const cases: [string, Record<string, unknown>][] = [
+      ['a registered mobile', { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: 0 }],
+      ['an unknown mobile', { tavo_uid: '', mobile: '13000000009', upstream_uid: null, auth: 0 }],
+      ['claims verified', { tavo_uid: '', mobile: b.mobile, upstream_uid: null, auth: 1 }],
+      ['an unknown tavo_uid', { tavo_uid: 'tv-none', mobile: null, upstream_uid: null, auth: 0 }],
+      ["another's upstream id", { tavo_uid: '', mobile: a.mobile, upstream_uid: b.id, auth: 0 }],
+      ["a tavo_uid with another's mobile", { tavo_uid: uidA, mobile: b.mobile, auth: 0 }],
     ];
-    for (const [name, body, code] of cases) {
-      const r = await h.backend('/api/v1/verify', body);
-      assert.equal(r.json.code, code, name);
-      assert.equal(typeof r.json.msg, 'string');
+    const replies = [];
+    for (const [name, body] of cases) {
+      const r = await report({ auth_desc: null, ...body });
+      assert.equal(r.status, 200, name);
+      replies.push(r.text);
     }
+    assert.equal(new Set(replies).size, 1, replies.join('\n'));
+    assert.ok(!replies[0]!.includes(uidA));
+    assert.deepEqual(reportRows(b.id), [], 'a claim the account service denies is not stored');
+  });
+
+  test('refuses what no client sends: unknown states, long texts, malformed fields', async () => {
+    const a = await register(h);
+    const ok = { tavo_uid: '', mobile: a.mobile, upstream_uid: null, auth: 0, auth_desc: null };
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['auth -1', { ...ok, auth: -1 }, '参数错误：auth'],
+      ['auth 3', { ...ok, auth: 3 }, '参数错误：auth'],
+      ['auth as text', { ...ok, auth: '0' }, '参数错误：auth'],
+      ['auth_desc of 33', { ...ok, auth_desc: '未'.repeat(33) }, '参数错误：auth_desc'],
+      ['tavo_uid of 65', { ...ok, tavo_uid: 't'.repeat(65) }, '参数错误：tavo_uid'],
+      ['tavo_uid null', { ...ok, tavo_uid: null }, '参数错误：tavo_uid'],
+      ['neither id nor mobile', { ...ok, mobile: null }, '缺少账号信息'],
+    ];
+    for (const [name, body, msg] of cases) {
+      const r = await report(body);
+      assert.deepEqual([r.json.code, r.json.msg], [4001, msg], name);
+    }
+    assert.deepEqual(reportRows(a.id), []);
   });
 });
 
 describe('payment-password mirror', () => {
+  const mirror = (mobile: string, pay_password: string, harness = h) =>
+    harness.backend('/api/v1/paypwd', { tavo_uid: '', pay_password, mobile, upstream_uid: null });
+
   test('accepts the password the account service holds, stores its own hash and returns tavo_uid', async () => {
     const user = await withPayPassword('246810');
-    const r = await h.backend('/api/v1/paypwd', {
-      tavo_uid: '',
-      pay_password: '246810',
-      mobile: user.mobile,
-      upstream_uid: null,
-    });
+    const r = await mirror(user.mobile, '246810');
     assert.equal(r.json.code, 200, r.text);
     const uid = r.json.data.tavo_uid;
     assert.notEqual(uid, '');
@@ -190,17 +189,62 @@ describe('payment-password mirror', () => {
     );
   });
 
-  test('refuses a password the account service does not hold, and stops after five wrong ones', async () => {
-    const user = await withPayPassword('246810');
+  test('takes only a password just set and not yet mirrored; nothing else is checked', async () => {
+    const mirrored = await withPayPassword('246810');
+    assert.equal((await mirror(mirrored.mobile, '246810')).json.code, 200);
+    const late = await withPayPassword('135790');
+    h.advance(11 * 60_000);
     const noPassword = await register(h);
-    const mirror = (mobile: string, pay_password: string) =>
-      h.backend('/api/v1/paypwd', { tavo_uid: '', pay_password, mobile, upstream_uid: null });
-    assert.deepEqual((await mirror(noPassword.mobile, '246810')).json.code, 4033);
-    assert.equal((await mirror(user.mobile, '24681')).json.code, 4001);
-    for (let i = 0; i < 5; i++) assert.equal((await mirror(user.mobile, '000000')).json.code, 4034);
+    const cases: [string, string, string][] = [
+      ['no password set', noPassword.mobile, '246810'],
+      ['no account', '13000000009', '246810'],
+      ['already mirrored, right password', mirrored.mobile, '246810'],
+      ['already mirrored, wrong password', mirrored.mobile, '000000'],
+      ['set eleven minutes ago, right password', late.mobile, '135790'],
+    ];
+    for (const [name, mobile, password] of cases) {
+      const r = await mirror(mobile, password);
+      assert.deepEqual([r.json.code, r.json.msg], [4033, '请先设置支付密码'], name);
+    }
+    assert.equal((await mirror(mirrored.mobile, '24681')).json.code, 4001);
+    const attempts = h.stack.db.prepare('SELECT COUNT(*) AS n FROM paypwd_attempts').get() as {
+      n: number;
+    };
+    assert.equal(attempts.n, 0, 'none of these reached the check');
+  });
+
+  test('concurrent guesses: five are checked, the rest are refused unchecked, the right one too', async () => {
+    const user = await withPayPassword('246810');
+    const guesses = Array.from({ length: 60 }, (_, i) => String(100000 + i));
+    const replies = await Promise.all(guesses.map((g) => mirror(user.mobile, g)));
+    const codes = replies.map((r) => r.json.code as number);
+    assert.equal(codes.filter((c) => c === 4034).length, 5);
+    assert.equal(codes.filter((c) => c === 4290).length, 55);
     const locked = await mirror(user.mobile, '246810');
     assert.deepEqual([locked.json.code, locked.json.msg], [4290, '请求过于频繁，请稍后再试']);
-    h.advance(11 * 60_000);
-    assert.equal((await mirror(user.mobile, '246810')).json.code, 200);
+  });
+
+  test('the count is per account and survives a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-paypwd-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    try {
+      const first = await startHarness({ dbPath });
+      const [user, other] = [
+        await withPayPassword('246810', first),
+        await withPayPassword('112233', first),
+      ];
+      for (let i = 0; i < 5; i++)
+        assert.equal((await mirror(user.mobile, '000000', first)).json.code, 4034);
+      await first.close();
+      const second = await startHarness({ dbPath });
+      try {
+        assert.equal((await mirror(user.mobile, '246810', second)).json.code, 4290);
+        assert.equal((await mirror(other.mobile, '112233', second)).json.code, 200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

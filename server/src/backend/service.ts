@@ -36,17 +36,34 @@ interface BackendUser {
   tavo_uid: string;
   account_id: number;
   mobile: string;
+  pay_pwd_synced_at: number | null;
 }
 
-/** Wrong payment passwords allowed per account within the window before the mirror stops checking. */
-const maxPayPasswordFailures = 5;
-const failureWindowMs = 10 * 60 * 1000;
+/** Payment-password checks allowed per account within the window; later attempts go unchecked. */
+export const maxPayPasswordAttempts = 5;
+export const attemptWindowMs = 10 * 60 * 1000;
+/** The mirror takes a password only this soon after the account service set it, and once. */
+export const mirrorWindowMs = 10 * 60 * 1000;
+const maxTavoUidLength = 64;
+const maxAuthDescLength = 32;
+/** The verification states the account service gives: 0 not verified, 1 and 2 verified. */
+const knownAuthStates: readonly number[] = [0, 1, 2];
+
+/**
+ * Counts one attempt for the account and answers the count within the current window, in one
+ * statement: concurrent attempts each see their own count, before any of them is checked.
+ */
+const countAttempt = `
+INSERT INTO paypwd_attempts (account_id, window_start, attempts) VALUES (@account, @now, 1)
+ON CONFLICT(account_id) DO UPDATE SET
+  attempts = CASE WHEN window_start <= @now - @window THEN 1 ELSE attempts + 1 END,
+  window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END
+RETURNING attempts`;
 
 export function createBackendService(settings: BackendSettings, deps: BackendDeps): Service {
   const { db, now, log } = deps;
   const service = createService({ name: 'backend', now, log });
   const { app } = service;
-  const payFailures = new Map<number, number[]>();
 
   function userByAccount(accountId: number): BackendUser | undefined {
     return db.prepare('SELECT * FROM backend_users WHERE account_id = ?').get(accountId) as
@@ -63,7 +80,7 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
            mobile = excluded.mobile,
            device_id = COALESCE(excluded.device_id, backend_users.device_id),
            updated_at = excluded.updated_at
-         RETURNING tavo_uid, account_id, mobile`,
+         RETURNING tavo_uid, account_id, mobile, pay_pwd_synced_at`,
       )
       .get(`tv${randomHex(8)}`, account.id, account.mobile, deviceId, now(), now()) as BackendUser;
   }
@@ -74,6 +91,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
    */
   function resolve(body: Body): { account: Account; user: BackendUser | undefined } {
     const tavoUid = text(body, 'tavo_uid');
+    if (tavoUid.length > maxTavoUidLength)
+      throw new Refusal(Code.invalidParam, '参数错误：tavo_uid');
     const m = optMobile(body);
     const upstreamUid = optInteger(body, 'upstream_uid');
     let account: Account | undefined;
@@ -117,49 +136,83 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
   app.post('/api/v1/verify', async (req) => {
     const body = asBody(req.body);
     const auth = integer(body, 'auth');
+    if (!knownAuthStates.includes(auth)) throw new Refusal(Code.invalidParam, '参数错误：auth');
     const desc = optText(body, 'auth_desc');
-    const { account, user } = resolve(body);
-    // The report is a claim by the client; it is only mirrored when the account service agrees.
+    if (desc !== null && desc.length > maxAuthDescLength)
+      throw new Refusal(Code.invalidParam, '参数错误：auth_desc');
+    // The app reads nothing of this reply, and the call takes no token: every well-formed report
+    // gets the same answer, so it tells no one whether a mobile has an account, which tavo_uid it
+    // has or whether it is verified. A report is only recorded when the account service agrees.
+    const received = ok({}, '已收到');
+    let found: ReturnType<typeof resolve>;
+    try {
+      found = resolve(body);
+    } catch (e) {
+      if (e instanceof Refusal && (e.code === Code.noAccount || e.code === Code.mismatch))
+        return received;
+      throw e;
+    }
+    const { account, user } = found;
     const verified = (a: number) => a === 1 || a === 2;
-    if (verified(auth) !== verified(account.auth))
-      throw new Refusal(Code.mismatch, Msg.authMismatch);
+    if (verified(auth) !== verified(account.auth)) return received;
     db.transaction(() => {
       db.prepare(
-        'INSERT INTO verify_reports (tavo_uid, account_id, auth, auth_desc, received_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user?.tavo_uid ?? null, account.id, auth, desc, now());
+        `INSERT INTO verify_reports (tavo_uid, account_id, auth, auth_desc, received_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(account_id) DO UPDATE SET tavo_uid = excluded.tavo_uid, auth = excluded.auth,
+           auth_desc = excluded.auth_desc, received_at = excluded.received_at`,
+      ).run(user?.tavo_uid ?? null, account.id, account.auth, desc, now());
       if (user !== undefined) {
         db.prepare(
           'UPDATE backend_users SET auth = ?, auth_desc = ?, updated_at = ? WHERE tavo_uid = ?',
         ).run(account.auth, authDesc(account.auth), now(), user.tavo_uid);
       }
     })();
-    return ok({ tavo_uid: user?.tavo_uid ?? '', auth: account.auth }, '已记录');
+    return received;
   });
 
   app.post('/api/v1/paypwd', async (req) => {
     const body = asBody(req.body);
     const password = text(body, 'pay_password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
-    const { account } = resolve(body);
-    if (account.pay_pwd_hash === null) throw new Refusal(Code.noPayPassword, Msg.noPayPassword);
-    const recent = (payFailures.get(account.id) ?? []).filter((t) => now() - t < failureWindowMs);
-    if (recent.length >= maxPayPasswordFailures)
-      throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
-    // Unsigned and tokenless, so the mirror proves itself by knowing the password the account
-    // service has just accepted; anything else could overwrite another user's mirror.
-    if (!(await verifyPassword(settings.pepper, password, account.pay_pwd_hash))) {
-      payFailures.set(account.id, [...recent, now()]);
-      throw new Refusal(Code.payPasswordMismatch, Msg.payPasswordMismatch);
+    const nothingPending = new Refusal(Code.noPayPassword, Msg.noPayPassword);
+    let found: ReturnType<typeof resolve>;
+    try {
+      found = resolve(body);
+    } catch (e) {
+      // Unknown or mismatched accounts get the answer an account with nothing to mirror gets.
+      if (e instanceof Refusal && (e.code === Code.noAccount || e.code === Code.mismatch))
+        throw nothingPending;
+      throw e;
     }
-    payFailures.delete(account.id);
+    const { account, user } = found;
+    // Unsigned and tokenless, so the mirror proves itself by knowing the password the account
+    // service has just accepted. It asks the account service when that was: only a password set
+    // in the last minutes and not yet mirrored is taken, so outside that window, and after the
+    // app's own mirror, no guess is ever checked.
+    const setAt = account.pay_pwd_set_at;
+    const synced = user?.pay_pwd_synced_at ?? null;
+    const pending =
+      account.pay_pwd_hash !== null &&
+      setAt !== null &&
+      now() - setAt < mirrorWindowMs &&
+      (synced === null || synced < setAt);
+    if (!pending) throw nothingPending;
+    const { attempts } = db
+      .prepare(countAttempt)
+      .get({ account: account.id, now: now(), window: attemptWindowMs }) as { attempts: number };
+    if (attempts > maxPayPasswordAttempts) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    if (!(await verifyPassword(settings.pepper, password, account.pay_pwd_hash as string)))
+      throw new Refusal(Code.payPasswordMismatch, Msg.payPasswordMismatch);
     const hash = await hashPassword(settings.pepper, password);
-    const user = ensureUser(account, null);
-    db.prepare('UPDATE backend_users SET pay_pwd_hash = ?, updated_at = ? WHERE tavo_uid = ?').run(
-      hash,
-      now(),
-      user.tavo_uid,
-    );
-    return ok({ tavo_uid: user.tavo_uid, pay_pwd_set: 1 }, '支付密码已同步');
+    const mirrored = ensureUser(account, null);
+    db.transaction(() => {
+      db.prepare('DELETE FROM paypwd_attempts WHERE account_id = ?').run(account.id);
+      db.prepare(
+        'UPDATE backend_users SET pay_pwd_hash = ?, pay_pwd_synced_at = ?, updated_at = ? WHERE tavo_uid = ?',
+      ).run(hash, now(), now(), mirrored.tavo_uid);
+    })();
+    return ok({ tavo_uid: mirrored.tavo_uid, pay_pwd_set: 1 }, '支付密码已同步');
   });
 
   return service;

@@ -27,6 +27,8 @@ export interface Forge {
   sign?: string;
   appId?: string;
   secret?: string;
+  /** Headers to replace (a text) or leave out (null), after the signature is made. */
+  headers?: Record<string, string | null>;
 }
 
 export function signString(body: Record<string, Value>): string {
@@ -128,6 +130,10 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
         'content-type': 'application/json; charset=utf-8',
       };
       if (forge.token !== undefined && forge.token !== '') headers.authorization = forge.token;
+      for (const [k, v] of Object.entries(forge.headers ?? {})) {
+        if (v === null) delete headers[k];
+        else headers[k] = v;
+      }
       const wire: Record<string, unknown> = { ...body };
       if (forge.signStr !== null) wire.signStr = forge.signStr ?? signStr;
       return raw('account', path, { method: 'POST', headers, body: JSON.stringify(wire) });
