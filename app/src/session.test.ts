@@ -4,6 +4,9 @@ import type { ResultMap } from './result_map';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { TavoApi } from './tavo_api';
 
+/** A signed-in account A, with its backend id stored. */
+const SIGNED_IN_A = { token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('uuid', () => {
@@ -236,12 +239,42 @@ describe('refreshInfo', () => {
   it.each<[string, Answer]>([
     ['a network failure', new Error('offline')],
     ['data that is not a map', { code: 200, data: 'oops' }],
-  ])('leaves every value as it stands on %s', async (_, info) => {
-    const { state } = setup({ info });
+    ['a refusal (an expired sign-in)', { code: 4010, msg: '登录已过期，请重新登录' }],
+    [
+      'a refusal that carries data',
+      { code: 500, msg: '服务繁忙', data: { auth: 0, pay_pwd_set: 0, mobile: '13900000000' } },
+    ],
+    ['an HTML error page, as the client folds it', { code: 502, msg: '<html>Bad Gateway</html>' }],
+    ['JSON that is not an object, status 200, as the client folds it', { code: 200, msg: '[]' }],
+    ['code 200 without data', { code: 200, msg: 'ok' }],
+    ['a code that is text', { code: '200', data: { auth: 0, pay_pwd_set: 0 } }],
+  ])('leaves every value as it stands on %s, and reports nothing', async (_, info) => {
+    const { state, backend } = setup({
+      stored: SIGNED_IN_A,
+      info: { code: 200, data: { auth: 2, auth_desc: '已认证', id: 7, pay_pwd_set: 1 } },
+    });
     await state.restoring;
-    Object.assign(state, { verified: true, auth: 1, payPasswordSet: true });
+    const shown = state.getSnapshot();
+    const before = {
+      verified: true,
+      payPasswordSet: true,
+      auth: 2,
+      authDesc: '已认证',
+      upstreamUid: 7,
+      tavoUid: 'tvA',
+    };
+    expect(shown).toMatchObject(before);
+    // An empty mobile would take a reply's 11-character one: not from a failed reply.
+    state.mobile = '';
+    backend.reportVerify.mockClear();
+    state.api.userInfo = async () => {
+      if (info instanceof Error) throw info;
+      return info;
+    };
     await expect(state.refreshInfo()).resolves.toBeUndefined();
-    expect(state).toMatchObject({ verified: true, auth: 1, payPasswordSet: true });
+    expect(state).toMatchObject({ ...before, mobile: '' });
+    expect(state.getSnapshot()).toBe(shown);
+    expect(backend.reportVerify).not.toHaveBeenCalled();
   });
 });
 
@@ -334,6 +367,134 @@ describe('logout', () => {
     api.token = 'again';
     await state.persist({ mobile: '13800000000' });
     expect(backend.syncSession).toHaveBeenLastCalledWith('dev-keep', '13800000000', 'again', 0);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise of the fakes run. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('work that finishes after a logout or under another account', () => {
+  const B_MOBILE = '13900000002';
+
+  /** Account A is starting without a backend id; its session sync hangs until answered. */
+  async function slowSyncForA() {
+    const s = setup({
+      stored: { token: 'tokA', login_mobile: '13900000001' },
+      info: { code: 200, data: { auth: 1, auth_desc: '已认证', id: 11, pay_pwd_set: 1 } },
+    });
+    const syncA = deferred<ResultMap>();
+    s.backend.syncSession.mockImplementationOnce(() => syncA.promise);
+    await settle();
+    expect(s.backend.syncSession).toHaveBeenCalledTimes(1);
+    return { ...s, syncA };
+  }
+
+  /** B signs in the way the login page does: the client takes the token, then `persist`. */
+  async function signInB(
+    { state, api, backend }: Pick<ReturnType<typeof setup>, 'state' | 'api' | 'backend'>,
+    info: ResultMap = { code: 200, data: { auth: 0, auth_desc: '未认证', id: 22 } },
+  ) {
+    api.userInfo = async () => info;
+    backend.syncSession.mockImplementation(async () => ({ code: 200, data: { tavo_uid: 'tvB' } }));
+    api.token = 'tokB';
+    await state.persist({ mobile: B_MOBILE });
+  }
+
+  it.each<[string, (d: ReturnType<typeof deferred<ResultMap>>) => void]>([
+    ['a success', (d) => d.resolve({ code: 200, data: { tavo_uid: 'tvA' } })],
+    ['a refusal', (d) => d.resolve({ code: 401, msg: '令牌无效' })],
+    ['a thrown failure', (d) => d.reject(new Error('timeout'))],
+  ])('a sync answered with %s after the logout writes nothing', async (_, answer) => {
+    const s = await slowSyncForA();
+    await s.state.logout();
+    const shown = s.state.getSnapshot();
+    s.calls.length = 0;
+    answer(s.syncA);
+    await settle();
+    expect(s.prefs.data.has('tavo_uid')).toBe(false);
+    const { tavoUid, syncError, loggedIn } = s.state;
+    expect({ tavoUid, syncError, loggedIn }).toEqual({
+      tavoUid: undefined,
+      syncError: undefined,
+      loggedIn: false,
+    });
+    expect(s.state.getSnapshot()).toBe(shown);
+    expect(s.calls).toEqual([]);
+  });
+
+  it('A’s late sync neither stores its id nor lends it to B’s reports', async () => {
+    const s = await slowSyncForA();
+    await s.state.logout();
+    await signInB(s);
+    s.syncA.resolve({ code: 200, data: { tavo_uid: 'tvA' } });
+    await settle();
+    expect(s.prefs.data.get('tavo_uid')).toBe('tvB');
+    expect(s.state.getSnapshot()).toMatchObject({ tavoUid: 'tvB', mobile: B_MOBILE, auth: 0 });
+    const reports = s.backend.reportVerify.mock.calls;
+    expect(reports.filter(([, , uid]) => uid === 'tvA')).toEqual([]);
+    expect(reports.at(-1)).toEqual([0, '未认证', 'tvB', B_MOBILE, 22]);
+  });
+
+  it('A’s late refresh leaves B’s values as B’s refresh set them', async () => {
+    const s = setup({ stored: SIGNED_IN_A });
+    const infoA = deferred<ResultMap>();
+    s.api.userInfo = () => infoA.promise;
+    await settle();
+    await s.state.logout();
+    await signInB(s);
+    const afterB = s.state.getSnapshot();
+    s.backend.reportVerify.mockClear();
+    infoA.resolve({ code: 200, data: { auth: 2, auth_desc: '已认证', id: 11, pay_pwd_set: 1 } });
+    await settle();
+    expect(s.state.getSnapshot()).toBe(afterB);
+    expect(afterB).toMatchObject({
+      verified: false,
+      payPasswordSet: false,
+      auth: 0,
+      upstreamUid: 22,
+    });
+    expect(s.backend.reportVerify).not.toHaveBeenCalled();
+  });
+
+  it('B starts from nothing of A’s when B’s own refresh is refused', async () => {
+    const s = await slowSyncForA();
+    s.syncA.resolve({ code: 200, data: { tavo_uid: 'tvA' } });
+    await settle();
+    expect(s.state.getSnapshot()).toMatchObject({ verified: true, payPasswordSet: true, auth: 1 });
+    await s.state.logout();
+    s.backend.reportVerify.mockClear();
+    await signInB(s, { code: 4010, msg: '登录已过期' });
+    expect(s.state.getSnapshot()).toMatchObject({
+      verified: false,
+      payPasswordSet: false,
+      auth: undefined,
+      authDesc: undefined,
+      upstreamUid: undefined,
+      tavoUid: 'tvB',
+    });
+    // Without B's verification state there is nothing to report; A's is not sent in its place.
+    expect(s.backend.reportVerify).not.toHaveBeenCalled();
+  });
+
+  it('the same account signing in again after a logout does not take the earlier sync', async () => {
+    const s = await slowSyncForA();
+    await s.state.logout();
+    s.api.token = 'tokA';
+    await s.state.persist({ mobile: '13900000001' });
+    s.syncA.resolve({ code: 200, data: { tavo_uid: 'stale' } });
+    await settle();
+    expect(s.prefs.data.get('tavo_uid')).toBe('T1');
+    expect(s.state.tavoUid).toBe('T1');
   });
 });
 

@@ -4,7 +4,7 @@
 import { TavoBackend, type Backend } from './backend_api';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { secureRandomInt } from './platform/random';
-import { dataOf, intOf, textOf } from './result_map';
+import { dataOf, intOf, isMap, textOf } from './result_map';
 import { TavoApi } from './tavo_api';
 
 const hex = (n: number): string => {
@@ -63,6 +63,8 @@ export class TavoAppState {
   private readonly backend: Backend;
   private listeners = new Set<() => void>();
   private snap: SessionSnapshot;
+  /** Counts sign-ins and logouts: work started under an earlier one must not write. */
+  private generation = 0;
 
   constructor(deps: TavoAppStateDeps = {}) {
     this.api = deps.api ?? new TavoApi(uuid());
@@ -108,6 +110,29 @@ export class TavoAppState {
     return this.api.token !== undefined && this.api.token !== '';
   }
 
+  /**
+   * The session that work starting now belongs to: the answer is true while the same sign-in
+   * with the same token still holds. Every result of a remote call is checked with it before it
+   * is written, so that a sync or refresh that finishes after a logout, or after another account
+   * signed in, leaves the session as it stands.
+   */
+  private ticket(): () => boolean {
+    const generation = this.generation;
+    const token = this.api.token;
+    return () => this.generation === generation && this.api.token === token;
+  }
+
+  /** A new sign-in starts from nothing the previous account's refreshes left behind. */
+  private beginSignIn(): void {
+    this.generation++;
+    this.verified = false;
+    this.payPasswordSet = false;
+    this.auth = undefined;
+    this.authDesc = undefined;
+    this.upstreamUid = undefined;
+    this.syncError = undefined;
+  }
+
   // --- operations ---
 
   async restore(): Promise<void> {
@@ -121,13 +146,17 @@ export class TavoAppState {
     this.restored = true;
     this.rebuild();
     if (this.loggedIn) {
+      const current = this.ticket();
       await this.refreshInfo();
+      if (!current()) return;
       if (!this.tavoUid) await this.syncBackend();
-      this.rebuild();
+      if (current()) this.rebuild();
     }
   }
 
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
+    if (!this.loggedIn && this.hasToken()) this.beginSignIn();
+    const current = this.ticket();
     await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
     if (mobile !== undefined && mobile.length === 11) {
       this.mobile = mobile;
@@ -139,14 +168,24 @@ export class TavoAppState {
     this.rebuild();
     if (this.loggedIn) {
       await this.refreshInfo();
+      if (!current()) return;
       await this.syncBackend();
-      this.rebuild();
+      if (current()) this.rebuild();
     }
   }
 
+  /**
+   * Takes the account's state from the account service. Only a reply with `code` 200 and a
+   * `data` object is taken: a refusal (an expired sign-in), a page that is not a JSON object or a
+   * success without its payload leaves every value as it stands.
+   */
   async refreshInfo(): Promise<void> {
+    const current = this.ticket();
     try {
-      const data = dataOf(await this.api.userInfo());
+      const reply = await this.api.userInfo();
+      // What the client folds a non-object reply into carries no `data`, whatever its code.
+      if (!current() || reply.code !== 200 || !isMap(reply.data)) return;
+      const data = reply.data;
       const m = textOf(data.mobile) ?? '';
       if (this.mobile.length !== 11 && m.length === 11) this.mobile = m;
       const a = data.auth;
@@ -167,8 +206,10 @@ export class TavoAppState {
 
   async syncBackend(): Promise<void> {
     if (!this.loggedIn) return;
+    const current = this.ticket();
     try {
       const data = dataOf(await this.api.userInfo());
+      if (!current()) return;
       const mobile = this.mobile.length === 11 ? this.mobile : (textOf(data.mobile) ?? '');
       if (mobile === '') return;
       const reply = await this.backend.syncSession(
@@ -177,17 +218,19 @@ export class TavoAppState {
         this.api.token ?? '',
         intOf(data.id) ?? 0,
       );
+      if (!current()) return;
       const t = textOf(dataOf(reply).tavo_uid);
       if (reply.code === 200 && t !== undefined && t !== '') {
         this.tavoUid = t;
         this.syncError = undefined;
         await this.prefs.setString(KEY_TAVO_UID, t);
-        await this.reportVerify();
+        // A logout that began meanwhile removes the id after this write, and sends no report.
+        if (current()) await this.reportVerify();
       } else {
         this.syncError = textOf(reply.msg) ?? '同步失败';
       }
     } catch {
-      this.syncError = '后端不可用';
+      if (current()) this.syncError = '后端不可用';
     }
   }
 
@@ -203,6 +246,8 @@ export class TavoAppState {
   }
 
   async logout(): Promise<void> {
+    // Before the first wait: work still running for this sign-in writes nothing from here on.
+    this.generation++;
     await this.prefs.remove(KEY_TOKEN);
     await this.prefs.remove(KEY_TAVO_UID);
     this.api.token = undefined;

@@ -219,6 +219,16 @@ describe('transport', () => {
       reply(503, 'text/plain; charset=UTF-8', '服务不可用'),
       { code: 503, msg: '服务不可用' },
     ],
+    [
+      'a GBK error page from a Chinese gateway',
+      // "<h1>502 服务器错误</h1>" in GBK.
+      reply(
+        502,
+        'text/html; charset=GBK',
+        Buffer.from('3c68313e35303220b7fecef1c6f7b4edcef33c2f68313e', 'hex'),
+      ),
+      { code: 502, msg: '<h1>502 服务器错误</h1>' },
+    ],
     ['an empty body', reply(204, null, ''), { code: 204, msg: '' }],
   ])('folds %s into a result map', async (_, h, want) => {
     handler = h;

@@ -1,5 +1,7 @@
-// Byte-to-text decoding for HTTP replies. Hermes has no TextDecoder, so the two charsets the
-// clients rely on (strict UTF-8 and Latin-1) are decoded by hand.
+// Byte-to-text decoding for HTTP replies. Hermes's TextDecoder knows only UTF-8, so the charsets
+// the clients rely on (strict UTF-8 and Latin-1, and on Android the GB family that Chinese
+// gateways send) are decoded by hand.
+import { decodeChinese } from './gb18030_charset';
 
 /** Raised when bytes are not well-formed UTF-8. */
 export class MalformedTextError extends Error {
@@ -85,12 +87,15 @@ const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'us-asc
 /**
  * Decodes a reply body by the charset its content type declares, Latin-1 when it declares none.
  * UTF-8 here is lenient (replacement characters): this is for showing a body, not parsing it.
- * Other charsets go through the runtime's TextDecoder where it exists (the web), else Latin-1.
+ * gbk, gb2312 and gb18030 are decoded as gb18030 (on the web by the browser's decoder). Other
+ * charsets go through the runtime's TextDecoder where it knows them, else Latin-1.
  */
 export function decodeDeclared(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === null || latin1Labels.has(charset)) return decodeLatin1(bytes);
   if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes, false);
+  const chinese = decodeChinese(bytes, charset);
+  if (chinese !== undefined) return chinese;
   if (typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(charset).decode(bytes);
