@@ -246,11 +246,12 @@ export class TavoAppState {
   }
 
   async logout(): Promise<void> {
-    // Before the first wait: work still running for this sign-in writes nothing from here on.
+    // Before the first wait: work still running for this sign-in, here or in a screen holding the
+    // same client, writes nothing from here on.
     this.generation++;
+    this.api.token = undefined;
     await this.prefs.remove(KEY_TOKEN);
     await this.prefs.remove(KEY_TAVO_UID);
-    this.api.token = undefined;
     this.tavoUid = undefined;
     this.verified = false;
     this.loggedIn = false;

@@ -449,6 +449,24 @@ describe('closing without setting the password', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['signed out', undefined],
+    ['another account signed in', 'token-of-b'],
+  ])('%s while the submission runs: the backend id is not stored', async (_case, next) => {
+    api.token = 'token-of-a';
+    const pending = deferred<ResultMap>();
+    setPayPwd.mockReturnValueOnce(pending.promise);
+    open();
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+    api.token = next;
+    pending.resolve({ code: 200 });
+    await flush();
+    expect(mirror).toHaveBeenCalled();
+    expect(store).not.toHaveBeenCalledWith('tavo_uid', expect.anything());
+  });
+
   it('dismissed while the submission runs: the call and the mirror complete, nothing shows', async () => {
     const pending = deferred<ResultMap>();
     setPayPwd.mockReturnValueOnce(pending.promise);

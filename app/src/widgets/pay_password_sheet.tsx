@@ -81,6 +81,7 @@ async function mirrorToBackend(
   mobile: string,
   password: string,
   upstreamUid: number | undefined,
+  stillSignedIn: () => boolean,
 ): Promise<string | undefined> {
   const uid = tavoUid !== undefined && tavoUid !== '' ? tavoUid : undefined;
   const m = mobile.length === 11 ? mobile : undefined;
@@ -89,6 +90,7 @@ async function mirrorToBackend(
     const reply = await TavoBackend.savePayPassword(uid, m, password, upstreamUid);
     if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
     const received = textOf(dataOf(reply).tavo_uid) ?? '';
+    // After a logout or another sign-in meanwhile, the id belongs to nobody signed in now.
     if (received !== '') await preferences.setString('tavo_uid', received);
     return undefined;
   } catch (e) {
@@ -132,12 +134,19 @@ export function PayPasswordSheet({
     if (!PASSWORD_PATTERN.test(p)) return setErrorText('支付密码必须是 6 位数字');
     if (c !== p) return setErrorText('两次输入不一致');
     if (!SMS_CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
+    const token = api.token;
     void run(async () => {
       const reply = await api.setPayPwd(k, p);
       if (reply.code !== 200) return setErrorText(shown(reply.msg));
       // The password is set from here on: the mirror and its store write still run when the
       // sheet was dismissed meanwhile; only what the user would see is dropped.
-      const note = await mirrorToBackend(tavoUid, mobile, p, upstreamUid);
+      const note = await mirrorToBackend(
+        tavoUid,
+        mobile,
+        p,
+        upstreamUid,
+        () => api.token === token,
+      );
       if (!mounted.current) return;
       onClose(true);
       // The sheet is closing: the message goes to the page below it, not to the sheet's own bar.
