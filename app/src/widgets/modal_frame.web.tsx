@@ -9,6 +9,29 @@ import { StyleSheet, View, type ModalProps } from 'react-native';
 const FADE_MS = 250;
 const BACKDROP_RULE = 'dialog.tavo-modal::backdrop{background:none}';
 
+const TABBABLE =
+  'a[href],button,input,select,textarea,iframe,[tabindex]:not([tabindex="-1"]):not([data-tavo-edge])';
+
+/** Moves focus to the first (or last) control in `dialog`, round from the other end. */
+function focusEnd(dialog: HTMLElement | null, last: boolean): void {
+  const all = dialog ? Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)) : [];
+  const open = all.filter((el) => !el.matches(':disabled') && el.getClientRects().length > 0);
+  (last ? open.reverse() : open).find((el) => (el.focus(), document.activeElement === el));
+}
+
+/**
+ * Tab stops at both ends of the dialog: Tab past its last control, or Shift+Tab before its
+ * first, lands on one and goes round to the other end instead of leaving the page.
+ */
+const Edge = ({ to }: { to: 'first' | 'last' }) => (
+  <div
+    tabIndex={0}
+    data-tavo-edge=""
+    role="none"
+    onFocus={(e) => focusEnd(e.currentTarget.closest('dialog'), to === 'last')}
+  />
+);
+
 /** The user agent's backdrop would shade the page once more under each dialog's own scrim. */
 function clearBackdrop(): void {
   if (document.getElementById('tavo-modal-style')) return;
@@ -29,6 +52,7 @@ export function ModalFrame({ children, visible = true, animationType, ...props }
     const opener = document.activeElement;
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
+    focusEnd(dialog, false);
     if (animationType !== 'none' && typeof dialog.animate === 'function') {
       dialog.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
     }
@@ -46,7 +70,9 @@ export function ModalFrame({ children, visible = true, animationType, ...props }
   if (!visible) return null;
   return (
     <dialog ref={ref} className="tavo-modal" aria-label={label} style={frame}>
+      <Edge to="last" />
       <View style={styles.fill}>{children}</View>
+      <Edge to="first" />
     </dialog>
   );
 }
