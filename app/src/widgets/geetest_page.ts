@@ -20,7 +20,7 @@ export function scriptString(value: string): string {
 export interface PageHostParts {
   /** Markup at the start of the head (the web build's base element). */
   headStart?: string;
-  /** Script run before anything else on the page (the web build's `Tavo` channel). */
+  /** Script run before anything else on the page: the host's `Tavo` channel. */
   preamble?: string;
   /** Script run after the captcha script (the web build runs the no-zoom script here). */
   epilogue?: string;
