@@ -6,11 +6,11 @@ import { WebView } from 'react-native-webview';
 import { config } from '../config';
 import { Tavo } from '../theme';
 import { applyAppWebSettings, NO_ZOOM_SCRIPT, WebViewSettings } from '../web_settings';
-import { buildGeetestPage, readGt4Source } from './geetest_page';
+import { buildAndroidPage, isCaptchaPage } from './captcha_bridge';
+import { readGt4Source } from './geetest_page';
 
-// The page posts through `Tavo.postMessage`; react-native-webview's bridge has another name.
-const TAVO_CHANNEL =
-  'window.Tavo = { postMessage: function (m) { window.ReactNativeWebView.postMessage(String(m)); } }; true;';
+/** Only the captcha host's pages load, in this web view and in no new window. */
+const mayLoad = ({ url }: { url: string }) => isCaptchaPage(url, config.captchaHost);
 
 export interface CaptchaFrameProps {
   captchaId: string;
@@ -27,7 +27,7 @@ export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
     const boot = async () => {
       await applyAppWebSettings(settings);
       const source = await readGt4Source();
-      if (live) setPage(buildGeetestPage(captchaId, source));
+      if (live) setPage(buildAndroidPage(captchaId, source));
     };
     // A page that cannot be prepared stays blank; the close button still answers.
     boot().catch(() => undefined);
@@ -41,9 +41,12 @@ export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
     <WebView
       {...settings.props}
       style={styles.web}
+      // Every address reaches mayLoad: one outside the whitelist would be handed to another app.
       originWhitelist={['*']}
+      onShouldStartLoadWithRequest={mayLoad}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
       source={{ html: page, baseUrl: config.captchaHost }}
-      injectedJavaScriptBeforeContentLoaded={TAVO_CHANNEL}
       injectedJavaScript={NO_ZOOM_SCRIPT}
       onMessage={(e) => onMessage(e.nativeEvent.data)}
     />

@@ -2,9 +2,10 @@
 // settles its promise when the content closes itself, the browser's Back button closes it, or
 // (through its modal's onRequestClose) Android's back action or the Escape key does.
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View, type ModalProps } from 'react-native';
+import { Platform, StyleSheet, View, type ModalProps } from 'react-native';
 
 import { holdBack } from '../platform/history_back';
+import { ModalFrame } from './modal_frame';
 
 interface Entry {
   id: number;
@@ -58,9 +59,10 @@ export function showDialog<T>(
 export const DIALOG_SETTLE_MS = 300;
 
 /**
- * The modal every dialog and sheet is drawn in. For a double tap's time after it opened it takes
- * no taps: the second tap of a quick double tap on its opener lands on nothing rather than on
- * its backdrop or one of its buttons. The back action and Escape close it all the same.
+ * The modal every dialog and sheet is drawn in, a modal dialog from its first frame. For a
+ * double tap's time after it opened it takes no taps: the second tap of a quick double tap on
+ * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
+ * action and Escape close it all the same.
  */
 export function DialogModal({ children, ...props }: ModalProps) {
   const [settled, setSettled] = useState(false);
@@ -69,7 +71,7 @@ export function DialogModal({ children, ...props }: ModalProps) {
     return () => clearTimeout(t);
   }, []);
   return (
-    <Modal {...props}>
+    <ModalFrame {...props}>
       {children}
       {!settled && (
         <View
@@ -79,7 +81,7 @@ export function DialogModal({ children, ...props }: ModalProps) {
           importantForAccessibility="no-hide-descendants"
         />
       )}
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -93,9 +95,8 @@ export function DialogHost() {
   const open = useSyncExternalStore(subscribe, () => entries);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    // react-native-web's modal answers Escape (and stops the key there) only once it has seen
-    // its opening animation end, which a browser does not always report; whatever Escape reaches
-    // the window closes the top dialog as the modal would.
+    // Escape anywhere in the app's window closes the top dialog, as Android's back action does;
+    // a page framed inside a dialog reports its own Escape as a close.
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') entries.at(-1)?.dismiss();
     };

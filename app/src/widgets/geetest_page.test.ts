@@ -1,7 +1,9 @@
 import { createContext, runInContext } from 'node:vm';
 
 import {
+  BAD_PAGE_MESSAGE,
   buildGeetestPage,
+  MAX_PAGE_MESSAGE,
   readPageMessage,
   scriptString,
   type CaptchaResult,
@@ -41,8 +43,14 @@ function runPage(
     showCaptcha: () => void shown++,
   };
   if (getValidate) captcha.getValidate = getValidate;
+  const keyListeners: ((e: { key: string }) => void)[] = [];
   const sandbox: Record<string, unknown> = {
     Tavo: { postMessage: (text: string) => posted.push(JSON.parse(text)) },
+    document: {
+      addEventListener: (type: string, f: (e: { key: string }) => void) => {
+        if (type === 'keydown') keyListeners.push(f);
+      },
+    },
   };
   sandbox.window = sandbox;
   if (init !== 'missing') {
@@ -54,7 +62,8 @@ function runPage(
   }
   const context = createContext(sandbox);
   for (const s of scripts(buildGeetestPage(captchaId, GT4))) runInContext(s, context);
-  return { posted, handlers, shown: () => shown, options: () => options, sandbox };
+  const key = (k: string) => keyListeners.forEach((f) => f({ key: k }));
+  return { posted, handlers, key, shown: () => shown, options: () => options, sandbox };
 }
 
 describe('the captcha page', () => {
@@ -104,6 +113,12 @@ describe('the captcha page', () => {
     ['"error" for an error without msg', {}, (r) => r.handlers.error?.({}), { error: 'error' }],
     ['"error" for a missing error', {}, (r) => r.handlers.error?.(), { error: 'error' }],
     ['close: true when closed', {}, (r) => r.handlers.close?.(), { close: true }],
+    [
+      'close: true for Escape pressed in the page, not for other keys',
+      {},
+      (r) => (r.key('Enter'), r.key('Escape')),
+      { close: true },
+    ],
   ])('reports %s', (_, setup, fire, expected) => {
     const run = runPage('cid', setup);
     fire(run);
@@ -115,6 +130,7 @@ describe('the captcha page', () => {
     run.handlers.close?.();
     run.handlers.success?.(proof);
     run.handlers.error?.({ msg: 'late' });
+    run.key('Escape');
     expect(run.posted).toEqual([{ close: true }]);
   });
 
@@ -157,7 +173,15 @@ describe('readPageMessage', () => {
     ['close false alone', '{"close":false}', null],
     ['close "true" as text', '{"close":"true"}', null],
     ['an error', '{"error":"模拟失败"}', out({ error: '模拟失败' })],
-    ['an error that is not text', '{"error":0}', out({ error: 0 })],
+    ['an error that is a number, as its text', '{"error":0}', out({ error: '0' })],
+    ['an error that is a flag, as its text', '{"error":false}', out({ error: 'false' })],
+    ['an error that is an object, as "error"', '{"error":{"msg":"x"}}', out({ error: 'error' })],
+    [
+      'an error without a text form, as "error"',
+      '{"error":{"toString":1,"valueOf":1}}',
+      out({ error: 'error' }),
+    ],
+    ['an error that is a list, as "error"', '{"error":["a","b"]}', out({ error: 'error' })],
     [
       'an error with a captcha_output',
       '{"error":"bad","captcha_output":"o","lot_number":"l"}',
@@ -177,7 +201,58 @@ describe('readPageMessage', () => {
     ['a JSON text', '"{\\"close\\":true}"', null],
     ['JSON null', 'null', null],
     ['a JSON number', '1', null],
+    [
+      'a proof with numbers',
+      '{"captcha_output":"o","gen_time":1700000000}',
+      out({ captcha_output: 'o', gen_time: 1700000000 }),
+    ],
+    ['a proof whose output is a list', '{"captcha_output":["o"]}', out(BAD_PAGE_MESSAGE)],
+    ['a proof whose output is an object', '{"captcha_output":{"a":1}}', out(BAD_PAGE_MESSAGE)],
+    ['a proof whose output is a flag', '{"captcha_output":true}', out(BAD_PAGE_MESSAGE)],
+    [
+      'a proof with a token that is a list',
+      '{"captcha_output":"o","pass_token":[1,2,3]}',
+      out(BAD_PAGE_MESSAGE),
+    ],
+    [
+      'a proof with a nested field that is an object',
+      '{"captcha_output":"o","result":{"lot_number":{"toString":1}}}',
+      out(BAD_PAGE_MESSAGE),
+    ],
+    [
+      'a proof with other keys of any kind, handed back whole',
+      '{"captcha_output":"o","extra":{"a":[1]}}',
+      out({ captcha_output: 'o', extra: { a: [1] } }),
+    ],
   ])('reads %s', (_, text, expected) => {
     expect(readPageMessage(text)).toEqual(expected);
+  });
+
+  // An object padded with spaces: valid JSON of any length.
+  const padded = (head: string, length: number) =>
+    head + ' '.repeat(length - head.length - 1) + '}';
+  const PROOF_HEAD = '{"captcha_output":"o"';
+  it.each<[string, string, ReturnType<typeof readPageMessage>]>([
+    [
+      'a proof of the longest length read',
+      padded(PROOF_HEAD, MAX_PAGE_MESSAGE),
+      out({ captcha_output: 'o' }),
+    ],
+    [
+      'a proof one character longer',
+      padded(PROOF_HEAD, MAX_PAGE_MESSAGE + 1),
+      out(BAD_PAGE_MESSAGE),
+    ],
+    ['a close too long', padded('{"close":true', MAX_PAGE_MESSAGE + 1), out(BAD_PAGE_MESSAGE)],
+  ])('reads %s', (_, text, expected) => {
+    expect(readPageMessage(text)).toEqual(expected);
+  });
+
+  it('does not parse a message too long to be an outcome', () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const huge = JSON.stringify({ close: true, pad: 'x'.repeat(4 * 1024 * 1024) });
+    expect(readPageMessage(huge)).toEqual(out(BAD_PAGE_MESSAGE));
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
   });
 });

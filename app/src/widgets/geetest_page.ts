@@ -20,7 +20,7 @@ export function scriptString(value: string): string {
 export interface PageHostParts {
   /** Markup at the start of the head (the web build's base element). */
   headStart?: string;
-  /** Script run before anything else on the page (the web build's `Tavo` channel). */
+  /** Script run before anything else on the page: the host's `Tavo` channel. */
   preamble?: string;
   /** Script run after the captcha script (the web build runs the no-zoom script here). */
   epilogue?: string;
@@ -47,8 +47,9 @@ export function buildGeetestPage(
 window.__done = false;
 function notify(o) {
   if (window.__done) return;
+  var text = JSON.stringify(o);
   window.__done = true;
-  Tavo.postMessage(JSON.stringify(o));
+  Tavo.postMessage(text);
 }
 try {
   initGeetest4({ captchaId: ${scriptString(captchaId)}, product: 'bind', protocol: 'https://' }, function (captcha) {
@@ -66,6 +67,9 @@ try {
 } catch (e) {
   notify({ error: String(e) });
 }
+document.addEventListener('keydown', function (e) {
+  if (e.key === 'Escape') notify({ close: true });
+});
 `),
     host.epilogue ? script(host.epilogue) : '',
     '</body></html>',
@@ -73,21 +77,57 @@ try {
 }
 
 /**
+ * The longest page message read. A proof is four short texts, a few hundred characters; a
+ * message near this size is not one, and is neither parsed nor signed and sent on.
+ */
+export const MAX_PAGE_MESSAGE = 64 * 1024;
+
+/** What a page message that cannot be a captcha outcome ends the dialog with. */
+export const BAD_PAGE_MESSAGE = { error: '验证结果无效' } as const;
+
+const PROOF_FIELDS = ['lot_number', 'captcha_output', 'pass_token', 'gen_time'] as const;
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Each proof field, at the top or in a nested `result`, is absent, text or a number. */
+function proofFieldsFit(m: Record<string, unknown>): boolean {
+  const maps = isPlainObject(m.result) ? [m, m.result] : [m];
+  return maps.every((map) =>
+    PROOF_FIELDS.every((k) => {
+      const v = map[k];
+      return v === undefined || v === null || typeof v === 'string' || typeof v === 'number';
+    }),
+  );
+}
+
+/**
+ * The text a failure shows: the page's own text, the text form of a number or a flag, and
+ * "error" for anything else, whose text form says nothing (or cannot be taken at all).
+ */
+const errorText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : 'error';
+
+/**
  * What one page message means: `{ close: value }` when it ends the dialog with `value`, or
- * null when it is to be ignored (not JSON, not an object, or nothing the dialog acts on).
+ * null when it is to be ignored (not JSON, not an object, or nothing the dialog acts on). A
+ * message too long to be an outcome, or a proof whose fields are not texts or numbers, ends
+ * it with `BAD_PAGE_MESSAGE`; a failure always carries a text.
  */
 export function readPageMessage(text: string): { close: CaptchaResult } | null {
+  if (text.length > MAX_PAGE_MESSAGE) return { close: { ...BAD_PAGE_MESSAGE } };
   let o: unknown;
   try {
     o = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
-  const m = o as Record<string, unknown>;
-  if (m.close === true) return { close: undefined };
-  if (m.error !== undefined && m.error !== null) return { close: { error: m.error } };
-  if (m.captcha_output !== undefined && m.captcha_output !== null) return { close: m };
+  if (!isPlainObject(o)) return null;
+  if (o.close === true) return { close: undefined };
+  if (o.error !== undefined && o.error !== null) return { close: { error: errorText(o.error) } };
+  if (o.captcha_output !== undefined && o.captcha_output !== null) {
+    return { close: proofFieldsFit(o) ? o : { ...BAD_PAGE_MESSAGE } };
+  }
   return null;
 }
 

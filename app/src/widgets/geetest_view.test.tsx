@@ -5,7 +5,13 @@ import { Modal } from 'react-native';
 import { config } from '../config';
 import { NO_ZOOM_SCRIPT } from '../web_settings';
 import { DialogHost } from './dialog_host';
-import { buildGeetestPage, readGt4Source, type CaptchaResult } from './geetest_page';
+import { buildAndroidPage } from './captcha_bridge';
+import {
+  BAD_PAGE_MESSAGE,
+  MAX_PAGE_MESSAGE,
+  readGt4Source,
+  type CaptchaResult,
+} from './geetest_page';
 import { GeetestBody, showGeetest } from './geetest_view';
 
 const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1' };
@@ -28,7 +34,7 @@ describe('GeetestBody', () => {
     await body('cid-7');
     const props = webView().props;
     expect(props.source).toEqual({
-      html: buildGeetestPage('cid-7', await readGt4Source()),
+      html: buildAndroidPage('cid-7', await readGt4Source()),
       baseUrl: config.captchaHost,
     });
     expect(config.captchaHost).toMatch(/^https?:\/\/.+\/$/);
@@ -44,17 +50,35 @@ describe('GeetestBody', () => {
     expect(props.userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 10; Pixel 4\)/);
   });
 
-  it('gives the page a Tavo channel that carries its text to the app', async () => {
+  it('runs the page with its own Tavo channel and injects only the no-zoom script', async () => {
     await body();
+    const props = webView().props;
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     const received: unknown[] = [];
     const page: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (m: unknown) => received.push(m) },
     };
     page.window = page;
     const context = createContext(page);
-    runInContext(webView().props.injectedJavaScriptBeforeContentLoaded, context);
+    // The page's first script, as the web view runs it before anything the app injects.
+    const first = /<script>([\s\S]*?)<\/script>/.exec(props.source.html)?.[1] ?? '';
+    runInContext(first, context);
     runInContext('Tavo.postMessage(JSON.stringify({ close: true }))', context);
     expect(received).toEqual(['{"close":true}']);
+  });
+
+  it('keeps the web view on the captcha host: no other page, no new window, no other app', async () => {
+    await body();
+    const props = webView().props;
+    expect(props.setSupportMultipleWindows).toBe(false);
+    expect(props.javaScriptCanOpenWindowsAutomatically).toBe(false);
+    // react-native-webview hands an address outside the whitelist to another app: every
+    // address must reach the app's own decision instead.
+    expect(props.originWhitelist).toEqual(['*']);
+    const host = config.captchaHost.replace(/\/$/, '');
+    const decide = (url: string) => props.onShouldStartLoadWithRequest({ url }) as boolean;
+    expect(decide(`${host}/captcha/load?captcha_id=1`)).toBe(true);
+    expect(decide('https://evil.example/')).toBe(false);
   });
 
   it.each<[string, string[], CaptchaResult]>([
@@ -82,6 +106,17 @@ describe('GeetestBody', () => {
       { ...PROOF, error: null },
     ],
     ['the first outcome only', [JSON.stringify(PROOF), '{"close":true}', '{"error":"x"}'], PROOF],
+    [
+      'a failure map for a message too long to be a proof',
+      [JSON.stringify({ ...PROOF, pass_token: 'p'.repeat(MAX_PAGE_MESSAGE) })],
+      BAD_PAGE_MESSAGE,
+    ],
+    [
+      'a failure map for a proof field that is not text',
+      [JSON.stringify({ ...PROOF, lot_number: [1] })],
+      BAD_PAGE_MESSAGE,
+    ],
+    ['a text failure for an error that is not text', ['{"error":{"code":7}}'], { error: 'error' }],
   ])('closes with %s', async (_, messages, expected) => {
     const { closed, post } = await body();
     messages.forEach(post);

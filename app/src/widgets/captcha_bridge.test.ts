@@ -1,0 +1,77 @@
+import { createContext, runInContext } from 'node:vm';
+
+import { ANDROID_TAVO_CHANNEL, isCaptchaPage } from './captcha_bridge';
+
+describe('isCaptchaPage', () => {
+  const HOST = 'http://127.0.0.1:8787/';
+  it.each<[string, boolean]>([
+    ['http://127.0.0.1:8787/', true],
+    ['http://127.0.0.1:8787/captcha/load?captcha_id=a', true],
+    ['https://127.0.0.1:8787/static/x.png', true],
+    ['HTTP://127.0.0.1:8787/upper-case-scheme', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://127.0.0.1:8787?q', true],
+    ['http://127.0.0.1:8788/', false],
+    ['http://127.0.0.1/', false],
+    ['http://127.0.0.1:87870/', false],
+    ['http://127.0.0.1:8787.evil.example/', false],
+    ['http://127.0.0.1:8787@evil.example/', false],
+    ['http://evil.example/?next=http://127.0.0.1:8787/', false],
+    ['ftp://127.0.0.1:8787/', false],
+    ['file:///data/data/app/files/x.html', false],
+    ['intent://127.0.0.1:8787/#Intent;scheme=http;end', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<p>x</p>', false],
+    ['about:blank', false],
+    ['tel:10086', false],
+    ['', false],
+  ])('%j: %s', (url, allowed) => {
+    expect(isCaptchaPage(url, HOST)).toBe(allowed);
+  });
+
+  it('reads the host of an https setting, whatever the case of its name', () => {
+    expect(isCaptchaPage('https://static.example.com/gt4/', 'https://Static.Example.com/')).toBe(
+      true,
+    );
+    expect(isCaptchaPage('https://example.com/', 'https://static.example.com/')).toBe(false);
+  });
+});
+
+describe('the Android Tavo channel', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The channel script run in a bare page whose bridge the test sets when it likes. */
+  function page() {
+    const sent: string[] = [];
+    const window: Record<string, unknown> = { setTimeout };
+    window.window = window;
+    const context = createContext(window);
+    runInContext(ANDROID_TAVO_CHANNEL, context);
+    const post = (m: unknown) => (window.Tavo as { postMessage(m: unknown): void }).postMessage(m);
+    const attach = () => (window.ReactNativeWebView = { postMessage: (m: string) => sent.push(m) });
+    return { sent, post, attach, window };
+  }
+
+  it('sends at once through the bridge that is there, each message as text', () => {
+    const p = page();
+    p.attach();
+    p.post('{"close":true}');
+    p.post(7);
+    expect(p.sent).toEqual(['{"close":true}', '7']);
+  });
+
+  it('keeps what is posted before the bridge is there and sends it, in order, once it is', () => {
+    const p = page();
+    p.post('a');
+    p.window.ReactNativeWebView = {}; // what the library's own script leaves before the bridge
+    p.post('b');
+    jest.advanceTimersByTime(500);
+    expect(p.sent).toEqual([]);
+    p.attach();
+    jest.advanceTimersByTime(50);
+    expect(p.sent).toEqual(['a', 'b']);
+    jest.advanceTimersByTime(500);
+    expect(p.sent).toEqual(['a', 'b']);
+  });
+});
