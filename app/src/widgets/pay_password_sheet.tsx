@@ -91,7 +91,7 @@ async function mirrorToBackend(
     if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
     const received = textOf(dataOf(reply).tavo_uid) ?? '';
     // After a logout or another sign-in meanwhile, the id belongs to nobody signed in now.
-    if (received !== '') await preferences.setString('tavo_uid', received);
+    if (received !== '' && stillSignedIn()) await preferences.setString('tavo_uid', received);
     return undefined;
   } catch (e) {
     return `后端不可用（${String(e)}）`;
