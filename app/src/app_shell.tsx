@@ -1,7 +1,7 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CHAT_INPUT_REACH, ChatScreen, useKeyboardShown } from './screens/chat_screen';
@@ -12,7 +12,7 @@ import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
 import { KeptPage, useOptionalPageStack, usePageStack } from './platform/page_stack';
 import type { TavoApi } from './tavo_api';
-import { GradientFill } from './widgets/common';
+import { GradientFill, webKeys, type WebKeyEvent } from './widgets/common';
 import { Tavo, withOpacity, type GradientSpec } from './theme';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
 import { Icon } from './widgets/icon';
@@ -179,8 +179,37 @@ export interface TabBarProps {
   onTap: (i: number) => void;
 }
 
+// Where the arrow keys, Home and End take the focus from tab `i`.
+const keyTargets = (i: number): Record<string, number> => ({
+  ArrowLeft: (i + TAB_COUNT - 1) % TAB_COUNT,
+  ArrowRight: (i + 1) % TAB_COUNT,
+  Home: 0,
+  End: TAB_COUNT - 1,
+});
+
+/**
+ * How a tab is reached besides a tap. On the web the bar is one stop in the tab order (the
+ * selected tab), the arrow keys, Home and End move the focus along it and Enter or Space selects
+ * the focused tab. On Android each tab announces its place in the bar after its name and state.
+ */
+function tabAccess(i: number, selected: boolean, select: () => void, focus: (to: number) => void) {
+  if (Platform.OS !== 'web') return { accessibilityHint: `第 ${i + 1} 项，共 ${TAB_COUNT} 项` };
+  const space = webKeys('tab', select).onKeyDown;
+  return {
+    tabIndex: selected ? (0 as const) : (-1 as const),
+    onKeyDown: (e: WebKeyEvent) => {
+      const to = keyTargets(i)[e.key];
+      if (to === undefined) return space?.(e);
+      e.preventDefault();
+      focus(to);
+    },
+  };
+}
+
 export function TabBar({ index, onTap }: TabBarProps) {
   const insets = useSafeAreaInsets();
+  const items = useRef<(View | null)[]>([]);
+  const focus = (to: number) => items.current[to]?.focus();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TABS.map((tab, i) => {
@@ -189,10 +218,14 @@ export function TabBar({ index, onTap }: TabBarProps) {
           // The whole item answers a tap, its empty space too, and shows no press effect.
           <Pressable
             key={tab.label}
+            ref={(item) => {
+              items.current[i] = item;
+            }}
             role="tab"
             accessibilityLabel={tab.label}
             aria-selected={selected}
             onPress={() => onTap(i)}
+            {...tabAccess(i, selected, () => onTap(i), focus)}
             style={styles.item}
           >
             <View style={styles.iconPill}>
