@@ -188,15 +188,16 @@ const keyTargets = (i: number): Record<string, number> => ({
 });
 
 /**
- * How a tab is reached besides a tap. On the web the bar is one stop in the tab order (the
- * selected tab), the arrow keys, Home and End move the focus along it and Enter or Space selects
- * the focused tab. On Android each tab announces its place in the bar after its name and state.
+ * How a tab is reached besides a tap. On the web the bar is one stop in the tab order: the
+ * selected tab, or while the focus is in the bar the focused one. The arrow keys, Home and End
+ * move the focus along the bar and Enter or Space selects the focused tab. On Android each tab
+ * announces its place in the bar after its name and state.
  */
-function tabAccess(i: number, selected: boolean, select: () => void, focus: (to: number) => void) {
+function tabAccess(i: number, stop: boolean, select: () => void, focus: (to: number) => void) {
   if (Platform.OS !== 'web') return { accessibilityHint: `第 ${i + 1} 项，共 ${TAB_COUNT} 项` };
   const space = webKeys('tab', select).onKeyDown;
   return {
-    tabIndex: selected ? (0 as const) : (-1 as const),
+    tabIndex: stop ? (0 as const) : (-1 as const),
     onKeyDown: (e: WebKeyEvent) => {
       const to = keyTargets(i)[e.key];
       if (to === undefined) return space?.(e);
@@ -209,7 +210,14 @@ function tabAccess(i: number, selected: boolean, select: () => void, focus: (to:
 export function TabBar({ index, onTap }: TabBarProps) {
   const insets = useSafeAreaInsets();
   const items = useRef<(View | null)[]>([]);
-  const focus = (to: number) => items.current[to]?.focus();
+  // The tab that holds the bar's tab stop while the focus moves along the bar (web only).
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const stop = focused ?? index;
+  const focus = (to: number) => {
+    // Focusing first: the blur of the tab left behind clears `focused` before it is set.
+    items.current[to]?.focus();
+    setFocused(to);
+  };
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TABS.map((tab, i) => {
@@ -225,7 +233,8 @@ export function TabBar({ index, onTap }: TabBarProps) {
             accessibilityLabel={tab.label}
             aria-selected={selected}
             onPress={() => onTap(i)}
-            {...tabAccess(i, selected, () => onTap(i), focus)}
+            onBlur={() => setFocused(undefined)}
+            {...tabAccess(i, i === stop, () => onTap(i), focus)}
             style={styles.item}
           >
             <View style={styles.iconPill}>

@@ -342,8 +342,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { marginTop: 14 },
 
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The actions move under the logo when both do not fit on one line (at a large font size).
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   circle: {
     width: 38,
     height: 38,
