@@ -1,6 +1,6 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -193,31 +193,29 @@ const keyTargets = (i: number): Record<string, number> => ({
  * move the focus along the bar and Enter or Space selects the focused tab. On Android each tab
  * announces its place in the bar after its name and state.
  */
-function tabAccess(i: number, stop: boolean, select: () => void, focus: (to: number) => void) {
+function tabAccess(i: number, stop: boolean, select: () => void, moved: (to: number) => void) {
   if (Platform.OS !== 'web') return { accessibilityHint: `第 ${i + 1} 项，共 ${TAB_COUNT} 项` };
   const space = webKeys('tab', select).onKeyDown;
   return {
     tabIndex: stop ? (0 as const) : (-1 as const),
-    onKeyDown: (e: WebKeyEvent) => {
+    onKeyDown: (e: WebKeyEvent & { currentTarget: unknown }) => {
       const to = keyTargets(i)[e.key];
       if (to === undefined) return space?.(e);
       e.preventDefault();
-      focus(to);
+      // The tabs are the bar's elements, in order.
+      const bar = (e.currentTarget as HTMLElement).parentElement;
+      (bar?.children[to] as HTMLElement | undefined)?.focus();
+      moved(to);
     },
   };
 }
 
 export function TabBar({ index, onTap }: TabBarProps) {
   const insets = useSafeAreaInsets();
-  const items = useRef<(View | null)[]>([]);
-  // The tab that holds the bar's tab stop while the focus moves along the bar (web only).
+  // The tab that holds the bar's tab stop while the focus moves along the bar (web only). It is
+  // set after the focus has moved: the blur of the tab left behind clears it first.
   const [focused, setFocused] = useState<number | undefined>(undefined);
   const stop = focused ?? index;
-  const focus = (to: number) => {
-    // Focusing first: the blur of the tab left behind clears `focused` before it is set.
-    items.current[to]?.focus();
-    setFocused(to);
-  };
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TABS.map((tab, i) => {
@@ -226,15 +224,12 @@ export function TabBar({ index, onTap }: TabBarProps) {
           // The whole item answers a tap, its empty space too, and shows no press effect.
           <Pressable
             key={tab.label}
-            ref={(item) => {
-              items.current[i] = item;
-            }}
             role="tab"
             accessibilityLabel={tab.label}
             aria-selected={selected}
             onPress={() => onTap(i)}
             onBlur={() => setFocused(undefined)}
-            {...tabAccess(i, i === stop, () => onTap(i), focus)}
+            {...tabAccess(i, i === stop, () => onTap(i), setFocused)}
             style={styles.item}
           >
             <View style={styles.iconPill}>
