@@ -179,14 +179,6 @@ export interface TabBarProps {
   onTap: (i: number) => void;
 }
 
-// Where the arrow keys, Home and End take the focus from tab `i`.
-const keyTargets = (i: number): Record<string, number> => ({
-  ArrowLeft: (i + TAB_COUNT - 1) % TAB_COUNT,
-  ArrowRight: (i + 1) % TAB_COUNT,
-  Home: 0,
-  End: TAB_COUNT - 1,
-});
-
 /**
  * How a tab is reached besides a tap. On the web the bar is one stop in the tab order: the
  * selected tab, or while the focus is in the bar the focused one. The arrow keys, Home and End
@@ -195,13 +187,20 @@ const keyTargets = (i: number): Record<string, number> => ({
  */
 function tabAccess(i: number, stop: boolean, select: () => void, moved: (to: number) => void) {
   if (Platform.OS !== 'web') return { accessibilityHint: `第 ${i + 1} 项，共 ${TAB_COUNT} 项` };
-  const space = webKeys('tab', select).onKeyDown;
   return {
     tabIndex: stop ? (0 as const) : (-1 as const),
     onKeyDown: (e: WebKeyEvent & { currentTarget: unknown }) => {
-      const to = keyTargets(i)[e.key];
-      if (to === undefined) return space?.(e);
+      // Where each key takes the focus, before wrapping round the ends.
+      const keys: Record<string, number> = {
+        ArrowLeft: i + TAB_COUNT - 1,
+        ArrowRight: i + 1,
+        Home: 0,
+        End: TAB_COUNT - 1,
+      };
+      const key = keys[e.key];
+      if (key === undefined) return webKeys('tab', select).onKeyDown?.(e);
       e.preventDefault();
+      const to = key % TAB_COUNT;
       // The tabs are the bar's elements, in order.
       const bar = (e.currentTarget as HTMLElement).parentElement;
       (bar?.children[to] as HTMLElement | undefined)?.focus();
