@@ -107,7 +107,7 @@ test('links answer Enter and the agreement box Enter and Space, from the keyboar
   await screenshot(page, 'a11y-privacy-from-keyboard');
 });
 
-test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter and Space select', async () => {
+test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter and Space select; radio buttons take Space', async () => {
   const { page } = await openPhone();
   await page.goto(appUrl());
   await waitForRegistration(page);
@@ -125,6 +125,15 @@ test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter
   assert.deepEqual(await stops(), ['0', '-1', '-1', '-1']);
 
   await noteKeys(page);
+  // The home tab's budget choices take Space as well as Enter.
+  const unlimited = page.getByRole('radio', { name: '不限', exact: true });
+  await tabTo(page, unlimited);
+  await page.keyboard.press('Space');
+  await page.waitForFunction(
+    () => document.querySelector('[role="radio"][aria-checked="true"]')?.textContent === '不限',
+  );
+  assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
+
   // Shift+Tab from the end of the page comes to the bar on its selected tab.
   await page.locator('body').focus();
   await tabTo(page, tab(page, '挑单'), true);

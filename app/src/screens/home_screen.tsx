@@ -20,6 +20,7 @@ import {
   SectionTitle,
   TavoLogo,
   toastComingSoon,
+  webKeys,
 } from '../widgets/common';
 import { DialogModal, showDialog } from '../widgets/dialog_host';
 import { CardInput } from '../widgets/focus_card';
@@ -277,6 +278,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
                   accessibilityRole="radio"
                   aria-checked={on}
                   onPress={() => setBudget(value)}
+                  {...webKeys('radio', () => setBudget(value))}
                   android_ripple={ripple}
                   style={[styles.segment, on && styles.segmentOn]}
                 >
@@ -432,7 +434,8 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     backgroundColor: Tavo.segmentGround,
   },
-  segment: { flex: 1, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // Least heights, here and in the orders filters: a large font size makes them taller.
+  segment: { flex: 1, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   segmentOn: { backgroundColor: Tavo.ink, borderRadius: 8 },
   segmentText: { color: Tavo.ink2, fontSize: 12 },
   segmentTextOn: { color: Tavo.white, fontWeight: '600' },

@@ -1,7 +1,7 @@
 import { webKeys } from './common';
 
 /** Presses `key` on a control made with `webKeys(role, …)`: whether it acted and kept the default. */
-function press(role: 'link' | 'checkbox' | 'tab', key: string, repeat = false) {
+function press(role: Parameters<typeof webKeys>[0], key: string, repeat = false) {
   const action = jest.fn();
   const preventDefault = jest.fn();
   webKeys(role, action).onKeyDown?.({ key, repeat, preventDefault });
@@ -16,6 +16,7 @@ describe('webKeys', () => {
     ['link', ' ', 0, false],
     ['checkbox', ' ', 1, true],
     ['checkbox', 'Enter', 0, false],
+    ['radio', ' ', 1, true],
     ['tab', ' ', 1, true],
     ['tab', 'Enter', 0, false],
     ['tab', 'a', 0, false],
