@@ -11,6 +11,8 @@ import { TAB_BAR_TOP, TabBar } from './app_shell';
 import { CHAT_INPUT_REACH } from './screens/chat_screen';
 import { clearToasts, toast, TOAST_MS } from './widgets/toast';
 
+type Node = ReturnType<typeof screen.getByText>;
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => clearToasts());
@@ -167,6 +169,23 @@ describe('TabBar', () => {
       expect(onTap).toHaveBeenLastCalledWith(i);
     });
     expect(onTap).toHaveBeenCalledTimes(4);
+  });
+
+  it('tells TalkBack each tab is one of four in a tab list, and keeps every tab focusable', () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <TabBar index={2} onTap={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    const tabs = ['挑单', '对话', '订单', '我的'].map((name) => screen.getByRole('tab', { name }));
+    expect(
+      screen.root.findAll((n: Node) => n.props.role === 'tablist' && typeof n.type === 'string'),
+    ).toHaveLength(1);
+    tabs.forEach((item, i) => {
+      expect(item.props.accessibilityHint).toBe(`第 ${i + 1} 项，共 4 项`);
+      // A web tab stop would take the tab out of a hardware keyboard's focus order on Android.
+      expect(item.props.tabIndex).toBeUndefined();
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CHAT_INPUT_REACH, ChatScreen, useKeyboardShown } from './screens/chat_screen';
@@ -12,7 +12,7 @@ import { ProfileScreen } from './screens/profile_screen';
 import { WaitlistScreen } from './screens/waitlist_screen';
 import { KeptPage, useOptionalPageStack, usePageStack } from './platform/page_stack';
 import type { TavoApi } from './tavo_api';
-import { GradientFill } from './widgets/common';
+import { GradientFill, webKeys, type WebKeyEvent } from './widgets/common';
 import { Tavo, withOpacity, type GradientSpec } from './theme';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
 import { Icon } from './widgets/icon';
@@ -179,8 +179,42 @@ export interface TabBarProps {
   onTap: (i: number) => void;
 }
 
+/**
+ * How a tab is reached besides a tap. On the web the bar is one stop in the tab order: the
+ * selected tab, or while the focus is in the bar the focused one. The arrow keys, Home and End
+ * move the focus along the bar and Enter or Space selects the focused tab. On Android each tab
+ * announces its place in the bar after its name and state.
+ */
+function tabAccess(i: number, stop: boolean, select: () => void, moved: (to: number) => void) {
+  if (Platform.OS !== 'web') return { accessibilityHint: `第 ${i + 1} 项，共 ${TAB_COUNT} 项` };
+  return {
+    tabIndex: stop ? (0 as const) : (-1 as const),
+    onKeyDown: (e: WebKeyEvent & { currentTarget: unknown }) => {
+      // Where each key takes the focus, before wrapping round the ends.
+      const keys: Record<string, number> = {
+        ArrowLeft: i + TAB_COUNT - 1,
+        ArrowRight: i + 1,
+        Home: 0,
+        End: TAB_COUNT - 1,
+      };
+      const key = keys[e.key];
+      if (key === undefined) return webKeys('tab', select).onKeyDown?.(e);
+      e.preventDefault();
+      const to = key % TAB_COUNT;
+      // The tabs are the bar's elements, in order.
+      const bar = (e.currentTarget as HTMLElement).parentElement;
+      (bar?.children[to] as HTMLElement | undefined)?.focus();
+      moved(to);
+    },
+  };
+}
+
 export function TabBar({ index, onTap }: TabBarProps) {
   const insets = useSafeAreaInsets();
+  // The tab that holds the bar's tab stop while the focus moves along the bar (web only). It is
+  // set after the focus has moved: the blur of the tab left behind clears it first.
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const stop = focused ?? index;
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TABS.map((tab, i) => {
@@ -193,6 +227,8 @@ export function TabBar({ index, onTap }: TabBarProps) {
             accessibilityLabel={tab.label}
             aria-selected={selected}
             onPress={() => onTap(i)}
+            onBlur={() => setFocused(undefined)}
+            {...tabAccess(i, i === stop, () => onTap(i), setFocused)}
             style={styles.item}
           >
             <View style={styles.iconPill}>

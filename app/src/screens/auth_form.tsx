@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks';
-import { GradientFill } from '../widgets/common';
+import { GradientFill, webKeys } from '../widgets/common';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
 import { digitsOnly, mobileDigits, SMS_CODE_LENGTH } from '../widgets/digits';
@@ -257,6 +257,7 @@ export function AgreementRow({
         aria-checked={agreed}
         hitSlop={12}
         onPress={onToggle}
+        {...webKeys('checkbox', onToggle)}
         style={[styles.tick, !agreed && styles.tickOff]}
       >
         {agreed && (
@@ -267,16 +268,23 @@ export function AgreementRow({
         )}
       </Pressable>
       <Text style={styles.agreeText}>
-        我已阅读并同意{' '}
-        <Text accessibilityRole="link" style={styles.agreeLink} onPress={() => onOpen('agreement')}>
-          《用户协议》
-        </Text>{' '}
-        与{' '}
-        <Text accessibilityRole="link" style={styles.agreeLink} onPress={() => onOpen('privacy')}>
-          《隐私政策》
-        </Text>
+        我已阅读并同意 <TextLink onPress={() => onOpen('agreement')}>《用户协议》</TextLink> 与{' '}
+        <TextLink onPress={() => onOpen('privacy')}>《隐私政策》</TextLink>
       </Text>
     </View>
+  );
+}
+
+function TextLink({ onPress, children }: { onPress: () => void; children: string }) {
+  return (
+    <Text
+      accessibilityRole="link"
+      style={styles.agreeLink}
+      onPress={onPress}
+      {...webKeys('link', onPress)}
+    >
+      {children}
+    </Text>
   );
 }
 
@@ -335,13 +343,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   prefix: { color: Tavo.ink, fontSize: 16, fontWeight: '600' },
   prefixRule: { width: 1, height: 16, backgroundColor: Tavo.line, marginHorizontal: 10 },
-  input: { flex: 1, color: Tavo.ink, fontSize: 16, paddingVertical: 6, minHeight: 36 },
+  // The field gives up its width to what stands beside it: a web input's own width would not.
+  input: { flex: 1, minWidth: 0, color: Tavo.ink, fontSize: 16, paddingVertical: 6, minHeight: 36 },
   pill: {
     borderRadius: 999,
     overflow: 'hidden',
     paddingHorizontal: 14,
     paddingVertical: 8,
     marginLeft: 8,
+    flexShrink: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -20,6 +20,7 @@ import {
   SectionTitle,
   TavoLogo,
   toastComingSoon,
+  webKeys,
 } from '../widgets/common';
 import { DialogModal, showDialog } from '../widgets/dialog_host';
 import { CardInput } from '../widgets/focus_card';
@@ -277,6 +278,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
                   accessibilityRole="radio"
                   aria-checked={on}
                   onPress={() => setBudget(value)}
+                  {...webKeys('radio', () => setBudget(value))}
                   android_ripple={ripple}
                   style={[styles.segment, on && styles.segmentOn]}
                 >
@@ -342,8 +344,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { marginTop: 14 },
 
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The actions move under the logo when both do not fit on one line (at a large font size).
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   circle: {
     width: 38,
     height: 38,
@@ -425,7 +434,8 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     backgroundColor: Tavo.segmentGround,
   },
-  segment: { flex: 1, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // Least heights, here and in the orders filters: a large font size makes them taller.
+  segment: { flex: 1, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   segmentOn: { backgroundColor: Tavo.ink, borderRadius: 8 },
   segmentText: { color: Tavo.ink2, fontSize: 12 },
   segmentTextOn: { color: Tavo.white, fontWeight: '600' },

@@ -169,8 +169,9 @@ const styles = StyleSheet.create({
 
   card: { marginTop: 20, alignItems: 'center' },
   codeLabel: { color: Tavo.muted, fontSize: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  code: { color: Tavo.ink, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
+  // The copy pill moves under the code when both do not fit on one line.
+  codeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginTop: 8 },
+  code: { color: Tavo.ink, fontSize: 26, fontWeight: '800', letterSpacing: 2, flexShrink: 1 },
   copy: { borderRadius: 999, overflow: 'hidden', paddingHorizontal: 10, paddingVertical: 3 },
   copyText: { color: Tavo.white, fontSize: 11, fontWeight: '600' },
   shares: { flexDirection: 'row', gap: 8, marginTop: 18, alignSelf: 'stretch' },

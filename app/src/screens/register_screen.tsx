@@ -6,7 +6,7 @@ import { usePageStack } from '../platform/page_stack';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
-import { GradientButton, TavoTopBar } from '../widgets/common';
+import { GradientButton, TavoTopBar, webKeys } from '../widgets/common';
 import { useToast } from '../widgets/toast';
 import {
   AgreementRow,
@@ -83,6 +83,7 @@ export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenPro
       <Pressable
         accessibilityRole="link"
         onPress={onGoLogin}
+        {...webKeys('link', onGoLogin)}
         disabled={onGoLogin === undefined}
         style={styles.loginLink}
       >

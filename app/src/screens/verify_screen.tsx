@@ -424,7 +424,8 @@ const styles = StyleSheet.create({
   step: { color: Tavo.muted, fontSize: 13 },
   lead: { color: Tavo.muted, fontSize: 13.5, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, color: Tavo.ink, fontSize: 16, paddingVertical: 6, minHeight: 36 },
+  // The field gives up its width to the badge beside it: a web input's own width would not.
+  input: { flex: 1, minWidth: 0, color: Tavo.ink, fontSize: 16, paddingVertical: 6, minHeight: 36 },
   idInput: { letterSpacing: 1 },
   faceCard: {
     flexDirection: 'row',

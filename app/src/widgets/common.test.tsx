@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageStack, usePageStack } from '../platform/page_stack';
 import { Tavo } from '../theme';
-import { GradientButton, Pill, TavoTopBar, toastComingSoon } from './common';
+import { GradientButton, Pill, TavoTopBar, toastComingSoon, webKeys } from './common';
 import { clearToasts, ToastHost } from './toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -129,4 +129,13 @@ describe('toastComingSoon', () => {
     act(() => toastComingSoon(what));
     expect(screen.getByRole('alert')).toHaveTextContent(`${what}内测中，敬请期待`);
   });
+});
+
+describe('webKeys on Android', () => {
+  it.each(['link', 'checkbox', 'tab'] as const)(
+    'adds no key handler to a %s: its role keeps the actions TalkBack and the keyboard give it',
+    (role) => {
+      expect(webKeys(role, jest.fn())).toEqual({});
+    },
+  );
 });

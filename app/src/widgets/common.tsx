@@ -17,6 +17,35 @@ import { FocusCard } from './focus_card';
 import { toast } from './toast';
 import { Icon } from './icon';
 
+/** What a web key handler needs of the event react-native-web passes it. */
+export interface WebKeyEvent {
+  key: string;
+  repeat?: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * Keyboard activation that react-native-web leaves to the browser, which gives none to an element
+ * that only has a role: Enter on a link (it has no address to follow), Space on a checkbox, a
+ * radio button or a tab (react-native-web answers Space on buttons only). Enter on those, and both
+ * keys on buttons, react-native-web handles itself. Space is kept from scrolling the page. On
+ * Android there is nothing to add: each role keeps the action TalkBack and the keyboard give it.
+ */
+export function webKeys(
+  role: 'link' | 'checkbox' | 'radio' | 'tab',
+  action: (() => void) | undefined,
+): { onKeyDown?: (e: WebKeyEvent) => void } {
+  if (Platform.OS !== 'web' || action === undefined) return {};
+  const key = role === 'link' ? 'Enter' : ' ';
+  return {
+    onKeyDown: (e) => {
+      if (e.key !== key) return;
+      e.preventDefault();
+      if (!e.repeat) action();
+    },
+  };
+}
+
 /** A gradient (the brand one unless `spec` names another) filling its parent, which clips it. */
 export function GradientFill({ spec = Tavo.brand }: { spec?: GradientSpec }) {
   return (
@@ -48,7 +77,8 @@ export function GradientButton({
   busy = false,
 }: GradientButtonProps) {
   return (
-    <View style={[styles.buttonGlow, { height }]}>
+    // `height` is the least height: a label that wraps at a large font size makes the button taller.
+    <View style={[styles.buttonGlow, { minHeight: height }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={subLabel === undefined ? label : `${label} ${subLabel}`}
@@ -60,14 +90,8 @@ export function GradientButton({
       >
         <GradientFill />
         <Text style={styles.buttonMark}>✦ </Text>
-        <Text style={styles.buttonLabel} numberOfLines={1}>
-          {label}
-        </Text>
-        {subLabel !== undefined && (
-          <Text style={styles.buttonSubLabel} numberOfLines={1}>
-            {subLabel}
-          </Text>
-        )}
+        <Text style={styles.buttonLabel}>{label}</Text>
+        {subLabel !== undefined && <Text style={styles.buttonSubLabel}>{subLabel}</Text>}
       </Pressable>
     </View>
   );
@@ -183,19 +207,10 @@ export function TavoTopBar({ title, subtitle, trailing, back, onBack }: TavoTopB
         </Pressable>
       )}
       <View style={styles.topBarTitles}>
-        <Text
-          ref={titleRef}
-          accessibilityRole="header"
-          style={styles.topBarTitle}
-          numberOfLines={1}
-        >
+        <Text ref={titleRef} accessibilityRole="header" style={styles.topBarTitle}>
           {title}
         </Text>
-        {subtitle !== undefined && (
-          <Text style={styles.topBarSubtitle} numberOfLines={1}>
-            {subtitle}
-          </Text>
-        )}
+        {subtitle !== undefined && <Text style={styles.topBarSubtitle}>{subtitle}</Text>}
       </View>
       {trailing}
     </View>
@@ -240,17 +255,25 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     boxShadow: `0px 12px 26px -12px ${withOpacity(Tavo.accent2, 34)}`,
   },
+  // Grows from its content (not from nothing, as `flex: 1` would) so a wrapped label fits.
   buttonFace: {
-    flex: 1,
+    flexGrow: 1,
     borderRadius: 16,
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    paddingVertical: 6,
   },
   buttonMark: { color: Tavo.white, fontSize: 15 },
-  buttonLabel: { color: Tavo.white, fontSize: 14.5, fontWeight: '600', flexShrink: 1 },
+  buttonLabel: {
+    color: Tavo.white,
+    fontSize: 14.5,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   buttonSubLabel: {
     color: withOpacity(Tavo.white, 85),
     fontSize: 11.5,
@@ -289,7 +312,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  topBarTitles: { flex: 1 },
+  topBarTitles: { flex: 1, minWidth: 0 },
   topBarTitle: { color: Tavo.ink, fontSize: 17, fontWeight: '600', letterSpacing: -0.3 },
   topBarSubtitle: { color: Tavo.muted, fontSize: 10.5, marginTop: 1 },
 

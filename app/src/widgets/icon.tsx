@@ -21,6 +21,8 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
         styles.glyph,
         { fontFamily: ICON_FONT, fontSize: size, lineHeight: size, width: size, color },
       ]}
+      // The glyph keeps the box it is drawn in at every system font size, as platform icons do.
+      allowFontScaling={false}
       accessible={false}
       aria-hidden
       importantForAccessibility="no"

@@ -356,7 +356,8 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   input: { color: Tavo.ink, fontSize: 16, paddingVertical: 8, minHeight: 40 },
   passwordInput: { letterSpacing: 3 },
-  codeInput: { flex: 1 },
+  // The field gives up its width to the send pill beside it.
+  codeInput: { flex: 1, minWidth: 0 },
   later: { alignSelf: 'center', paddingHorizontal: 32, paddingVertical: 12 },
   laterText: { color: Tavo.muted, fontSize: 14 },
 });
