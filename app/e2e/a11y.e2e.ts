@@ -199,7 +199,8 @@ interface Unreachable {
 function unreachableControls(page: Page): Promise<Unreachable[]> {
   return page.evaluate(() => {
     // While a dialog is open, only its own controls are for the user to reach.
-    const scope = document.querySelector('[aria-modal="true"],[role="dialog"]') ?? document;
+    const scope =
+      document.querySelector('dialog[open],[aria-modal="true"],[role="dialog"]') ?? document;
     const controls = scope.querySelectorAll<HTMLElement>(
       '[role="button"],[role="link"],[role="checkbox"],[role="tab"],input,textarea',
     );

@@ -76,7 +76,7 @@ export function TicketStack() {
       <View style={[styles.stackSlot, styles.back1]} testID="ticket-0232">
         <Ticket number="0232" primary={false} faded />
       </View>
-      <View style={[styles.stackSlot, styles.front]} testID="ticket-front">
+      <View testID="ticket-front">
         <Ticket number="待分配" primary faded={false} />
       </View>
     </View>
@@ -132,14 +132,15 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8 },
 
   stackGap: { marginTop: 22 },
-  stack: { height: 150 },
+  // The front ticket sets the stack's height, so that it grows with a large font; the two behind it
+  // take its height and show their lower edges below it.
+  stack: { paddingBottom: 32 },
   stackSlot: { position: 'absolute' },
-  back2: { left: 8, right: 8, top: 22, transform: [{ rotate: '-2.2deg' }] },
-  back1: { left: 4, right: 4, top: 12, transform: [{ rotate: '1.6deg' }] },
-  front: { left: 0, right: 0, top: 0 },
+  back2: { left: 8, right: 8, top: 22, bottom: 10, transform: [{ rotate: '-2.2deg' }] },
+  back1: { left: 4, right: 4, top: 12, bottom: 20, transform: [{ rotate: '1.6deg' }] },
 
-  ticketShadow: { borderRadius: 22, boxShadow: Tavo.shM },
-  ticket: { height: 118, padding: 16, borderRadius: 22, overflow: 'hidden' },
+  ticketShadow: { flexGrow: 1, borderRadius: 22, boxShadow: Tavo.shM },
+  ticket: { flexGrow: 1, minHeight: 118, padding: 16, borderRadius: 22, overflow: 'hidden' },
   ticketPrimary: { borderWidth: 1, borderColor: withOpacity(Tavo.accent, 35) },
   ticketFlat: { backgroundColor: Tavo.ticketFlat },
   ticketRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
