@@ -23,9 +23,10 @@ if (process.env.TAVO_METRO_CACHE) {
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
 }
 
-// On the web, react-native-web's Animated carries FlatList and SectionList variants, and with them
-// the whole virtualised-list code, into every script that animates anything (the page stack does,
-// on the first page). The app animates no list: those two resolve to a stand-in that says so.
+// On the web, react-native-web's Animated carries FlatList, SectionList and Image variants, and with
+// them the whole virtualised-list code and the image loader, into every script that animates
+// anything (the page stack does, on the first page). The app animates no list and no image: those
+// three resolve to a stand-in that says so.
 const ANIMATED_LIST =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|Image|SectionList)\.js$/;
 const baseResolveRequest = config.resolver.resolveRequest;
