@@ -71,8 +71,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     './plugins/with_no_backup',
     './plugins/with_debug_cleartext',
-    // The icon font is embedded in the Android build; the web page declares it with @font-face.
-    ['expo-font', { fonts: ['./public/fonts/MaterialIcons.ttf'] }],
+    // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2
+    // twin (public/fonts/) with @font-face. scripts/icon_font.ts builds both.
+    ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
     // The logo mark on the page colour, which the first screen then continues.
     [
       'expo-splash-screen',

@@ -23,6 +23,22 @@ if (process.env.TAVO_METRO_CACHE) {
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
 }
 
+// On the web, react-native-web's Animated carries FlatList, SectionList and Image variants, and with
+// them the whole virtualised-list code and the image loader, into every script that animates
+// anything (the page stack does, on the first page). The app animates no list and no image: those
+// three resolve to a stand-in that says so.
+const ANIMATED_LIST =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|Image|SectionList)\.js$/;
+const baseResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    ANIMATED_LIST.test(resolved.filePath)
+    ? { type: 'sourceFile', filePath: require.resolve('./metro.animated_list.js') }
+    : resolved;
+};
+
 // Modules are evaluated when first used rather than when first imported: Babel turns package
 // imports into lazy getters (babel.config.js) and Metro inlines the requires of our own modules.
 // Start-up then runs the code of the first screen only; the other screens load when shown.

@@ -132,6 +132,18 @@ export function weighBundle(bundle: string, map: string): Map<string, Weight> {
   return out;
 }
 
+/** The weights of several bundles sent one by one: per group, the sums (gzipped each on its own). */
+export function mergeWeights(maps: Map<string, Weight>[]): Map<string, Weight> {
+  const out = new Map<string, Weight>();
+  for (const m of maps) {
+    for (const [g, w] of m) {
+      const had = out.get(g) ?? { raw: 0, gzip: 0 };
+      out.set(g, { raw: had.raw + w.raw, gzip: had.gzip + w.gzip });
+    }
+  }
+  return out;
+}
+
 export interface Weigher {
   name: string;
   app: Weight;

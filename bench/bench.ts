@@ -1,39 +1,56 @@
-// `npm run bench`: everything measured side by side with the floor in one run — bundle sizes
-// and the budgets, what the app's bundles carry beyond the floor's, start-up time with the CPU
-// slowed down 4×, and the JavaScript heap after one visit of every screen. Prints a report in
-// Markdown; `--startup-only` or `--sizes-only` run one half, `--stack-only` the dev stack's load.
+// `npm run bench`: everything measured side by side with the floor in one run — bundle sizes,
+// the first page's transfer and the budgets, what the app's bundles carry beyond the floor's,
+// start-up time with the CPU slowed down 4×, the JavaScript heap after one visit of every screen,
+// Lighthouse on the first page, and the dev stack's signed reads under a minute of load. Prints a
+// report in Markdown; `--sizes-only`, `--startup-only`, `--lighthouse-only` or `--stack-only` run
+// one section.
 import { kb, stopChildren } from './lib';
-import { analyse, analysisTable, floorProblems, judge, measureSizes, sizeTable } from './sizes';
+import { LIGHTHOUSE_RUNS, runLighthouseBench } from './lighthouse';
+import {
+  analyse,
+  analysisTable,
+  floorProblems,
+  judge,
+  measureSizes,
+  sizeTable,
+  verdictLine,
+  webFilesTable,
+} from './sizes';
 import { runStackLoad, stackLoadSection } from './stack_load';
 import { CPU_SLOWDOWN, runStartupBench } from './startup';
 
 const log = (s: string) => console.error(s);
 
-async function main(): Promise<void> {
-  const only = process.argv[2];
-  const out: string[] = [];
-  if (only === '--stack-only') {
-    console.log(stackLoadSection(await runStackLoad(log)).join('\n'));
-    return;
-  }
-  if (only !== '--startup-only') {
+/** Goals over the floor that are reported, not asserted: times on this machine are noisy. */
+const GOALS = { startup: 1.25, lighthouseLcp: 1.3 } as const;
+
+/** One part of the report: `--<flag>-only` runs it alone. */
+interface Section {
+  flag: string;
+  run(out: string[]): Promise<void>;
+}
+
+const sizes: Section = {
+  flag: 'sizes',
+  async run(out) {
     for (const p of floorProblems()) out.push(`floor problem: ${p}`);
     log('building floor and app for web and Android, then the analysis builds');
     const sizes = await measureSizes();
     const analysis = await analyse();
     const v = judge(sizes);
-    out.push('## Bundle sizes', '', sizeTable(sizes), '');
-    out.push(
-      `Web gzipped ratio **${v.webGzipRatio}** (budget 2.0); Android bytecode ratio **${v.androidBytecodeRatio}** (budget 1.6).`,
-      '',
-    );
+    out.push('## Bundle sizes', '', sizeTable(sizes), '', `Ratios: ${verdictLine(v)}.`, '');
     for (const o of v.over) out.push(`- over budget: ${o}`);
-    out.push('', '### What the app carries beyond the floor: web (raw JavaScript)', '');
+    out.push('', '### What the first page fetches, and the web chunks', '', webFilesTable(sizes));
+    out.push('', '### What the app carries beyond the floor: web, first load (raw JavaScript)', '');
     out.push(analysisTable(analysis.web, 20), '');
     out.push('### What the app carries beyond the floor: Android (JavaScript before bytecode)', '');
     out.push(analysisTable(analysis.android, 20), '');
-  }
-  if (only !== '--sizes-only') {
+  },
+};
+
+const startupAndHeap: Section = {
+  flag: 'startup',
+  async run(out) {
     const { startup, heap } = await runStartupBench(log);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     out.push(`## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`, '');
@@ -45,7 +62,7 @@ async function main(): Promise<void> {
       `| fastest | ${ms(Math.min(...startup.runs.floor))} | ${ms(Math.min(...startup.runs.app))} | |`,
       `| slowest | ${ms(Math.max(...startup.runs.floor))} | ${ms(Math.max(...startup.runs.app))} | |`,
       '',
-      `Goal: ratio at most 1.5 — ${startup.ratio <= 1.5 ? 'met' : 'not met'}.`,
+      `Goal: ratio at most ${GOALS.startup} — ${startup.ratio <= GOALS.startup ? 'met' : 'not met'}.`,
       '',
       `- runs of the floor (ms): ${startup.runs.floor.map((t) => t.toFixed(0)).join(', ')}`,
       `- runs of the app (ms): ${startup.runs.app.map((t) => t.toFixed(0)).join(', ')}`,
@@ -58,8 +75,59 @@ async function main(): Promise<void> {
     );
     out.push(`- visited: ${heap.visited.join(', ')}`);
     if (heap.skipped.length) out.push(`- not visited: ${heap.skipped.join('; ')}`);
+    out.push('');
+  },
+};
+
+const lighthouse: Section = {
+  flag: 'lighthouse',
+  async run(out) {
+    const lh = await runLighthouseBench(log);
+    const { floor, app } = lh.median;
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const r = (a: number, f: number) => (f > 0 ? (a / f).toFixed(2) : '—');
+    out.push(
+      `## Lighthouse ${lh.version} (mobile, simulated slow 4G and CPU 4× slower; medians of ${LIGHTHOUSE_RUNS} alternating runs)`,
+      '',
+      '| | floor | app | app / floor |',
+      '|---|---:|---:|---:|',
+      `| performance score | ${floor.score} | ${app.score} | |`,
+      `| largest contentful paint | ${ms(floor.lcp)} | ${ms(app.lcp)} | ${lh.lcpRatio} |`,
+      `| total blocking time | ${ms(floor.tbt)} | ${ms(app.tbt)} | ${r(app.tbt, floor.tbt)} |`,
+      `| first contentful paint | ${ms(floor.fcp)} | ${ms(app.fcp)} | ${r(app.fcp, floor.fcp)} |`,
+      `| bytes moved until quiet (prefetched chunks included) | ${kb(floor.bytes)} | ${kb(app.bytes)} | ${r(app.bytes, floor.bytes)} |`,
+      `| unused JavaScript (Lighthouse's estimate) | ${kb(floor.unusedJs)} | ${kb(app.unusedJs)} | |`,
+      '',
+      `Goal: LCP ratio at most ${GOALS.lighthouseLcp} — ${lh.lcpRatio <= GOALS.lighthouseLcp ? 'met' : 'not met'}.`,
+      '',
+      `- floor runs (score, LCP, TBT): ${lh.runs.floor.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join('; ')}`,
+      `- app runs (score, LCP, TBT): ${lh.runs.app.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join('; ')}`,
+      '',
+    );
+  },
+};
+
+const stack: Section = {
+  flag: 'stack',
+  async run(out) {
+    out.push(...stackLoadSection(await runStackLoad(log)));
+  },
+};
+
+/** The report's sections, in order. */
+const SECTIONS: Section[] = [sizes, startupAndHeap, lighthouse, stack];
+
+async function main(): Promise<void> {
+  const only = /^--(.+)-only$/.exec(process.argv[2] ?? '')?.[1];
+  if (only !== undefined && !SECTIONS.some((s) => s.flag === only)) {
+    throw new Error(
+      `unknown flag ${process.argv[2]}; try ${SECTIONS.map((s) => `--${s.flag}-only`).join(', ')}`,
+    );
   }
-  if (only === undefined) out.push('', ...stackLoadSection(await runStackLoad(log)));
+  const out: string[] = [];
+  for (const section of SECTIONS) {
+    if (only === undefined || only === section.flag) await section.run(out);
+  }
   console.log(out.join('\n'));
 }
 

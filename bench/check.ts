@@ -1,9 +1,19 @@
 // The bundle budgets and Android release readiness, as `npm test` checks them: the floor is the
 // app's floor, both build (web, and Android as Hermes bytecode), the app stays within its size
-// budgets over the floor, its web bundle opens with the compile hint, and the prebuilt Android
-// project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
+// budgets over the floor (the web's first-load JavaScript, the first page's whole transfer, the
+// Android bytecode), every script its page loads up front opens with the compile hint, and the
+// prebuilt Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
 import { checkAndroidRelease } from './manifest';
-import { analyse, analysisTable, floorProblems, judge, measureSizes, sizeTable } from './sizes';
+import {
+  analyse,
+  analysisTable,
+  floorProblems,
+  judge,
+  measureSizes,
+  sizeTable,
+  verdictLine,
+  webFilesTable,
+} from './sizes';
 import { COMPILE_HINT, stopChildren } from './lib';
 
 async function main(): Promise<number> {
@@ -12,17 +22,20 @@ async function main(): Promise<number> {
 
   console.log(sizeTable(sizes));
   const verdict = judge(sizes);
-  console.log(
-    `\nweb gzipped ratio ${verdict.webGzipRatio} (budget 2.0); Android bytecode ratio ${verdict.androidBytecodeRatio} (budget 1.6)`,
-  );
+  console.log(`\n${verdictLine(verdict)}`);
   problems.push(...verdict.over.map((o) => `over budget: ${o}`));
-  if (sizes.app.web.firstLine !== COMPILE_HINT) {
-    problems.push(`web: the app's bundle does not open with the compile hint "${COMPILE_HINT}"`);
-  }
+  sizes.app.web.firstLines.forEach((line, i) => {
+    if (line !== COMPILE_HINT) {
+      problems.push(
+        `web: script ${i + 1} of the first load does not open with the compile hint "${COMPILE_HINT}"`,
+      );
+    }
+  });
   if (verdict.over.length) {
+    console.log(`\n${webFilesTable(sizes)}`);
     console.log('\nover budget: what the app carries beyond the floor');
     const analysis = await analyse();
-    console.log('\nweb (raw JavaScript):\n' + analysisTable(analysis.web, 12));
+    console.log('\nweb, first load (raw JavaScript):\n' + analysisTable(analysis.web, 12));
     console.log('\nAndroid (JavaScript before bytecode):\n' + analysisTable(analysis.android, 12));
   }
 

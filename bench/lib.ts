@@ -2,8 +2,9 @@
 // exports of either for web or Android, the bundle each export holds and its sizes, a static
 // server on 127.0.0.1, and the dev stack on free ports.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { serve, startStack as startStackWith, stopChildren, track } from '../app/e2e/peers';
@@ -19,8 +20,11 @@ export type Project = 'floor' | 'app';
 export type Platform = 'web' | 'android';
 export const projectDir = (p: Project): string => (p === 'app' ? appDir : floorDir);
 
-/** The budgets `npm test` holds the app to, as ratios over the floor. */
-export const BUDGETS = { webGzip: 2.0, androidBytecode: 1.6 } as const;
+/**
+ * The budgets `npm test` holds the app to, as ratios over the floor: the web's first-load
+ * JavaScript (gzipped), the first page's whole transfer, and the Android bytecode.
+ */
+export const BUDGETS = { webGzip: 1.6, firstPage: 2.0, androidBytecode: 1.6 } as const;
 
 /** The environment without the app's settings: sizes then do not depend on the caller's shell. */
 function cleanEnv(): NodeJS.ProcessEnv {
@@ -92,13 +96,101 @@ export async function exportProject(
   return join(outDir, 'dist');
 }
 
-/** The one bundle of an export: JavaScript for web, Hermes bytecode for Android unless asked. */
-export function bundleFile(
-  dist: string,
-  platform: Platform,
-  ext = platform === 'web' ? '.js' : '.hbc',
-): string {
-  const dir = join(dist, '_expo', 'static', 'js', platform);
+/**
+ * The files the web page fetches before anything runs, in the order it names them: the page
+ * itself, then every file of the site its head and body name (scripts, preloads, icons) and
+ * every `url()` of its inline style (fonts, images). Chunks a script loads later are not among
+ * them.
+ */
+export function firstPageFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [
+    ...[...html.matchAll(/<(?:script|link|img)\b[^>]*?\b(?:src|href)="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    ),
+    ...[...html.matchAll(/url\(['"]?([^'")]+)['"]?\)/g)].map((m) => m[1]!),
+  ];
+  const files = named
+    .filter((u) => u.startsWith('/') && !u.startsWith('//'))
+    .map((u) => join(dist, decodeURIComponent(u.split(/[?#]/)[0]!)));
+  for (const f of files)
+    if (!existsSync(f)) throw new Error(`index.html names ${f}, not in the export`);
+  return [join(dist, 'index.html'), ...new Set(files)];
+}
+
+/** The scripts of a web export: those the page loads up front (in its order) and all of them. */
+export function webScripts(dist: string): { upFront: string[]; all: string[] } {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const all = existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.js'))
+        .sort()
+        .map((f) => join(dir, f))
+    : [];
+  const upFront = firstPageFiles(dist).filter((f) => f.endsWith('.js'));
+  if (upFront.length === 0) throw new Error(`${dist}/index.html loads no script`);
+  return { upFront, all };
+}
+
+/** Formats a host sends as they are: compressing them again gains nothing. */
+const COMPRESSED = new Set(['.woff2', '.woff', '.png', '.jpg', '.jpeg', '.webp', '.gif']);
+
+/** Bytes a file takes on the wire from a host that gzips what is worth gzipping (level 9). */
+export function transferSize(file: string): number {
+  const bytes = readFileSync(file);
+  return COMPRESSED.has(extname(file).toLowerCase())
+    ? bytes.length
+    : Math.min(bytes.length, gzipSync(bytes, { level: 9 }).length);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * Serves an export on 127.0.0.1 as a real host would: gzip (level 9) for a client that takes it,
+ * except for formats already compressed, and revalidated caching. Unknown paths get the page.
+ */
+export function serveCompressed(dir: string): Promise<{ server: Server; url: string }> {
+  const root = resolve(dir);
+  const gzipped = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    let body: Buffer = readFileSync(file);
+    const ext = extname(file).toLowerCase();
+    res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
+    res.setHeader('cache-control', 'no-cache');
+    res.setHeader('vary', 'accept-encoding');
+    if (!COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body, { level: 9 }));
+      body = gzipped.get(file)!;
+      res.setHeader('content-encoding', 'gzip');
+    }
+    res.setHeader('content-length', body.length);
+    res.end(body);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+/** Android's one bundle: Hermes bytecode unless asked for the JavaScript. */
+export function bundleFile(dist: string, ext = '.hbc'): string {
+  const dir = join(dist, '_expo', 'static', 'js', 'android');
   const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(ext)) : [];
   if (files.length !== 1) {
     throw new Error(`expected one ${ext} bundle in ${dir}, found: ${files.join(', ') || 'none'}`);
@@ -118,8 +210,6 @@ export interface Size {
   file: string;
   raw: number;
   gzip: number;
-  /** The first line of a web bundle: where the compile hint has to stand. */
-  firstLine?: string;
 }
 
 /** V8's hint to compile every function of the file on the streaming thread (app/metro.config.js). */
@@ -128,6 +218,16 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 export function sizeOf(file: string): Size {
   const bytes = readFileSync(file);
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+/** Files sent one by one: the sums of their sizes, each gzipped on its own. */
+export function sizeOfAll(files: string[], name: string): Size {
+  const each = files.map(sizeOf);
+  return {
+    file: name,
+    raw: each.reduce((n, s) => n + s.raw, 0),
+    gzip: each.reduce((n, s) => n + s.gzip, 0),
+  };
 }
 
 export const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;

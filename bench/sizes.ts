@@ -1,26 +1,56 @@
-// Bundle sizes of the app and its floor for web (JavaScript) and Android (Hermes bytecode),
-// built side by side in one run, and the budgets the app is held to.
+// Bundle sizes of the app and its floor for web (JavaScript: what the first page loads, and every
+// chunk) and Android (Hermes bytecode), the first page's whole transfer, built side by side in
+// one run, and the budgets the app is held to.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { beyondFloor, weighBundle, type Weigher } from './analyze';
+import { beyondFloor, mergeWeights, weighBundle, type Weigher } from './analyze';
 import {
   appDir,
   BUDGETS,
   bundleFile,
   exportProject,
+  firstPageFiles,
   floorDir,
   isHermesBytecode,
   kb,
   ratio,
   sizeOf,
+  sizeOfAll,
+  transferSize,
+  webScripts,
   type Platform,
   type Project,
   type Size,
 } from './lib';
 
-export type Sizes = Record<Project, Record<Platform, Size>>;
+export interface WebSize {
+  /** The scripts the page loads up front: all the JavaScript the first page waits for. */
+  firstLoad: Size;
+  /** Every script of the export, the chunks loaded later included. */
+  all: Size;
+  chunks: (Size & { upFront: boolean })[];
+  /** Every file the first page fetches, as a gzipping host sends it (`transferSize`). */
+  firstPage: { bytes: number; files: { file: string; bytes: number }[] };
+  /** The first line of each script loaded up front: where the compile hint has to stand. */
+  firstLines: string[];
+}
+
+export type Sizes = Record<Project, { web: WebSize; android: Size }>;
+
+function webSize(dist: string, work: string): WebSize {
+  const name = (f: string) => f.slice(work.length + 1);
+  const { upFront, all } = webScripts(dist);
+  const files = firstPageFiles(dist).map((f) => ({ file: name(f), bytes: transferSize(f) }));
+  return {
+    firstLoad: sizeOfAll(upFront, `${upFront.length} script(s)`),
+    all: sizeOfAll(all, `${all.length} script(s)`),
+    chunks: all.map((f) => ({ ...sizeOf(f), file: name(f), upFront: upFront.includes(f) })),
+    firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
+    firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
+  };
+}
 
 /** The packages whose versions make the floor the app's floor: they must be the app's own. */
 const SHARED = [
@@ -68,21 +98,21 @@ export function floorProblems(): string[] {
 export async function measureSizes(): Promise<Sizes> {
   const work = mkdtempSync(join(tmpdir(), 'tavo-sizes-'));
   try {
-    const one = async (project: Project, platform: Platform): Promise<Size> => {
-      const dist = await exportProject(project, platform, join(work, `${project}-${platform}`));
-      const file = bundleFile(dist, platform);
-      if (platform === 'android' && !isHermesBytecode(file)) {
+    const web = async (project: Project) =>
+      webSize(await exportProject(project, 'web', join(work, `${project}-web`)), work);
+    const android = async (project: Project): Promise<Size> => {
+      const dist = await exportProject(project, 'android', join(work, `${project}-android`));
+      const file = bundleFile(dist);
+      if (!isHermesBytecode(file)) {
         throw new Error(`${project}'s Android bundle ${file} is not Hermes bytecode`);
       }
-      const firstLine =
-        platform === 'web' ? readFileSync(file, 'utf8').split('\n', 1)[0] : undefined;
-      return { ...sizeOf(file), file: file.slice(work.length + 1), firstLine };
+      return { ...sizeOf(file), file: file.slice(work.length + 1) };
     };
     const [fw, fa, aw, aa] = await Promise.all([
-      one('floor', 'web'),
-      one('floor', 'android'),
-      one('app', 'web'),
-      one('app', 'android'),
+      web('floor'),
+      android('floor'),
+      web('app'),
+      android('app'),
     ]);
     return { floor: { web: fw, android: fa }, app: { web: aw, android: aa } };
   } finally {
@@ -92,17 +122,24 @@ export async function measureSizes(): Promise<Sizes> {
 
 export interface Verdict {
   webGzipRatio: number;
+  firstPageRatio: number;
   androidBytecodeRatio: number;
   over: string[];
 }
 
 export function judge(s: Sizes): Verdict {
-  const webGzipRatio = ratio(s.app.web.gzip, s.floor.web.gzip);
+  const webGzipRatio = ratio(s.app.web.firstLoad.gzip, s.floor.web.firstLoad.gzip);
+  const firstPageRatio = ratio(s.app.web.firstPage.bytes, s.floor.web.firstPage.bytes);
   const androidBytecodeRatio = ratio(s.app.android.raw, s.floor.android.raw);
   const over: string[] = [];
   if (webGzipRatio > BUDGETS.webGzip) {
     over.push(
-      `web JavaScript gzipped is ${webGzipRatio}× the floor's (${kb(s.app.web.gzip)} / ${kb(s.floor.web.gzip)}), budget ${BUDGETS.webGzip}×`,
+      `web JavaScript on the first load, gzipped, is ${webGzipRatio}× the floor's (${kb(s.app.web.firstLoad.gzip)} / ${kb(s.floor.web.firstLoad.gzip)}), budget ${BUDGETS.webGzip}×`,
+    );
+  }
+  if (firstPageRatio > BUDGETS.firstPage) {
+    over.push(
+      `the first page's transfer is ${firstPageRatio}× the floor's (${kb(s.app.web.firstPage.bytes)} / ${kb(s.floor.web.firstPage.bytes)}), budget ${BUDGETS.firstPage}×`,
     );
   }
   if (androidBytecodeRatio > BUDGETS.androidBytecode) {
@@ -110,26 +147,65 @@ export function judge(s: Sizes): Verdict {
       `Android Hermes bytecode is ${androidBytecodeRatio}× the floor's (${kb(s.app.android.raw)} / ${kb(s.floor.android.raw)}), budget ${BUDGETS.androidBytecode}×`,
     );
   }
-  return { webGzipRatio, androidBytecodeRatio, over };
+  return { webGzipRatio, firstPageRatio, androidBytecodeRatio, over };
+}
+
+/** The one-line summary of the budgets. */
+export function verdictLine(v: Verdict): string {
+  return [
+    `web first-load JavaScript gzipped ${v.webGzipRatio} (budget ${BUDGETS.webGzip})`,
+    `first page's transfer ${v.firstPageRatio} (budget ${BUDGETS.firstPage})`,
+    `Android bytecode ${v.androidBytecodeRatio} (budget ${BUDGETS.androidBytecode})`,
+  ].join('; ');
 }
 
 export function sizeTable(s: Sizes): string {
   const row = (what: string, a: number, f: number) =>
     `| ${what} | ${kb(f)} | ${kb(a)} | ${ratio(a, f)} |`;
+  const { app, floor } = s;
   return [
     '| bundle | floor | app | app / floor |',
     '|---|---:|---:|---:|',
-    row('web JavaScript, raw', s.app.web.raw, s.floor.web.raw),
-    row('web JavaScript, gzipped', s.app.web.gzip, s.floor.web.gzip),
-    row('Android Hermes bytecode, raw', s.app.android.raw, s.floor.android.raw),
-    row('Android Hermes bytecode, gzipped', s.app.android.gzip, s.floor.android.gzip),
+    row('web JavaScript on the first load, raw', app.web.firstLoad.raw, floor.web.firstLoad.raw),
+    row(
+      'web JavaScript on the first load, gzipped',
+      app.web.firstLoad.gzip,
+      floor.web.firstLoad.gzip,
+    ),
+    row(
+      `web JavaScript, all ${app.web.chunks.length} chunks, gzipped`,
+      app.web.all.gzip,
+      floor.web.all.gzip,
+    ),
+    row('first page, whole transfer (gzipped)', app.web.firstPage.bytes, floor.web.firstPage.bytes),
+    row('Android Hermes bytecode, raw', app.android.raw, floor.android.raw),
+    row('Android Hermes bytecode, gzipped', app.android.gzip, floor.android.gzip),
   ].join('\n');
+}
+
+/** What the first page fetches, and the app's web chunks. */
+export function webFilesTable(s: Sizes): string {
+  const base = (f: string) => f.replace(/^[^/]+-web\/dist\//, '/');
+  const rows: string[] = ['| first page fetches | file | transfer |', '|---|---|---:|'];
+  for (const project of ['floor', 'app'] as const) {
+    for (const f of s[project].web.firstPage.files) {
+      rows.push(`| ${project} | ${base(f.file)} | ${kb(f.bytes)} |`);
+    }
+  }
+  rows.push('', '| app chunk | raw | gzipped | loaded |', '|---|---:|---:|---|');
+  for (const c of s.app.web.chunks) {
+    rows.push(
+      `| ${base(c.file)} | ${kb(c.raw)} | ${kb(c.gzip)} | ${c.upFront ? 'up front' : 'later'} |`,
+    );
+  }
+  return rows.join('\n');
 }
 
 export type Analysis = Record<Platform, Weigher[]>;
 
 /**
- * What the app's bundles carry beyond the floor's, per npm package and per file of ours. Built
+ * What the app's bundles (on the web, the scripts of the first load) carry beyond the floor's,
+ * per npm package and per file of ours. Built
  * with source maps (web) and as plain JavaScript (Android: bytecode has no usable map, and its
  * size follows the JavaScript it is compiled from).
  */
@@ -141,8 +217,10 @@ export async function analyse(): Promise<Analysis> {
         sourceMaps: true,
         noBytecode: platform === 'android',
       });
-      const file = bundleFile(dist, platform, '.js');
-      return weighBundle(file, `${file}.map`);
+      // The web's weight is what the first page loads; the later chunks are listed apart.
+      const files = platform === 'web' ? webScripts(dist).upFront : [bundleFile(dist, '.js')];
+      const weights = files.map((f) => weighBundle(f, `${f}.map`));
+      return mergeWeights(weights);
     };
     const [fw, fa, aw, aa] = await Promise.all([
       weigh('floor', 'web'),

@@ -1,9 +1,13 @@
-// Builds the app's icon font, public/fonts/MaterialIcons.ttf, from the full fonts of two npm
-// packages: the Material Icons glyphs of src/widgets/icon_glyphs.ts at their own code points, and
-// its rounded outlines from Material Symbols Rounded (its fill axis pinned to unfilled, scaled onto
-// the Material Icons grid) at the code points the list gives them. The result is a plain TrueType
-// font holding those glyphs alone, which both the web page and the Android build load.
-//   npx tsx scripts/icon_font.ts          (in app/)
+// Builds the app's icon font from the full fonts of two npm packages: the Material Icons glyphs of
+// src/widgets/icon_glyphs.ts at their own code points, and its rounded outlines from Material
+// Symbols Rounded (its fill axis pinned to unfilled, scaled onto the Material Icons grid) at the
+// code points the list gives them. HarfBuzz's subsetter (the subset-font package) cuts both source
+// fonts down to those glyphs; the two are joined into one TrueType font here, and the subsetter
+// writes it out twice: assets/fonts/MaterialIcons.ttf, which the Android build embeds, and
+// public/fonts/MaterialIcons.woff2, which the web page loads. Both files are kept in the
+// repository, so that a build needs neither source font; a test fails when either is not what
+// this script makes from the glyph list.
+//   npm run icon-font -w app
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -21,7 +25,11 @@ export const ROUNDED_OUTLINES: Readonly<Record<string, string>> = {
 };
 
 const appDir = join(__dirname, '..');
-const out = join(appDir, 'public', 'fonts', 'MaterialIcons.ttf');
+/** Where the build puts each format. */
+export const ICON_FONT_FILES = {
+  truetype: join(appDir, 'assets', 'fonts', 'MaterialIcons.ttf'),
+  woff2: join(appDir, 'public', 'fonts', 'MaterialIcons.woff2'),
+} as const;
 const modules = join(appDir, '..', 'node_modules');
 const ICONS_SOURCE = join(modules, 'material-icons', 'iconfont', 'material-icons.woff2');
 const SYMBOLS_SOURCE = join(
@@ -49,8 +57,15 @@ type Contours = { x: number; y: number; onCurve: boolean }[][];
 const contoursOf = (glyph: fontkit.Glyph): Contours =>
   (glyph as unknown as { _getContours(): Contours })._getContours();
 
+/** The text of the given code points: what the subsetter keeps. */
+const textOf = (codePoints: Iterable<number>) => String.fromCodePoint(...codePoints);
+
 async function collectGlyphs(): Promise<{ glyphs: Glyph[]; icons: fontkit.Font }> {
-  const icons = fontkit.create(readFileSync(ICONS_SOURCE)) as fontkit.Font;
+  const icons = fontkit.create(
+    await subsetFont(readFileSync(ICONS_SOURCE), textOf(Object.values(MATERIAL_ICONS)), {
+      targetFormat: 'truetype',
+    }),
+  ) as fontkit.Font;
   // The variable font pinned to its unfilled instance; the subset keeps every ligature of the
   // names' letters, which is where the named glyphs live.
   const pinned = await subsetFont(
@@ -408,17 +423,26 @@ function buildFont(glyphs: Glyph[], icons: fontkit.Font): Uint8Array {
   return bytes;
 }
 
-/** The icon font's bytes, built afresh from the two source fonts. */
-export async function buildIconFont(): Promise<Uint8Array> {
+export type IconFontFormat = keyof typeof ICON_FONT_FILES;
+
+/** The icon font in both formats, built afresh from the two source fonts. */
+export async function buildIconFont(): Promise<Record<IconFontFormat, Buffer>> {
   const { glyphs, icons } = await collectGlyphs();
-  return buildFont(glyphs, icons);
+  const joined = Buffer.from(buildFont(glyphs, icons));
+  const text = textOf(glyphs.map((g) => g.codePoint));
+  const [truetype, woff2] = await Promise.all(
+    (['truetype', 'woff2'] as const).map((targetFormat) =>
+      subsetFont(joined, text, { targetFormat }),
+    ),
+  );
+  return { truetype: truetype!, woff2: woff2! };
 }
 
-export const ICON_FONT_FILE = out;
-
 if (require.main === module) {
-  void buildIconFont().then((font) => {
-    writeFileSync(out, font);
-    console.log(`${out}: ${font.length} bytes`);
+  void buildIconFont().then((fonts) => {
+    for (const format of Object.keys(fonts) as IconFontFormat[]) {
+      writeFileSync(ICON_FONT_FILES[format], fonts[format]);
+      console.log(`${ICON_FONT_FILES[format]}: ${fonts[format].length} bytes`);
+    }
   });
 }

@@ -5,13 +5,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppShell, InvitePage, WaitlistPage, type SignedInRoutes } from './app_shell';
+import type { SignedInRoutes } from './app_shell';
+import { lazyPage, preloadPages } from './platform/lazy_page';
 import { createPageStackRef, PageStack, type PageStackRef } from './platform/page_stack';
-import { PRIVACY_POLICY, USER_AGREEMENT } from './screens/legal_documents';
-import { LegalScreen } from './screens/legal_screen';
-import { LoginScreen } from './screens/login_screen';
 import { RegisterScreen } from './screens/register_screen';
-import { VerifyScreen } from './screens/verify_screen';
+import { loadCaptchaDialog } from './screens/sms_code';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { Tavo } from './theme';
@@ -19,7 +17,31 @@ import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
-export { AppShell, TabBar } from './app_shell';
+
+// Every page but the registration page, the first one, loads its code when first needed; on the
+// web the login page, the legal page and the signed-in pages (with the payment password sheet they
+// open) are chunks of their own, as is the captcha dialog (sms_code.ts), fetched once the first
+// page has drawn (lazy_page.tsx).
+const LoginPage = lazyPage(
+  () => import('./screens/login_screen'),
+  (m) => m.LoginScreen,
+);
+const LegalPage = lazyPage(
+  () => import('./screens/legal_page'),
+  (m) => m.LegalPage,
+);
+const loadSignedIn = () => import('./signed_in_pages');
+const ShellPage = lazyPage(loadSignedIn, (m) => m.AppShell);
+const WaitlistPage = lazyPage(loadSignedIn, (m) => m.WaitlistPage);
+const InvitePage = lazyPage(loadSignedIn, (m) => m.InvitePage);
+const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyScreen);
+/** What the web fetches after the first page has drawn, the likeliest next first. */
+const NEXT_PAGES = [
+  { preload: () => loadCaptchaDialog().then(() => undefined) },
+  LoginPage,
+  ShellPage,
+  LegalPage,
+];
 
 const APP_TITLE = '塔沃 TAVO';
 
@@ -51,12 +73,9 @@ function SignedOut({
         register: () => (
           <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} onGoLogin={onGoLogin} />
         ),
-        login: () => <LoginScreen api={state.api} onLoggedIn={onLoggedIn} />,
+        login: () => <LoginPage api={state.api} onLoggedIn={onLoggedIn} />,
         registerFromLogin: () => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} />,
-        legal: ({ params }) => {
-          const doc = params.doc === 'privacy' ? PRIVACY_POLICY : USER_AGREEMENT;
-          return <LegalScreen title={doc.title} body={doc.body} />;
-        },
+        legal: ({ params }) => <LegalPage doc={params.doc} />,
       }}
     />
   );
@@ -71,7 +90,7 @@ function SignedIn({ state, session }: { state: TavoAppState; session: SessionSna
       pageStyle={Tavo.theme.page}
       pages={{
         shell: () => (
-          <AppShell
+          <ShellPage
             api={state.api}
             verified={session.verified}
             tavoUid={session.tavoUid}
@@ -85,7 +104,7 @@ function SignedIn({ state, session }: { state: TavoAppState; session: SessionSna
         waitlist: () => <WaitlistPage />,
         invite: () => <InvitePage />,
         verify: () => (
-          <VerifyScreen
+          <VerifyPage
             api={state.api}
             tavoUid={session.tavoUid}
             mobile={session.mobile}
@@ -111,6 +130,7 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   // The browser tab reads the app's name whichever page is on top.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+    preloadPages(NEXT_PAGES);
   }, []);
   return (
     <SafeAreaProvider style={Tavo.theme.page} initialMetrics={initialMetrics()}>

@@ -3,7 +3,6 @@ import { GeetestNative } from '../native_sdks';
 import { dataOf, isMap, shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
-import { showGeetest } from '../widgets/geetest_view';
 
 export const MOBILE_PATTERN = /^\d{11}$/;
 export const SMS_CODE_PATTERN = /^\d{4,6}$/;
@@ -29,6 +28,14 @@ export interface SmsCodeOptions {
   verifyNative?: (captchaId: string) => Promise<CaptchaResult>;
   showFallback?: (captchaId: string) => Promise<CaptchaResult>;
 }
+
+/**
+ * The fallback dialog, whose code loads when a captcha is first demanded (on the web a chunk of
+ * its own, which the page fetches once the first page has drawn: main.tsx).
+ */
+export const loadCaptchaDialog = () => import('../widgets/geetest_view');
+const showGeetest = (captchaId: string) =>
+  loadCaptchaDialog().then((m) => m.showGeetest(captchaId));
 
 const PROOF_FIELDS = ['lot_number', 'captcha_output', 'pass_token', 'gen_time'] as const;
 

@@ -1,6 +1,6 @@
 // Material icons (Google's Material Icons and Material Symbols fonts, Apache License 2.0) drawn
-// from the font the app ships (public/fonts/MaterialIcons.ttf, embedded in the Android build by the
-// expo-font plugin, declared by the web page's @font-face). The font holds only the glyphs the
+// from the font the app ships (assets/fonts/MaterialIcons.ttf, embedded in the Android build by the
+// expo-font plugin; public/fonts/MaterialIcons.woff2, declared by the web page's @font-face). The font holds only the glyphs the
 // screens use (icon_glyphs.ts lists them; scripts/icon_font.ts builds the font): a whole icon
 // library's glyph maps weigh more than all the app's screens together.
 import { StyleSheet, Text } from 'react-native';

@@ -1,6 +1,6 @@
 // The icon glyphs the screens use and the code points they have in the app's icon font
-// (public/fonts/MaterialIcons.ttf). scripts/icon_font.ts builds that font from this list; a test
-// checks that the font and the list agree.
+// (assets/fonts/MaterialIcons.ttf for Android, public/fonts/MaterialIcons.woff2 for the web).
+// scripts/icon_font.ts builds both from this list; a test checks that the fonts and the list agree.
 
 /** Glyphs of Google's Material Icons font, at their code points there. */
 export const MATERIAL_ICONS = {
