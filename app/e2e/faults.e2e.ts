@@ -15,6 +15,7 @@ import {
   requestLogs,
   setFault,
   smsCode,
+  storeSession,
   waitForSignedIn,
 } from './journeys';
 import { accountUrl, appUrl, phoneBrowser, rememberSecret, screenshot, until } from './support';
@@ -60,13 +61,7 @@ async function profileOf(account: { mobile: string; token: string }): Promise<Pa
   const { page } = await openPhone();
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
-  await page.evaluate(
-    ([t, m]) => {
-      localStorage.setItem('token', t!);
-      localStorage.setItem('login_mobile', m!);
-    },
-    [account.token, account.mobile],
-  );
+  await storeSession(page, account);
   await page.reload();
   await waitForSignedIn(page);
   await page.getByRole('tab', { name: '我的', exact: true }).click();

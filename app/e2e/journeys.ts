@@ -219,3 +219,20 @@ export async function signUp(
   await waitForSignedIn(page);
   return { mobile };
 }
+
+/**
+ * Stores a signed-in session in the page's storage as the app keeps it, for the next load of
+ * the page to start from (the page must have loaded the app once).
+ */
+export async function storeSession(
+  page: Page,
+  account: { token: string; mobile: string },
+): Promise<void> {
+  await page.evaluate(
+    ([t, m]) => {
+      localStorage.setItem('token', t!);
+      localStorage.setItem('login_mobile', m!);
+    },
+    [account.token, account.mobile],
+  );
+}

@@ -8,6 +8,7 @@ import {
   clearLogs,
   registerAccount,
   requestLogs,
+  storeSession,
   waitForSignedIn,
 } from './journeys';
 import { appUrl, phoneBrowser, screenshot, until } from './support';
@@ -30,13 +31,7 @@ test('a stored session starts signed in and is refreshed, reported and synced in
   await page.goto(appUrl());
   // Let the first start finish signed out, so that none of its work lands in the logs below.
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
-  await page.evaluate(
-    ([t, m]) => {
-      localStorage.setItem('token', t!);
-      localStorage.setItem('login_mobile', m!);
-    },
-    [token, mobile],
-  );
+  await storeSession(page, { token, mobile });
   await clearLogs();
   await page.reload();
   await waitForSignedIn(page);
