@@ -1,6 +1,5 @@
 // Bridges to the native vendor SDKs, reached through named platform channels.
 import { MethodChannel, MissingPluginError } from './platform/channel';
-import { installFaceStandIn } from './platform/face_stand_in';
 import { isMap } from './result_map';
 import type { CaptchaResult } from './widgets/geetest_page';
 
@@ -134,10 +133,6 @@ export const FACE_CHANNEL = 'aliyun_face_plugin';
 
 /** What the face check yields; passed when `result` carries the code 1000. */
 export type FaceResult = Record<string, unknown>;
-
-// The web build answers the face channel with a development stand-in when its setting is on;
-// on a device this does nothing and the native plugin answers.
-installFaceStandIn(FACE_CHANNEL);
 
 /**
  * A native reply map with every key in its text form. Channel maps may arrive as a JS `Map`,

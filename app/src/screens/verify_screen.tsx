@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TavoBackend } from '../backend_api';
 import { useMounted } from '../hooks';
-import { FaceNative, type FaceResult } from '../native_sdks';
+import { FACE_CHANNEL, FaceNative, type FaceResult } from '../native_sdks';
 import { ensureFacePermissions } from '../permissions';
+import { installFaceStandIn } from '../platform/face_stand_in';
 import { dataOf, intOf, isMap, shown, textOf, type ResultMap } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
@@ -15,6 +16,11 @@ import { CardInput } from '../widgets/focus_card';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { AuthPage, ErrorLine, Field, Headline } from './auth_form';
 import { Icon } from '../widgets/icon';
+
+// The web build answers the face channel with a development stand-in when its setting is on; on
+// a device this does nothing and the native plugin answers. Installed with the one page that
+// runs the face check, so that the web's first page does not carry it.
+installFaceStandIn(FACE_CHANNEL);
 
 /** Named in the fallback device information the account service gets without the SDK's own. */
 export const UI_TOOLKIT = 'react-native';
