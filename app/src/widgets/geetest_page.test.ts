@@ -134,6 +134,19 @@ describe('the captcha page', () => {
     expect(run.posted).toEqual([{ close: true }]);
   });
 
+  it('still reports a close or an error after a success without a proof', () => {
+    const closed = runPage('cid');
+    closed.handlers.success?.(null);
+    closed.handlers.close?.();
+    closed.handlers.error?.({ msg: 'late' });
+    expect(closed.posted).toEqual([{}, { close: true }]);
+
+    const failed = runPage('cid');
+    failed.handlers.success?.({ lot_number: 'x' });
+    failed.handlers.error?.({ msg: '网络不佳' });
+    expect(failed.posted).toEqual([{ lot_number: 'x' }, { error: '网络不佳' }]);
+  });
+
   it.each([
     ['throws', 'Error: boom'],
     ['missing', 'ReferenceError: initGeetest4 is not defined'],

@@ -48,7 +48,9 @@ window.__done = false;
 function notify(o) {
   if (window.__done) return;
   var text = JSON.stringify(o);
-  window.__done = true;
+  // Only an outcome that closes the dialog ends the page: after a success without a proof, which
+  // the app ignores, a close or an error still gets through.
+  if (o.close === true || o.error != null || o.captcha_output != null) window.__done = true;
   Tavo.postMessage(text);
 }
 try {
