@@ -87,9 +87,10 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
 
   /**
    * The account a report or mirror is about: by tavo_uid when one is given, else by mobile; any
-   * mobile or upstream id also given must agree with it.
+   * mobile or upstream id also given must agree with it. Absent for an unknown account and for
+   * one the other fields disagree with: neither call may tell an outsider which it was.
    */
-  function resolve(body: Body): { account: Account; user: BackendUser | undefined } {
+  function resolve(body: Body): { account: Account; user: BackendUser | undefined } | undefined {
     const tavoUid = text(body, 'tavo_uid');
     if (tavoUid.length > maxTavoUidLength)
       throw new Refusal(Code.invalidParam, '参数错误：tavo_uid');
@@ -107,12 +108,12 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     } else {
       throw new Refusal(Code.invalidParam, Msg.missingAccountInfo);
     }
-    if (account === undefined) throw new Refusal(Code.noAccount, Msg.noAccount);
+    if (account === undefined) return undefined;
     if (
       (m !== null && m !== account.mobile) ||
       (upstreamUid !== null && upstreamUid !== 0 && upstreamUid !== account.id)
     ) {
-      throw new Refusal(Code.mismatch, Msg.accountMismatch);
+      return undefined;
     }
     return { account, user };
   }
@@ -144,14 +145,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     // gets the same answer, so it tells no one whether a mobile has an account, which tavo_uid it
     // has or whether it is verified. A report is only recorded when the account service agrees.
     const received = ok({}, '已收到');
-    let found: ReturnType<typeof resolve>;
-    try {
-      found = resolve(body);
-    } catch (e) {
-      if (e instanceof Refusal && (e.code === Code.noAccount || e.code === Code.mismatch))
-        return received;
-      throw e;
-    }
+    const found = resolve(body);
+    if (found === undefined) return received;
     const { account, user } = found;
     const verified = (a: number) => a === 1 || a === 2;
     if (verified(auth) !== verified(account.auth)) return received;
@@ -176,15 +171,9 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     const password = text(body, 'pay_password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
     const nothingPending = new Refusal(Code.noPayPassword, Msg.noPayPassword);
-    let found: ReturnType<typeof resolve>;
-    try {
-      found = resolve(body);
-    } catch (e) {
-      // Unknown or mismatched accounts get the answer an account with nothing to mirror gets.
-      if (e instanceof Refusal && (e.code === Code.noAccount || e.code === Code.mismatch))
-        throw nothingPending;
-      throw e;
-    }
+    // Unknown or mismatched accounts get the answer an account with nothing to mirror gets.
+    const found = resolve(body);
+    if (found === undefined) throw nothingPending;
     const { account, user } = found;
     // Unsigned and tokenless, so the mirror proves itself by knowing the password the account
     // service has just accepted. It asks the account service when that was: only a password set
