@@ -1,5 +1,11 @@
 import type { Backend } from './backend_api';
 import type { Preferences } from './platform/preferences';
+import {
+  ACCOUNT_ARRAY_200,
+  ACCOUNT_HTML_502,
+  BACKEND_ARRAY_200,
+  BACKEND_HTML_502,
+} from './replies.fixture';
 import type { ResultMap } from './result_map';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { TavoApi } from './tavo_api';
@@ -244,8 +250,8 @@ describe('refreshInfo', () => {
       'a refusal that carries data',
       { code: 500, msg: '服务繁忙', data: { auth: 0, pay_pwd_set: 0, mobile: '13900000000' } },
     ],
-    ['an HTML error page, as the client folds it', { code: 502, msg: '<html>Bad Gateway</html>' }],
-    ['JSON that is not an object, status 200, as the client folds it', { code: 200, msg: '[]' }],
+    ['an HTML error page, as the client folds it', ACCOUNT_HTML_502],
+    ['JSON that is not an object, status 200, as the client folds it', ACCOUNT_ARRAY_200],
     ['code 200 without data', { code: 200, msg: 'ok' }],
     ['a code that is text', { code: '200', data: { auth: 0, pay_pwd_set: 0 } }],
   ])('leaves every value as it stands on %s, and reports nothing', async (_, info) => {
@@ -291,7 +297,8 @@ describe('syncBackend', () => {
     ['200 without tavo_uid', { code: 200, msg: '缺少账号', data: {} }, '缺少账号'],
     ['200 with an empty tavo_uid and no msg', { code: 200, data: { tavo_uid: '' } }, '同步失败'],
     ['a refusal', { code: 401, msg: '令牌无效' }, '令牌无效'],
-    ['a non-object reply folded by the client', { code: 502, msg: 'bad response' }, 'bad response'],
+    ['an HTML page folded by the client', BACKEND_HTML_502, 'bad response'],
+    ['a JSON array with 200 folded by the client', BACKEND_ARRAY_200, 'bad response'],
     ['a thrown failure', new Error('timeout'), '后端不可用'],
   ])('%s sets the sync error and keeps the stored id', async (_, sync, want) => {
     const { state, prefs } = await synced({ sync });

@@ -6,6 +6,7 @@ import { unregisterStandIn } from '../platform/channel';
 import { PAGE_TRANSITION_MS } from '../platform/page_stack';
 import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
+import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../replies.fixture';
 import { clearToasts } from '../widgets/toast';
 import {
   MOBILE,
@@ -170,6 +171,44 @@ describe('LoginScreen failures', () => {
       code: '123456',
       action: 'login',
       shows: { error: '网络错误' },
+      requests: [LOGIN],
+    },
+    {
+      what: 'a code request answered with 200 and a JSON array (no code was sent)',
+      replies: { [SEND]: [ACCOUNT_ARRAY_200] },
+      action: 'send',
+      shows: { error: '[]' },
+      requests: [SEND],
+    },
+    {
+      what: "a code request answered by a gateway's HTML page, in words",
+      replies: { [SEND]: [ACCOUNT_HTML_502] },
+      action: 'send',
+      shows: { error: GATEWAY_WORDS },
+      requests: [SEND],
+    },
+    {
+      what: 'a proof check answered with 200 and a JSON array',
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_ARRAY_200] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: '校验失败：[]' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: "a proof check answered by a gateway's HTML page",
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_HTML_502] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: `校验失败：${GATEWAY_WORDS}` },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a sign-in answered with 200 and a JSON array',
+      replies: { [LOGIN]: [ACCOUNT_ARRAY_200] },
+      code: '123456',
+      action: 'login',
+      shows: { error: '[]' },
       requests: [LOGIN],
     },
   ])('shows $what', (row) => expectFailureRow(row, 'login', { label: '登录', tap: tapLogin }));

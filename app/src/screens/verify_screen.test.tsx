@@ -6,6 +6,12 @@ import { FACE_CHANNEL, FaceNative } from '../native_sdks';
 import { ensureFacePermissions } from '../permissions';
 import { MissingPluginError, registerStandIn, unregisterStandIn } from '../platform/channel';
 import { NetworkError } from '../platform/http';
+import {
+  ACCOUNT_ARRAY_200,
+  ACCOUNT_HTML_502,
+  BACKEND_ARRAY_200,
+  GATEWAY_WORDS,
+} from '../replies.fixture';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
@@ -203,6 +209,8 @@ describe('submit: refused before the face check', () => {
       '身份证号已被其他账号使用',
     ],
     ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
+    ['answered with 200 and a JSON array', async () => ACCOUNT_ARRAY_200, '[]'],
+    ["answered by a gateway's HTML page", async () => ACCOUNT_HTML_502, GATEWAY_WORDS],
     ['answered with data that is not a map', async () => ({ code: 200, data: [1] }), '网络错误'],
     [
       'answered with a certify id that is not text',
@@ -316,6 +324,8 @@ describe('submit: the face check and the receipt', () => {
   it.each([
     ['with a message', { code: 4010, msg: '刷脸未完成' }, '回执校验失败：刷脸未完成'],
     ['without one', { code: 500 }, '回执校验失败：null'],
+    ['with 200 and a JSON array', ACCOUNT_ARRAY_200, '回执校验失败：[]'],
+    ["by a gateway's HTML page", ACCOUNT_HTML_502, `回执校验失败：${GATEWAY_WORDS}`],
   ])('the receipt refused %s', async (_, reply, shown) => {
     facePlugin(() => 1000);
     receipt.mockResolvedValue(reply);
@@ -520,6 +530,23 @@ describe('the payment-password action and ensureTavoUid', () => {
       shown: '账号同步失败：后端无响应',
     },
     {
+      name: 'sync answered with 200 and a JSON array',
+      tavoUid: undefined,
+      mobile: '13800138000',
+      syncReply: async () => BACKEND_ARRAY_200,
+      synced: ['13800138000', 7],
+      opened: undefined,
+      shown: '账号同步失败：bad response',
+    },
+    {
+      name: "the account query answered by a gateway's HTML page: the mobile given, user id 0",
+      tavoUid: undefined,
+      mobile: '13800138000',
+      info: ACCOUNT_HTML_502,
+      synced: ['13800138000', 0],
+      opened: '88',
+    },
+    {
       name: 'sync unreachable',
       tavoUid: undefined,
       mobile: '13800138000',
@@ -589,6 +616,7 @@ describe('query', () => {
     ['missing fields', { code: 200, data: { auth: 0 } }, 'uid null · null (auth=0)'],
     ['an empty data map', { code: 200, data: {} }, null],
     ['no data', { code: 401, msg: '未登录' }, null],
+    ['200 and a JSON array', ACCOUNT_ARRAY_200, null],
   ])('%s', async (_, reply, line) => {
     userInfo.mockResolvedValue(reply);
     show();

@@ -5,6 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TavoBackend } from '../backend_api';
 import { NetworkError } from '../platform/http';
 import { preferences } from '../platform/preferences';
+import {
+  ACCOUNT_ARRAY_200,
+  ACCOUNT_HTML_502,
+  BACKEND_ARRAY_200,
+  BACKEND_HTML_502,
+  GATEWAY_WORDS,
+} from '../replies.fixture';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
 import { DialogHost } from './dialog_host';
@@ -216,6 +223,24 @@ describe('closing after the account service took the password', () => {
       shown: '支付密码已设置（后端同步失败：code=503）',
     },
     {
+      name: 'the backend answers 200 with a JSON array',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => BACKEND_ARRAY_200,
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：bad response）',
+    },
+    {
+      name: "the backend's gateway answers its HTML page",
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => BACKEND_HTML_502,
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：bad response）',
+    },
+    {
       name: 'the backend unreachable',
       tavoUid: 'T-7',
       mobile: '13800138000',
@@ -272,6 +297,8 @@ describe('closing after the account service took the password', () => {
 describe('the account service refusing or unreachable', () => {
   it.each<[string, () => Promise<ResultMap>, string]>([
     ['refused', async () => ({ code: 4001, msg: '验证码错误' }), '验证码错误'],
+    ['answering 200 with a JSON array', async () => ACCOUNT_ARRAY_200, '[]'],
+    ["answering with a gateway's HTML page", async () => ACCOUNT_HTML_502, GATEWAY_WORDS],
     ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
   ])('%s: the error line, the sheet stays open and can try again', async (_, reply, shown) => {
     setPayPwd.mockImplementationOnce(reply);
@@ -352,6 +379,8 @@ describe('the code request', () => {
   it.each<[string, () => Promise<ResultMap>, string]>([
     ['refused', async () => ({ code: 4029, msg: '发送过于频繁' }), '发送过于频繁'],
     ['refused without a message', async () => ({ code: 500 }), 'null'],
+    ['answered with 200 and a JSON array', async () => ACCOUNT_ARRAY_200, '[]'],
+    ["answered by a gateway's HTML page", async () => ACCOUNT_HTML_502, GATEWAY_WORDS],
     ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
   ])('%s: the error line and no countdown', async (_, reply, shown) => {
     sendMsg.mockImplementationOnce(reply);
