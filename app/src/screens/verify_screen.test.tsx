@@ -162,7 +162,8 @@ describe('the ID field', () => {
   it('warns while the number is incomplete, ticks once it is valid, hides when cleared', async () => {
     show();
     const field = screen.getByLabelText('身份证号');
-    expect(field.props.maxLength).toBe(18);
+    // The filter cuts to 18; a native limit would cut a pasted " 1101…" short first.
+    expect(field.props.maxLength).toBeUndefined();
     expect(field.props.autoCapitalize).toBe('characters');
     expect(screen.queryByTestId('id-invalid')).toBeNull();
     for (let n = 1; n < 18; n++) {
@@ -177,6 +178,39 @@ describe('the ID field', () => {
     fireEvent.changeText(field, '');
     expect(screen.queryByTestId('id-invalid')).toBeNull();
     expect(screen.queryByTestId('id-valid')).toBeNull();
+    await flush();
+  });
+});
+
+describe('the ID field filters before it cuts', () => {
+  it.each([
+    ['a space in front', ` ${VALID_ID}`, VALID_ID],
+    ['spaces inside', '110105 19491231 002X', VALID_ID],
+    ['full-width digits and "ｘ"', '１１０１０５１９４９１２３１００２ｘ', '11010519491231002x'],
+    ['one character too many', `${VALID_ID}7`, VALID_ID],
+  ])('a paste with %s gives the 18 characters', async (_, pasted, kept) => {
+    show();
+    fireEvent.changeText(screen.getByLabelText('身份证号'), pasted);
+    const field = screen.getByLabelText('身份证号');
+    expect(field.props.value).toBe(kept);
+    expect(field.props.selection).toEqual({ start: 18, end: 18 });
+    expect(screen.getByTestId('id-valid')).toBeOnTheScreen();
+    await flush();
+  });
+
+  it('sends the filtered number', async () => {
+    facePlugin(() => 1001);
+    show();
+    await submit('张三', '１１０１０５ １９４９１２３１ ００２ｘ');
+    expect(certify).toHaveBeenCalledWith('张三', '11010519491231002x', expect.any(String));
+  });
+
+  it('leaves the caret at 3 when a letter other than X is typed there', async () => {
+    show();
+    fireEvent.changeText(screen.getByLabelText('身份证号'), '1101051949');
+    fireEvent.changeText(screen.getByLabelText('身份证号'), '110Y1051949');
+    expect(screen.getByLabelText('身份证号').props.value).toBe('1101051949');
+    expect(screen.getByLabelText('身份证号').props.selection).toEqual({ start: 3, end: 3 });
     await flush();
   });
 });

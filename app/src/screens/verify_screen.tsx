@@ -12,6 +12,7 @@ import { dataOf, intOf, isMap, shown, textOf, type ResultMap } from '../result_m
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
 import { GradientButton, GradientFill, TavoTopBar } from '../widgets/common';
+import { idCardCharacters } from '../widgets/digits';
 import { CardInput } from '../widgets/focus_card';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { AuthPage, ErrorLine, Field, Headline } from './auth_form';
@@ -341,10 +342,11 @@ export function VerifyScreen({
           <CardInput
             accessibilityLabel="身份证号"
             value={idText}
+            // The filter cuts to 18 characters; a native limit would cut pasted text before it.
+            filter={idCardCharacters}
             onChangeText={onIdChange}
             placeholder="请输入身份证号码"
             placeholderTextColor={Tavo.faint}
-            maxLength={18}
             autoCapitalize="characters"
             autoComplete="off"
             autoCorrect={false}

@@ -138,6 +138,11 @@ describe('validation, in order, before any request', () => {
       expect(screen.getByLabelText(hint).props.value).toBe(kept);
       // A native limit would cut the raw text before the filter.
       expect(screen.getByLabelText(hint).props.maxLength).toBeUndefined();
+      // The caret goes after what was kept of the paste, not where the raw text put it.
+      expect(screen.getByLabelText(hint).props.selection).toEqual({
+        start: kept.length,
+        end: kept.length,
+      });
     }
     expect(screen.getByLabelText('支付密码').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('确认密码').props.secureTextEntry).toBe(true);

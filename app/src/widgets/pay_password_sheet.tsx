@@ -269,6 +269,8 @@ export function PayPasswordSheet({
   );
 }
 
+const sixDigits = (t: string) => digitsOnly(t, PAY_PASSWORD_LENGTH);
+
 function DigitsInput({
   value,
   onChange,
@@ -288,7 +290,8 @@ function DigitsInput({
       placeholderTextColor={Tavo.faint}
       value={value}
       // The filter cuts to six digits; a native limit would cut pasted text before it.
-      onChangeText={(t) => onChange(digitsOnly(t, PAY_PASSWORD_LENGTH))}
+      filter={sixDigits}
+      onChangeText={onChange}
       keyboardType="number-pad"
       numberOfLines={1}
       style={[styles.input, style]}
