@@ -4,7 +4,7 @@
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ModalProps } from 'react-native';
 
-import { holdBack } from '../platform/history_back';
+import { holdBack } from '../navigation/history_back';
 import { ModalFrame } from './modal_frame';
 
 interface Entry {
