@@ -5,7 +5,7 @@ import {
   ACCOUNT_HTML_502,
   BACKEND_ARRAY_200,
   BACKEND_HTML_502,
-} from './replies.fixture';
+} from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { TavoApi } from './tavo_api';

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
-import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../replies.fixture';
+import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';
 import { clearToasts } from '../widgets/toast';
 import {
   MOBILE,
@@ -24,7 +24,7 @@ import {
   closeDialog,
   type FailureRow,
   expectFailureRow,
-} from './auth_screens.fixture';
+} from '../testing/auth_screens_fixture';
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const REGISTER = '/api/auth/register';

@@ -11,7 +11,7 @@ import {
   BACKEND_ARRAY_200,
   BACKEND_HTML_502,
   GATEWAY_WORDS,
-} from '../replies.fixture';
+} from '../testing/replies_fixture';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
 import { DialogHost } from './dialog_host';

@@ -1,9 +1,9 @@
 // Test fixture: what the two clients make of replies that are not a JSON object, through their
 // own decoding, for the screens' tables of replies.
-import { TavoBackend } from './backend_api';
-import { encodeUtf8 } from './platform/text';
-import type { ResultMap } from './result_map';
-import { TavoApi } from './tavo_api';
+import { TavoBackend } from '../backend_api';
+import { encodeUtf8 } from '../platform/text';
+import type { ResultMap } from '../result_map';
+import { TavoApi } from '../tavo_api';
 
 const GATEWAY_PAGE =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head>' +
