@@ -14,7 +14,7 @@ import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
-import { ToastHost } from './widgets/toast';
+import { setToastSession, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
 
@@ -145,6 +145,8 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
 function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The messages of a session go with it: a logout or another sign-in drops them.
+  useEffect(() => setToastSession(session.signIn), [session.signIn]);
   if (!session.restored) return <Starting />;
   if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;
   return <SignedIn state={state} session={session} />;

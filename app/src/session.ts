@@ -27,6 +27,8 @@ const KEY_MOBILE = 'login_mobile';
 export interface SessionSnapshot {
   restored: boolean;
   loggedIn: boolean;
+  /** One number per sign-in (a restored one included) while signed in; 0 while signed out. */
+  signIn: number;
   verified: boolean;
   tavoUid: string | undefined;
   mobile: string;
@@ -127,6 +129,7 @@ export class TavoAppState {
     return {
       restored: this.restored,
       loggedIn: this.loggedIn,
+      signIn: this.loggedIn ? this.generation + 1 : 0,
       verified: this.verified,
       tavoUid: this.tavoUid,
       mobile: this.mobile,

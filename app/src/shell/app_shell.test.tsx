@@ -83,6 +83,18 @@ describe('AppShell', () => {
     expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('');
   });
 
+  it('drops the messages of the session at logout; the signed-out pages show none of them', async () => {
+    const session = signedInSession();
+    await renderApp(session.state);
+    act(() => ['支付密码设置成功', '已完成实名认证，无需重复提交'].forEach((t) => toast(t)));
+    expect(screen.getByRole('alert')).toHaveTextContent('支付密码设置成功');
+    await act(() => session.state.logout());
+    expect(screen.getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(2 * TOAST_MS));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows only the selected tab; hidden tabs are out of reach', async () => {
     const { user, tab } = await renderApp(signedInSession().state);
     expect(screen.getByText('AI 替你逛遍全网。')).toBeOnTheScreen();

@@ -28,7 +28,7 @@ import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
 import { SendPill } from './send_pill';
-import { toast, ToastHost, useToast } from './toast';
+import { currentToastSession, toast, ToastHost, useToast } from './toast';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
 
@@ -135,6 +135,8 @@ export function PayPasswordSheet({
     if (c !== p) return setErrorText('两次输入不一致');
     if (!SMS_CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
     const token = api.token;
+    // The closing message is about the session the password was set in.
+    const session = currentToastSession();
     void run(async () => {
       const reply = await api.setPayPwd(k, p);
       if (reply.code !== 200) return setErrorText(shown(reply.msg));
@@ -150,7 +152,10 @@ export function PayPasswordSheet({
       if (!mounted.current) return;
       onClose(true);
       // The sheet is closing: the message goes to the page below it, not to the sheet's own bar.
-      toast(note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`);
+      toast(
+        note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`,
+        session,
+      );
     });
   };
 
