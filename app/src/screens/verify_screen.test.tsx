@@ -56,6 +56,26 @@ function facePlugin(verify: () => unknown, others: FaceAnswer = () => null) {
   return calls;
 }
 
+/** The channel's calls to the face plugin of `facePluginWaiting`. */
+let pluginCalls: [string, unknown][] = [];
+
+/**
+ * A face plugin whose `method` (none: every method answers at once) waits for `release`; a
+ * passed check otherwise.
+ */
+function facePluginWaiting(method: string | null, release: Promise<void>) {
+  pluginCalls = facePlugin(
+    async () => {
+      if (method === 'verify') await release;
+      return '1000,ok';
+    },
+    async (m) => {
+      if (m === method) await release;
+      return m === 'getMetaInfos' ? { a: 1 } : null;
+    },
+  );
+}
+
 let api: TavoApi;
 let certify: jest.SpiedFunction<TavoApi['authAndRpToken']>;
 let receipt: jest.SpiedFunction<TavoApi['rpSuccess']>;
@@ -381,6 +401,76 @@ describe('submit: the face check and the receipt', () => {
     expect(screen.getByText('网络错误')).toBeOnTheScreen();
     expect(readBox()).toBeUndefined();
     expect(sheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('submit: the page left while a step waits', () => {
+  it.each<{ name: string; hold: (release: Promise<void>) => void; none: string[] }>([
+    {
+      name: 'the SDK initialising',
+      hold: (release) => facePluginWaiting('init', release),
+      none: ['getMetaInfos', 'authAndRpToken', 'permissions', 'verify', 'rpSuccess'],
+    },
+    {
+      name: 'the certify id request',
+      hold: (release) => {
+        facePluginWaiting(null, release);
+        certify.mockImplementation(async () => {
+          await release;
+          return { code: 200, data: { token: 'cert-1', BizId: 'biz-1' } };
+        });
+      },
+      none: ['permissions', 'verify', 'rpSuccess'],
+    },
+    {
+      name: 'the permission prompt',
+      hold: (release) => {
+        facePluginWaiting(null, release);
+        permissions.mockImplementation(async () => {
+          await release;
+          return true;
+        });
+      },
+      none: ['verify', 'rpSuccess'],
+    },
+    {
+      name: 'the face check',
+      hold: (release) => facePluginWaiting('verify', release),
+      none: ['rpSuccess'],
+    },
+  ])('$name: nothing after it starts, nothing is shown', async ({ hold, none }) => {
+    const gate = deferred<void>();
+    hold(gate.promise);
+    const { unmount } = show();
+    await submit();
+    unmount();
+    gate.resolve();
+    await flush();
+    const started = [
+      ...pluginCalls.map(([m]) => m),
+      ...(certify.mock.calls.length > 0 ? ['authAndRpToken'] : []),
+      ...(permissions.mock.calls.length > 0 ? ['permissions'] : []),
+      ...(receipt.mock.calls.length > 0 ? ['rpSuccess'] : []),
+    ];
+    for (const step of none) expect(started).not.toContain(step);
+    expect(onVerified).not.toHaveBeenCalled();
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it('the diagnostic run left during the permission prompt starts no face check', async () => {
+    const gate = deferred<void>();
+    facePluginWaiting(null, gate.promise);
+    permissions.mockImplementation(async () => {
+      await gate.promise;
+      return true;
+    });
+    const { unmount } = show();
+    fireEvent(screen.getByTestId('face-card'), 'longPress');
+    await flush();
+    unmount();
+    gate.resolve();
+    await flush();
+    expect(pluginCalls.map(([m]) => m)).not.toContain('verify');
   });
 });
 

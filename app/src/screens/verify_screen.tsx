@@ -1,12 +1,13 @@
 // Real-name verification: name and ID-card number, the live face check, the receipt, then the
 // payment password sheet.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { useRequestState } from '../hooks';
-import { installFaceStandIn } from '../platform/face_stand_in';
+import { holdBack } from '../navigation/history_back';
+import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in';
 import { isMap, shown, type ResultMap } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
@@ -26,7 +27,7 @@ import { backendAccountId, upstreamIdOf, verifyIdentity } from './verify_flow';
 // The web build answers the face channel with a development stand-in when its setting is on; on
 // a device this does nothing and the native plugin answers. Installed with the one page that
 // runs the face check, so that the web's first page does not carry it.
-installFaceStandIn(FACE_CHANNEL);
+installFaceStandIn(FACE_CHANNEL, holdBack);
 
 const DEBUG_CERTIFY_ID = 'debug-certify-id';
 const DEBUG_TAPS = 5;
@@ -54,6 +55,8 @@ export function VerifyScreen({
   onPayPasswordSet,
 }: VerifyScreenProps) {
   const { busy, errorText, setErrorText, run, mounted, setBusy } = useRequestState();
+  // A face check this page started does not outlive it (the web stand-in's overlay).
+  useEffect(() => closeFaceStandIn, []);
   const [name, setName] = useState('');
   const [idText, setIdText] = useState('');
   const [idValid, setIdValid] = useState(false);
@@ -104,7 +107,14 @@ export function VerifyScreen({
 
   /** The verification, then the account's new state and the payment password sheet. */
   const verifySequence = async (idCardName: string, idCardNum: string): Promise<void> => {
-    const outcome = await verifyIdentity(api, idCardName, idCardNum, setStatusText);
+    const outcome = await verifyIdentity(
+      api,
+      idCardName,
+      idCardNum,
+      setStatusText,
+      () => mounted.current,
+    );
+    if (outcome.kind === 'left') return;
     if (outcome.kind === 'refused') {
       setErrorText(outcome.text);
       setStatusText(undefined);
@@ -158,6 +168,8 @@ export function VerifyScreen({
     setStatusText('DEBUG: 正在拉起 SDK…');
     try {
       const granted = await ensureFacePermissions();
+      // Like the verification, the diagnostic starts nothing once its page has gone.
+      if (!mounted.current) return;
       setStatusText(`DEBUG: 权限=${granted ? '已授予' : '被拒绝'}`);
       const face = await FaceNative.verify(DEBUG_CERTIFY_ID);
       setStatusText(`DEBUG: ${plainText(face)}`);
