@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignedInRoutes } from './shell/app_shell';
@@ -144,6 +144,13 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
 
 function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
+  // Back in the foreground, an account refresh that failed runs again.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void state.resumed();
+    });
+    return () => sub.remove();
+  }, [state]);
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // The messages of a session go with it: a logout or another sign-in drops them.
   useEffect(() => setToastSession(session.signIn), [session.signIn]);

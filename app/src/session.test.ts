@@ -284,6 +284,110 @@ describe('refreshInfo', () => {
   });
 });
 
+describe('the last known account state', () => {
+  const VERIFIED = { code: 200, data: { auth: 2, auth_desc: '已认证', id: 7, pay_pwd_set: 1 } };
+  const known = (over: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      mobile: SIGNED_IN_A.login_mobile,
+      auth: 2,
+      authDesc: '已认证',
+      upstreamUid: 7,
+      verified: true,
+      payPasswordSet: true,
+      ...over,
+    });
+
+  it('is kept after a successful refresh, without a secret, and removed at logout', async () => {
+    const { state, prefs } = setup({ stored: SIGNED_IN_A, info: VERIFIED });
+    await state.restoring;
+    const kept = prefs.data.get('account_state');
+    expect(JSON.parse(kept!)).toEqual(JSON.parse(known()));
+    expect(kept).not.toContain(SIGNED_IN_A.token);
+    // The four keys of the session stay as they are.
+    expect(Object.fromEntries(prefs.data)).toMatchObject(SIGNED_IN_A);
+    await state.logout();
+    expect(prefs.data.has('account_state')).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ["a gateway's HTML page", ACCOUNT_HTML_502],
+    ['a JSON array with 200', ACCOUNT_ARRAY_200],
+    ['a network failure', new Error('offline')],
+  ])('shows a cold start the stored state while the refresh answers %s', async (_, info) => {
+    const { state } = setup({
+      stored: { ...SIGNED_IN_A, account_state: known() },
+      info,
+    });
+    await state.restoring;
+    expect(state.getSnapshot()).toMatchObject({
+      verified: true,
+      payPasswordSet: true,
+      auth: 2,
+      authDesc: '已认证',
+      upstreamUid: 7,
+    });
+  });
+
+  it('shows it from the first frame, before the refresh answers', async () => {
+    const { state, api } = setup({ stored: { ...SIGNED_IN_A, account_state: known() } });
+    api.userInfo = () => new Promise(() => undefined);
+    const first = await new Promise<SessionSnapshot>((resolve) => {
+      const off = state.subscribe(() => {
+        off();
+        resolve(state.getSnapshot());
+      });
+    });
+    expect(first).toMatchObject({ restored: true, verified: true, payPasswordSet: true });
+  });
+
+  it.each([
+    ['about another account', known({ mobile: '13900000002' })],
+    ['not JSON', '{oops'],
+    ['without its flags', known({ verified: 'yes' })],
+  ])('takes nothing of a record %s', async (_, record) => {
+    const { state } = setup({
+      stored: { ...SIGNED_IN_A, account_state: record },
+      info: new Error('offline'),
+    });
+    await state.restoring;
+    expect(state.getSnapshot()).toMatchObject({ verified: false, payPasswordSet: false });
+  });
+
+  it('a successful refresh replaces it, on screen and in the store', async () => {
+    const { state, prefs } = setup({
+      stored: { ...SIGNED_IN_A, account_state: known() },
+      info: { code: 200, data: { auth: 0, pay_pwd_set: 0, id: 7 } },
+    });
+    await state.restoring;
+    expect(state.getSnapshot()).toMatchObject({ verified: false, payPasswordSet: false });
+    expect(JSON.parse(prefs.data.get('account_state')!)).toMatchObject({
+      verified: false,
+      payPasswordSet: false,
+      auth: 0,
+    });
+  });
+
+  it('refreshes again on the return to the foreground after a failed refresh, and only then', async () => {
+    const { state, userInfo } = setup({ stored: SIGNED_IN_A, info: ACCOUNT_HTML_502 });
+    await state.restoring;
+    expect(userInfo).toHaveBeenCalledTimes(1);
+    userInfo.mockImplementation(async () => VERIFIED);
+    await state.resumed();
+    expect(userInfo).toHaveBeenCalledTimes(2);
+    expect(state.getSnapshot()).toMatchObject({ verified: true, payPasswordSet: true });
+    await state.resumed();
+    expect(userInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not refresh on the return to the foreground when signed out', async () => {
+    const { state, userInfo } = setup({ stored: SIGNED_IN_A, info: ACCOUNT_HTML_502 });
+    await state.restoring;
+    await state.logout();
+    await state.resumed();
+    expect(userInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('syncBackend', () => {
   async function synced(opts: Parameters<typeof setup>[0], mobile = '13800000000') {
     const s = setup({ stored: { token: 'tok', tavo_uid: 'keep' }, ...opts });

@@ -23,6 +23,43 @@ const KEY_DEVICE = 'device_id';
 const KEY_TOKEN = 'token';
 const KEY_TAVO_UID = 'tavo_uid';
 const KEY_MOBILE = 'login_mobile';
+/**
+ * The account's state as the last successful refresh brought it, for a start whose own refresh
+ * fails: JSON of `KnownAccount`. No secret is in it; logout removes it.
+ */
+const KEY_ACCOUNT = 'account_state';
+
+/** What `KEY_ACCOUNT` holds: the account it is about (its login mobile) and its state. */
+interface KnownAccount {
+  mobile: string;
+  auth: number | null;
+  authDesc: string | null;
+  upstreamUid: number | null;
+  verified: boolean;
+  payPasswordSet: boolean;
+}
+
+/** The stored account state when it is well formed and about the account `mobile`. */
+function knownAccountOf(text: string | null, mobile: string): KnownAccount | undefined {
+  if (text === null || mobile.length !== 11) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(v) || v.mobile !== mobile) return undefined;
+  if (typeof v.verified !== 'boolean' || typeof v.payPasswordSet !== 'boolean') return undefined;
+  const int = (x: unknown) => (typeof x === 'number' && Number.isSafeInteger(x) ? x : null);
+  return {
+    mobile,
+    auth: int(v.auth),
+    authDesc: typeof v.authDesc === 'string' ? v.authDesc : null,
+    upstreamUid: int(v.upstreamUid),
+    verified: v.verified,
+    payPasswordSet: v.payPasswordSet,
+  };
+}
 
 export interface SessionSnapshot {
   restored: boolean;
@@ -105,6 +142,8 @@ export class TavoAppState {
   private snap: SessionSnapshot;
   /** Counts sign-ins and logouts: work started under an earlier one must not write. */
   private generation = 0;
+  /** The last account refresh failed: the next return to the foreground tries again. */
+  private refreshFailed = false;
 
   constructor(deps: TavoAppStateDeps = {}) {
     this.api = deps.api ?? new TavoApi(uuid());
@@ -166,6 +205,7 @@ export class TavoAppState {
   /** A new sign-in starts from nothing the previous account's refreshes left behind. */
   private beginSignIn(): void {
     this.generation++;
+    this.refreshFailed = false;
     this.verified = false;
     this.payPasswordSet = false;
     this.auth = undefined;
@@ -184,6 +224,7 @@ export class TavoAppState {
     this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
     this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
     this.loggedIn = this.hasToken();
+    if (this.loggedIn) await this.takeKnownAccount();
     this.restored = true;
     this.rebuild();
     if (this.loggedIn) {
@@ -193,6 +234,50 @@ export class TavoAppState {
       if (!this.tavoUid) await this.syncBackend();
       if (current()) this.rebuild();
     }
+  }
+
+  /** Shows the account as the last refresh left it, until this start's own refresh succeeds. */
+  private async takeKnownAccount(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.prefs.getString(KEY_ACCOUNT);
+    } catch {
+      return; // An unreadable record is as good as none: the refresh tells.
+    }
+    const known = knownAccountOf(text, this.mobile);
+    if (known === undefined) return;
+    this.auth = known.auth ?? undefined;
+    this.authDesc = known.authDesc ?? undefined;
+    this.upstreamUid = known.upstreamUid ?? undefined;
+    this.verified = known.verified;
+    this.payPasswordSet = known.payPasswordSet;
+  }
+
+  /** Keeps what a successful refresh brought, for the next start. */
+  private async keepKnownAccount(): Promise<void> {
+    if (this.mobile.length !== 11) return;
+    const known: KnownAccount = {
+      mobile: this.mobile,
+      auth: this.auth ?? null,
+      authDesc: this.authDesc ?? null,
+      upstreamUid: this.upstreamUid ?? null,
+      verified: this.verified,
+      payPasswordSet: this.payPasswordSet,
+    };
+    try {
+      await this.prefs.setString(KEY_ACCOUNT, JSON.stringify(known));
+    } catch {
+      // Only the next start's first frame misses it.
+    }
+  }
+
+  /**
+   * The app has come back to the foreground: when the last account refresh failed, it runs
+   * again, so a start on a failing service does not keep its values until the next sign-in.
+   */
+  async resumed(): Promise<void> {
+    if (!this.loggedIn || !this.refreshFailed) return;
+    await this.refreshInfo();
   }
 
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
@@ -224,8 +309,13 @@ export class TavoAppState {
     const current = this.ticket();
     try {
       const reply = await this.api.userInfo();
-      // What the client folds a non-object reply into carries no `data`, whatever its code.
-      if (!current() || reply.code !== 200 || !isMap(reply.data)) return;
+      if (!current()) return;
+      // What the client folds a non-object reply into is never a success and carries no `data`.
+      if (reply.code !== 200 || !isMap(reply.data)) {
+        this.refreshFailed = true;
+        return;
+      }
+      this.refreshFailed = false;
       const data = reply.data;
       const m = textOf(data.mobile) ?? '';
       if (this.mobile.length !== 11 && m.length === 11) this.mobile = m;
@@ -239,8 +329,11 @@ export class TavoAppState {
       this.verified = auth === 1 || auth === 2;
       this.payPasswordSet = data.pay_pwd_set === 1;
       this.rebuild();
+      await this.keepKnownAccount();
+      if (!current()) return;
       await this.reportVerify();
     } catch {
+      if (current()) this.refreshFailed = true;
       // The display keeps the values it has; the next refresh tries again.
     }
   }
@@ -283,8 +376,10 @@ export class TavoAppState {
     this.api.token = undefined;
     await this.prefs.remove(KEY_TOKEN);
     await this.prefs.remove(KEY_TAVO_UID);
+    await this.prefs.remove(KEY_ACCOUNT);
     this.tavoUid = undefined;
     this.verified = false;
+    this.refreshFailed = false;
     this.loggedIn = false;
     this.rebuild();
   }
