@@ -29,6 +29,7 @@ import {
   type FailureRow,
   expectFailureRow,
 } from '../testing/auth_screens_fixture';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const LOGIN = '/api/auth/login';
@@ -41,6 +42,7 @@ beforeEach(() => {
   GeetestNative.resetForTests();
 });
 afterEach(() => {
+  forgetCountdowns();
   unregisterStandIn(GEETEST_CHANNEL);
   act(() => clearToasts());
   jest.useRealTimers();
@@ -247,6 +249,26 @@ describe('LoginScreen failures', () => {
 });
 
 describe('LoginScreen code request and sign-in', () => {
+  it('goes on counting when the login page is opened again within the 60 s', async () => {
+    const s = service({ [SEND]: [OK] });
+    const { nav } = renderPages('register', s.api);
+    act(() => nav.navigate('login'));
+    await wait(PAGE_TRANSITION_MS);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(sendPill()).toHaveTextContent('60s 后重发');
+    await wait(10_000);
+    act(() => nav.goBack());
+    await wait(PAGE_TRANSITION_MS + 5_000);
+    act(() => nav.navigate('login'));
+    await wait(PAGE_TRANSITION_MS);
+    expect(sendPill()).toHaveTextContent(/^(45|44)s 后重发$/);
+    await tapSend();
+    expect(s.paths()).toEqual([SEND]);
+    await wait(45_000);
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+
   it('counts down after a sent code, ignores taps meanwhile and still signs in', async () => {
     const s = service({ [SEND]: [OK], [LOGIN]: [SIGNED_IN] });
     const onLoggedIn = jest.fn(async () => undefined);

@@ -25,6 +25,7 @@ import {
   type FailureRow,
   expectFailureRow,
 } from '../testing/auth_screens_fixture';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const REGISTER = '/api/auth/register';
@@ -41,6 +42,7 @@ beforeEach(() => {
   GeetestNative.resetForTests();
 });
 afterEach(() => {
+  forgetCountdowns();
   unregisterStandIn(GEETEST_CHANNEL);
   act(() => clearToasts());
   jest.useRealTimers();

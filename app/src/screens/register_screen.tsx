@@ -32,7 +32,7 @@ export interface RegisterScreenProps {
 
 export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
   const navigation = usePageStack<SignedOutRoutes>();
-  const form = useCodeForm(api, { reportNativeFailure: true });
+  const form = useCodeForm(api, { reportNativeFailure: true }, 'register');
   const { mobile, code, agreed, request } = form;
   const [referrer, setReferrer] = useState('');
   const { busy, errorText, setErrorText, run, mounted } = request;

@@ -17,6 +17,7 @@ import { TavoApi } from '../tavo_api';
 import { DialogHost } from './dialog_host';
 import { showPayPasswordSheet } from './pay_password_sheet';
 import { clearToasts, ToastHost } from './toast';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -56,6 +57,7 @@ beforeEach(() => {
   store = jest.spyOn(preferences, 'setString').mockResolvedValue();
 });
 afterEach(() => {
+  forgetCountdowns();
   act(() => clearToasts());
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -370,6 +372,21 @@ describe('the code request', () => {
       await expect(result).resolves.toBe(false);
     },
   );
+
+  it('goes on counting when the sheet is opened again within the 60 s', async () => {
+    open();
+    fireEvent.press(sendPill());
+    await flush();
+    act(() => jest.advanceTimersByTime(20_000));
+    fireEvent.press(screen.getByRole('button', { name: '稍后设置' }));
+    await flush();
+    act(() => jest.advanceTimersByTime(5_000));
+    open();
+    expect(sendPill()).toHaveAccessibleName('35s');
+    fireEvent.press(sendPill());
+    await flush();
+    expect(sendMsg).toHaveBeenCalledTimes(1);
+  });
 
   it('leaves the main button working during the countdown', async () => {
     open();

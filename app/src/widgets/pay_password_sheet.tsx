@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
 import { useCountdown, useRequestState } from '../hooks';
+import { countdownMemory } from '../platform/countdowns';
 import { preferences } from '../platform/preferences';
 import { dataOf, shown, textOf } from '../result_map';
 import type { TavoApi } from '../tavo_api';
@@ -109,7 +110,9 @@ export function PayPasswordSheet({
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
   const { busy, errorText, setErrorText, run, mounted, busyRef } = useRequestState();
-  const { countdown, startCountdown } = useCountdown(60);
+  // The code goes to the account's own mobile: its countdown is the account's.
+  const memory = useMemo(() => countdownMemory(`paypwd:${mobile}`), [mobile]);
+  const { countdown, startCountdown } = useCountdown(60, memory);
   const sheetToast = useToast();
   const insets = useSafeAreaInsets();
 
