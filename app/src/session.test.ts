@@ -388,6 +388,132 @@ describe('the last known account state', () => {
   });
 });
 
+describe('two tabs on one store', () => {
+  /** One store that two app instances share; each hears the other's writes, as tabs do. */
+  function sharedStore(initial: Record<string, string>) {
+    const data = new Map(Object.entries(initial));
+    const watchers: { owner: number; listener: (key: string | null) => void }[] = [];
+    const notify = (owner: number, key: string) => {
+      for (const w of watchers) if (w.owner !== owner) w.listener(key);
+    };
+    const tab = (owner: number): Preferences => ({
+      getString: async (k) => data.get(k) ?? null,
+      setString: async (k, v) => {
+        data.set(k, v);
+        notify(owner, k);
+      },
+      remove: async (k) => {
+        data.delete(k);
+        notify(owner, k);
+      },
+      watch: (listener) => {
+        const w = { owner, listener };
+        watchers.push(w);
+        return () => void watchers.splice(watchers.indexOf(w), 1);
+      },
+    });
+    return { data, tab };
+  }
+
+  const U1 = { token: 'tok-u1', tavo_uid: 'tv-u1', login_mobile: '13900000001' };
+  const info =
+    (mobile: string, id: number): (() => Promise<ResultMap>) =>
+    async () => ({ code: 200, data: { auth: 0, mobile, id, pay_pwd_set: 0 } });
+
+  function tabOf(
+    store: ReturnType<typeof sharedStore>,
+    owner: number,
+    syncAnswer: Backend['syncSession'],
+  ) {
+    const api = new TavoApi('dev-shared');
+    api.userInfo = info('13900000001', 1);
+    const backend: Backend = {
+      syncSession: syncAnswer,
+      reportVerify: async () => ({ code: 200 }),
+      savePayPassword: async () => ({ code: 200 }),
+    };
+    return { state: new TavoAppState({ api, preferences: store.tab(owner), backend }), api };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  };
+
+  it('a tab follows a logout and a sign-in made in the other, and the store never mixes them', async () => {
+    const store = sharedStore({ device_id: 'dev-shared', ...U1 });
+    // The backend answers each account's own id.
+    const byToken = async (_d: string, _m: string, token: string) => ({
+      code: 200,
+      data: { tavo_uid: token.replace('tok-', 'tv-') },
+    });
+    const a = tabOf(store, 1, byToken);
+    const b = tabOf(store, 2, byToken);
+    await Promise.all([a.state.restoring, b.state.restoring]);
+
+    await b.state.logout();
+    await settle();
+    expect(a.state.getSnapshot()).toMatchObject({ loggedIn: false, tavoUid: undefined });
+    expect(a.api.token).toBeUndefined();
+
+    b.api.token = 'tok-u2';
+    b.api.userInfo = info('13900000002', 2);
+    a.api.userInfo = info('13900000002', 2);
+    await b.state.persist({ mobile: '13900000002' });
+    await settle();
+    expect(a.api.token).toBe('tok-u2');
+    expect(a.state.getSnapshot()).toMatchObject({
+      loggedIn: true,
+      mobile: '13900000002',
+      tavoUid: 'tv-u2',
+    });
+    expect(Object.fromEntries(store.data)).toMatchObject({
+      token: 'tok-u2',
+      tavo_uid: 'tv-u2',
+      login_mobile: '13900000002',
+    });
+  });
+
+  it('a tab that missed the other’s sign-in writes nothing of its own over it', async () => {
+    const store = sharedStore({ device_id: 'dev-shared', ...U1 });
+    const a = tabOf(store, 1, async () => ({ code: 200, data: { tavo_uid: 'tv-u1' } }));
+    await a.state.restoring;
+    // Another tab signed in as u2 without tab A hearing of it (its event still on its way).
+    store.data.set('token', 'tok-u2');
+    store.data.set('tavo_uid', 'tv-u2');
+    store.data.set('login_mobile', '13900000002');
+    a.api.userInfo = info('13900000002', 2);
+
+    // Tab A's refresh after its payment password was set: it takes the store's session instead.
+    await a.state.persist();
+    await settle();
+    expect(Object.fromEntries(store.data)).toMatchObject({
+      token: 'tok-u2',
+      tavo_uid: 'tv-u2',
+      login_mobile: '13900000002',
+    });
+    expect(a.api.token).toBe('tok-u2');
+    expect(a.state.getSnapshot()).toMatchObject({ mobile: '13900000002', tavoUid: 'tv-u2' });
+  });
+
+  it('a sync of the earlier sign-in that answers after the other tab signed in stores nothing', async () => {
+    const store = sharedStore({
+      device_id: 'dev-shared',
+      token: 'tok-u1',
+      login_mobile: '13900000001',
+    });
+    let answer!: (r: ResultMap) => void;
+    const a = tabOf(store, 1, () => new Promise<ResultMap>((resolve) => (answer = resolve)));
+    const restoring = a.state.restoring;
+    await settle();
+    // Meanwhile the store changes hands without tab A hearing of it.
+    store.data.set('token', 'tok-u2');
+    store.data.set('tavo_uid', 'tv-u2');
+    answer({ code: 200, data: { tavo_uid: 'tv-u1' } });
+    await restoring;
+    expect(store.data.get('tavo_uid')).toBe('tv-u2');
+  });
+});
+
 describe('syncBackend', () => {
   async function synced(opts: Parameters<typeof setup>[0], mobile = '13800000000') {
     const s = setup({ stored: { token: 'tok', tavo_uid: 'keep' }, ...opts });

@@ -144,12 +144,18 @@ export class TavoAppState {
   private generation = 0;
   /** The last account refresh failed: the next return to the foreground tries again. */
   private refreshFailed = false;
+  /** The token this instance last read from or wrote to the store. */
+  private knownStoredToken: string | undefined;
 
   constructor(deps: TavoAppStateDeps = {}) {
     this.api = deps.api ?? new TavoApi(uuid());
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
     this.snap = this.takeSnapshot();
+    // Another tab's sign-in or logout is followed here, so two tabs never act for two accounts.
+    this.prefs.watch?.((key) => {
+      if (key === null || key === KEY_TOKEN || key === KEY_TAVO_UID) void this.followStore();
+    });
     this.restoring = this.restore();
     // A store that cannot be read leaves the spinner up; nothing else is to be done about it.
     this.restoring.catch(() => console.warn('session: preferences store unavailable'));
@@ -221,6 +227,7 @@ export class TavoAppState {
     if (stored) this.api.deviceId = stored;
     else await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
     this.api.token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    this.knownStoredToken = this.api.token;
     this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
     this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
     this.loggedIn = this.hasToken();
@@ -265,7 +272,7 @@ export class TavoAppState {
       payPasswordSet: this.payPasswordSet,
     };
     try {
-      await this.prefs.setString(KEY_ACCOUNT, JSON.stringify(known));
+      if (await this.storeIsOurs()) await this.prefs.setString(KEY_ACCOUNT, JSON.stringify(known));
     } catch {
       // Only the next start's first frame misses it.
     }
@@ -280,7 +287,60 @@ export class TavoAppState {
     await this.refreshInfo();
   }
 
+  /** Whether the store holds this session's token: no other instance has signed in or out. */
+  private async storeIsOurs(): Promise<boolean> {
+    return ((await this.prefs.getString(KEY_TOKEN)) ?? undefined) === this.api.token;
+  }
+
+  /**
+   * Takes the session another instance of the app (another browser tab) left in the store: its
+   * logout signs this one out, its sign-in becomes this one's, and the backend account id it
+   * stored for the same sign-in is taken in. Nothing is written: the store is already right.
+   */
+  async followStore(): Promise<void> {
+    if (!this.restored) return;
+    const token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    this.knownStoredToken = token;
+    if (token === this.api.token) {
+      const uid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+      if (this.loggedIn && uid && uid !== this.tavoUid && token === this.api.token) {
+        this.tavoUid = uid;
+        this.rebuild();
+      }
+      return;
+    }
+    if (token === undefined || token === '') {
+      if (!this.loggedIn && this.api.token === token) return;
+      this.generation++;
+      this.api.token = token;
+      this.tavoUid = undefined;
+      this.verified = false;
+      this.refreshFailed = false;
+      this.loggedIn = false;
+      this.rebuild();
+      return;
+    }
+    this.api.token = token;
+    this.beginSignIn();
+    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    if (this.api.token !== token) return; // the store moved on again meanwhile
+    this.loggedIn = true;
+    await this.takeKnownAccount();
+    this.rebuild();
+    const current = this.ticket();
+    await this.refreshInfo();
+    if (!current()) return;
+    if (!this.tavoUid) await this.syncBackend();
+    if (current()) this.rebuild();
+  }
+
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
+    // A session another tab has replaced meanwhile is followed, not written over.
+    if (this.loggedIn) {
+      const stored = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+      if (stored !== this.knownStoredToken) return this.followStore();
+    }
     if (!this.loggedIn && this.hasToken()) this.beginSignIn();
     const current = this.ticket();
     await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
@@ -288,6 +348,7 @@ export class TavoAppState {
       this.mobile = mobile;
       await this.prefs.setString(KEY_MOBILE, mobile);
     }
+    this.knownStoredToken = this.api.token;
     if (this.api.token === undefined) await this.prefs.remove(KEY_TOKEN);
     else await this.prefs.setString(KEY_TOKEN, this.api.token);
     this.loggedIn = this.hasToken();
@@ -345,6 +406,8 @@ export class TavoAppState {
       const sync = await syncAccount(this.api, this.backend, this.mobile, current);
       if (!current()) return;
       if (sync.kind === 'synced') {
+        // The id is this sign-in's: stored only while the store holds this sign-in.
+        if (!(await this.storeIsOurs()) || !current()) return;
         this.tavoUid = sync.tavoUid;
         this.syncError = undefined;
         await this.prefs.setString(KEY_TAVO_UID, sync.tavoUid);
@@ -374,6 +437,7 @@ export class TavoAppState {
     // same client, writes nothing from here on.
     this.generation++;
     this.api.token = undefined;
+    this.knownStoredToken = undefined;
     await this.prefs.remove(KEY_TOKEN);
     await this.prefs.remove(KEY_TAVO_UID);
     await this.prefs.remove(KEY_ACCOUNT);

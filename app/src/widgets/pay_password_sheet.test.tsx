@@ -292,6 +292,17 @@ describe('closing after the account service took the password', () => {
     else expect(store).toHaveBeenCalledWith('tavo_uid', stored);
   });
 
+  it('stores no id when another tab has signed in meanwhile', async () => {
+    api.token = 'tok-u1';
+    jest.spyOn(preferences, 'getString').mockResolvedValue('tok-u2');
+    open();
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(mirror).toHaveBeenCalled();
+    expect(store).not.toHaveBeenCalled();
+  });
+
   it('mirrors no account-service user id when the caller gives none', async () => {
     open();
     fill('123456', '123456', '8888');

@@ -82,7 +82,7 @@ async function mirrorToBackend(
   mobile: string,
   password: string,
   upstreamUid: number | undefined,
-  stillSignedIn: () => boolean,
+  stillSignedIn: () => Promise<boolean>,
 ): Promise<string | undefined> {
   const uid = tavoUid !== undefined && tavoUid !== '' ? tavoUid : undefined;
   const m = mobile.length === 11 ? mobile : undefined;
@@ -92,7 +92,9 @@ async function mirrorToBackend(
     if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
     const received = textOf(dataOf(reply).tavo_uid) ?? '';
     // After a logout or another sign-in meanwhile, the id belongs to nobody signed in now.
-    if (received !== '' && stillSignedIn()) await preferences.setString('tavo_uid', received);
+    if (received !== '' && (await stillSignedIn())) {
+      await preferences.setString('tavo_uid', received);
+    }
     return undefined;
   } catch (e) {
     return `后端不可用（${String(e)}）`;
@@ -150,7 +152,9 @@ export function PayPasswordSheet({
         mobile,
         p,
         upstreamUid,
-        () => api.token === token,
+        // Another tab's sign-in holds the store: the id is not its account's.
+        async () =>
+          api.token === token && ((await preferences.getString('token')) ?? undefined) === token,
       );
       if (!mounted.current) return;
       onClose(true);
