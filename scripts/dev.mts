@@ -182,7 +182,8 @@ async function main(): Promise<void> {
     const data =
       database === ':memory:'
         ? 'in memory, gone when this stops'
-        : `${database}, kept between runs (TAVO_DB=:memory: or deleting the file starts empty)`;
+        : // Deleting the file alone would leave its write-ahead log to be replayed into the next.
+          `${database}, kept between runs (to start empty: TAVO_DB=:memory:, or delete it and its -wal and -shm files)`;
     say('');
     say(`  塔沃 TAVO is ready: open ${bold(`http://localhost:${webPort}`)} in a browser`);
     say(`  (the first load builds the web bundle, which takes a little while)`);
