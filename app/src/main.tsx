@@ -1,7 +1,7 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
+import { SessionContext } from './session_context';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast';
@@ -65,38 +66,26 @@ function SignedOut({
 }
 
 function SignedIn({ state, session }: { state: TavoAppState; session: SessionSnapshot }) {
-  const onPersist = useCallback(() => state.persist(), [state]);
-  const onLogout = useCallback(() => state.logout(), [state]);
+  const persist = useCallback(() => state.persist(), [state]);
+  const logout = useCallback(() => state.logout(), [state]);
+  // The pages read the session from here; the root stays its only writer.
+  const signedIn = useMemo(
+    () => ({ values: session, api: state.api, persist, logout }),
+    [session, state, persist, logout],
+  );
   return (
-    <PageStack<SignedInRoutes>
-      initial="shell"
-      pageStyle={Tavo.theme.page}
-      pages={{
-        shell: () => (
-          <ShellPage
-            api={state.api}
-            verified={session.verified}
-            tavoUid={session.tavoUid}
-            mobile={session.mobile}
-            syncError={session.syncError}
-            payPasswordSet={session.payPasswordSet}
-            onPersist={onPersist}
-            onLogout={onLogout}
-          />
-        ),
-        waitlist: () => <WaitlistPage />,
-        invite: () => <InvitePage />,
-        verify: () => (
-          <VerifyPage
-            api={state.api}
-            tavoUid={session.tavoUid}
-            mobile={session.mobile}
-            onVerified={() => void onPersist()}
-            onPayPasswordSet={() => void onPersist()}
-          />
-        ),
-      }}
-    />
+    <SessionContext.Provider value={signedIn}>
+      <PageStack<SignedInRoutes>
+        initial="shell"
+        pageStyle={Tavo.theme.page}
+        pages={{
+          shell: () => <ShellPage />,
+          waitlist: () => <WaitlistPage />,
+          invite: () => <InvitePage />,
+          verify: () => <VerifyPage />,
+        }}
+      />
+    </SessionContext.Provider>
   );
 }
 

@@ -17,7 +17,7 @@ const loadSignedIn = () => import('./signed_in_pages');
 export const ShellPage = lazyPage(loadSignedIn, (m) => m.AppShell);
 export const WaitlistPage = lazyPage(loadSignedIn, (m) => m.WaitlistPage);
 export const InvitePage = lazyPage(loadSignedIn, (m) => m.InvitePage);
-export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyScreen);
+export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 
 /** Fetches what the first page can open, the likeliest next first. */
 export function preloadNextPages(): void {

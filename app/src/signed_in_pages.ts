@@ -1,4 +1,3 @@
 // The pages of the signed-in display, loaded together: in the web build they make one chunk,
 // which the page fetches once the first page has drawn (pages.web.ts).
-export { AppShell, InvitePage, WaitlistPage } from './shell/app_shell';
-export { VerifyScreen } from './screens/verify_screen';
+export { AppShell, InvitePage, VerifyPage, WaitlistPage } from './shell/app_shell';
