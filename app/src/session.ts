@@ -61,20 +61,36 @@ function knownAccountOf(text: string | null, mobile: string): KnownAccount | und
   };
 }
 
-export interface SessionSnapshot {
-  restored: boolean;
-  loggedIn: boolean;
+/**
+ * The session's values, each with the value a new session starts from: the one list of them. The
+ * session object carries them as its own fields; the displays read a snapshot of them.
+ */
+const START = {
+  /** The stored session has been read. */
+  restored: false,
+  loggedIn: false,
+  verified: false,
+  /** The backend's account id. */
+  tavoUid: undefined as string | undefined,
+  /** The login mobile number; empty until one is known. */
+  mobile: '',
+  /** Why the last backend mirror failed; absent after one that worked. */
+  syncError: undefined as string | undefined,
+  payPasswordSet: false,
+  /** The account service's verification state and its description. */
+  auth: undefined as number | undefined,
+  authDesc: undefined as string | undefined,
+  /** The account service's user id. */
+  upstreamUid: undefined as number | undefined,
+};
+
+/** What the displays show of the session, as of its last rebuild. */
+export type SessionSnapshot = Readonly<typeof START> & {
   /** One number per sign-in (a restored one included) while signed in; 0 while signed out. */
-  signIn: number;
-  verified: boolean;
-  tavoUid: string | undefined;
-  mobile: string;
-  syncError: string | undefined;
-  payPasswordSet: boolean;
-  auth: number | undefined;
-  authDesc: string | undefined;
-  upstreamUid: number | undefined;
-}
+  readonly signIn: number;
+};
+type SessionValues = { -readonly [K in keyof typeof START]: (typeof START)[K] };
+const VALUE_KEYS = Object.keys(START) as (keyof SessionValues)[];
 
 /** What one mirror of the signed-in account into the backend came to. */
 export type AccountSync =
@@ -120,18 +136,12 @@ export interface TavoAppStateDeps {
   backend?: Backend;
 }
 
+// The session's values are fields of the session object itself, set from START when it is made.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TavoAppState extends SessionValues {}
+
 export class TavoAppState {
   readonly api: TavoApi;
-  restored = false;
-  loggedIn = false;
-  verified = false;
-  tavoUid: string | undefined;
-  mobile = '';
-  syncError: string | undefined;
-  payPasswordSet = false;
-  auth: number | undefined;
-  authDesc: string | undefined;
-  upstreamUid: number | undefined;
 
   /** The `restore` started on creation; it rejects only when the preferences store fails. */
   readonly restoring: Promise<void>;
@@ -148,6 +158,7 @@ export class TavoAppState {
   private knownStoredToken: string | undefined;
 
   constructor(deps: TavoAppStateDeps = {}) {
+    Object.assign(this, START);
     this.api = deps.api ?? new TavoApi(uuid());
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
@@ -172,17 +183,8 @@ export class TavoAppState {
 
   private takeSnapshot(): SessionSnapshot {
     return {
-      restored: this.restored,
-      loggedIn: this.loggedIn,
+      ...(Object.fromEntries(VALUE_KEYS.map((k) => [k, this[k]])) as SessionValues),
       signIn: this.loggedIn ? this.generation + 1 : 0,
-      verified: this.verified,
-      tavoUid: this.tavoUid,
-      mobile: this.mobile,
-      syncError: this.syncError,
-      payPasswordSet: this.payPasswordSet,
-      auth: this.auth,
-      authDesc: this.authDesc,
-      upstreamUid: this.upstreamUid,
     };
   }
 

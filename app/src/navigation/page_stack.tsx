@@ -31,6 +31,7 @@ import {
 } from 'react-native';
 
 import { holdBack } from './history_back';
+import { claimOpening, TapCover } from './one_opening';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
@@ -110,6 +111,8 @@ interface Entry {
   title?: unknown;
   /** The page's own outermost view, once it has drawn (a DOM element on the web). */
   frame?: unknown;
+  /** Gives back the opening a pushed page holds until it has come in (one_opening.tsx). */
+  opening?: () => void;
 }
 
 const PageContext = createContext<PageNavigation<PageMap> | undefined>(undefined);
@@ -259,8 +262,9 @@ export function PageStack<P extends PageMap>({
     };
     const live = () => latest.current.filter((e) => e.phase !== 'leave');
     const push = (name: string, params: object | undefined) => {
-      // One tap, one page: a push while another page is still coming in is a second tap.
-      if (latest.current.some((e) => e.phase === 'enter')) return;
+      // One tap, one page: the page holds the opening until it has come in.
+      const opening = claimOpening();
+      if (!opening) return;
       const still = reduceMotion.current;
       const entry: Entry = {
         route: route(name, params),
@@ -269,6 +273,7 @@ export function PageStack<P extends PageMap>({
         progress: new Animated.Value(still ? 1 : 0),
         opener: currentOpener(lastTouched.current),
         release: () => {},
+        opening,
       };
       entry.release = holdBack(() => stack.popFrom(entry.route.key));
       if (still) focusNext.current = entry;
@@ -279,7 +284,10 @@ export function PageStack<P extends PageMap>({
       const gone = all.slice(at + 1);
       if (gone.length === 0) return;
       // Bottom first, so that the browser goes back over all of them in one step.
-      for (const e of gone) e.release();
+      for (const e of gone) {
+        e.release();
+        e.opening?.();
+      }
       focusNext.current = { opener: gone[0]!.opener };
       const top = gone.at(-1)!;
       const animate = !reduceMotion.current;
@@ -312,7 +320,10 @@ export function PageStack<P extends PageMap>({
         const at = latest.current.findIndex((e) => e.route.key === key && e.phase === phase);
         if (at < 0) return;
         const e = latest.current[at]!;
-        if (phase === 'enter') focusNext.current = e;
+        if (phase === 'enter') {
+          focusNext.current = e;
+          e.opening?.();
+        }
         apply(
           phase === 'leave'
             ? latest.current.filter((x) => x !== e)
@@ -363,7 +374,10 @@ export function PageStack<P extends PageMap>({
   // A discarded stack (the signed-out one after a sign-in) gives back its history entries.
   useEffect(
     () => () => {
-      for (const e of latest.current) e.release();
+      for (const e of latest.current) {
+        e.release();
+        e.opening?.();
+      }
     },
     [],
   );
@@ -408,14 +422,7 @@ export function PageStack<P extends PageMap>({
         );
       })}
       {/* While a page comes or goes, taps land on nothing: neither page gets a second one. */}
-      {moving && (
-        <View
-          style={StyleSheet.absoluteFill}
-          testID="page-stack-moving"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      )}
+      {moving && <TapCover testID="page-stack-moving" />}
     </View>
   );
 }
@@ -470,6 +477,14 @@ const Page = memo(function Page({
   );
   const title = useCallback((node: unknown) => stack.title(key, node), [stack, key]);
   const frame = useCallback((node: unknown) => stack.frame(key, node), [stack, key]);
+
+  // A page pushed at rest (motion reduced) stands once it has been drawn; one that moves in, once
+  // it has come in (`settle`).
+  const { opening } = entry;
+  useEffect(() => {
+    if (phase !== 'enter') opening?.();
+  }, [phase, opening]);
+  useEffect(() => () => opening?.(), [opening]);
 
   useEffect(() => {
     if (phase === 'still') return;

@@ -11,7 +11,7 @@ import { GradientButton } from '../widgets/gradient_button';
 import { GradientFill } from '../widgets/gradient_fill';
 import { Pill } from '../widgets/pill';
 import { SectionTitle } from '../widgets/section_title';
-import { TavoLogo } from '../widgets/logo';
+import { TavoLogo } from '../widgets/top_bar';
 import { toastComingSoon } from '../widgets/toast';
 import { webKeys } from '../widgets/web_keys';
 import { CircleIcon } from '../widgets/circle_icon';

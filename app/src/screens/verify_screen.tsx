@@ -7,6 +7,7 @@ import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { useRequestState } from '../hooks';
 import { holdBack } from '../navigation/history_back';
+import { openOnce } from '../navigation/one_opening';
 import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in';
 import { isMap, shown, type ResultMap } from '../result_map';
 import type { TavoApi } from '../tavo_api';
@@ -65,7 +66,6 @@ export function VerifyScreen({
   // Async steps read the latest account info, not the one of the render that started them.
   const infoRef = useRef<ResultMap | undefined>(undefined);
   const debugTaps = useRef(0);
-  const sheetOpening = useRef(false);
 
   const setStatusText = (t: string | undefined) => {
     if (mounted.current) setStatusState(t);
@@ -150,19 +150,15 @@ export function VerifyScreen({
     });
   };
 
-  const payPassword = async () => {
-    // The action leaves `busy` alone, so a second tap while the first one is still on its way
-    // to the sheet would open a second sheet over it.
-    if (sheetOpening.current) return;
-    sheetOpening.current = true;
-    try {
+  // The action leaves `busy` alone: the account mirror it may wait for first holds the opening,
+  // so a second tap while the first one is still on its way to the sheet opens nothing.
+  const payPassword = () =>
+    openOnce(async (handOver) => {
       const uid = await ensureTavoUid();
       if (!mounted.current) return;
+      handOver();
       if (await openSheet(uid)) setStatusText('支付密码已设置');
-    } finally {
-      sheetOpening.current = false;
-    }
-  };
+    }, undefined);
 
   const debugRun = async () => {
     setStatusText('DEBUG: 正在拉起 SDK…');
