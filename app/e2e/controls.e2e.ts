@@ -160,6 +160,60 @@ test('every digit field keeps the digits of a paste: login, registration, paymen
   await sheet.waitFor({ state: 'detached' });
 });
 
+/** The field's text and caret after the keys are typed with the caret at `at`. */
+async function typeAt(field: Locator, at: number, keys: string): Promise<[string, number | null]> {
+  await field.focus();
+  await field.evaluate((e, n) => (e as HTMLInputElement).setSelectionRange(n, n), at);
+  await field.page().keyboard.type(keys);
+  return field.evaluate((e) => {
+    const input = e as HTMLInputElement;
+    return [input.value, input.selectionStart] as [string, number | null];
+  });
+}
+
+test('a dropped character leaves the caret where it was; the ID field keeps 18 characters of a paste', async () => {
+  const { page: login } = await openPhone();
+  await login.goto(appUrl());
+  await login.getByRole('link', { name: /直接登录/ }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).waitFor();
+  for (const [label, start, after] of [
+    ['手机号', '1234567', '12394567'],
+    ['短信验证码', '12345', '123945'],
+  ] as const) {
+    const field = login.getByRole('textbox', { name: label, exact: true });
+    await field.fill(start);
+    assert.deepEqual(await typeAt(field, 3, 'x'), [start, 3], label);
+    assert.deepEqual(await typeAt(field, 3, '9'), [after, 4], label);
+    // Two letters in a row at the same place.
+    assert.deepEqual(await typeAt(field, 1, 'ab'), [after, 1], label);
+  }
+
+  const { page } = await signedIn();
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
+  await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
+  const id = page.getByRole('textbox', { name: '身份证号', exact: true });
+  const valid = '11010519491231002X';
+  for (const pasted of [
+    ` ${valid}`,
+    '110105 19491231 002X',
+    '１１０１０５１９４９１２３１００２ｘ',
+    `${valid}7`,
+  ]) {
+    const kept = await paste(id, pasted);
+    assert.equal(kept.toUpperCase(), valid, pasted);
+    await page.getByRole('img', { name: '号码有效' }).waitFor();
+  }
+  await id.fill('1101051949');
+  assert.deepEqual(await typeAt(id, 3, 'Y'), ['1101051949', 3]);
+  await page.getByRole('img', { name: '号码有误' }).waitFor();
+  await page.screenshot({
+    path: join(__dirname, 'screenshots', 'controls-id-field.png'),
+    mask: [id],
+  });
+  await assertAccessible(page, 'controls-id-field');
+});
+
 test('the message bar stands above the tab bar and the payment sheet, whose controls keep answering taps', async () => {
   const { page, mobile } = await signedIn();
 

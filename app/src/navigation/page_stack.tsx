@@ -31,6 +31,7 @@ import {
 } from 'react-native';
 
 import { holdBack } from './history_back';
+import { claimOpening, TapCover } from './one_opening';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
@@ -87,6 +88,7 @@ interface Stack {
   popFrom(key: string): void;
   settle(key: string, phase: Phase): void;
   title(key: string, node: unknown): void;
+  frame(key: string, node: unknown): void;
 }
 
 /** A page entering, leaving (still drawn above the stack until it has gone), or at rest. */
@@ -107,6 +109,10 @@ interface Entry {
   release: () => void;
   /** The page's title, once it has drawn: focus goes there when the page opens. */
   title?: unknown;
+  /** The page's own outermost view, once it has drawn (a DOM element on the web). */
+  frame?: unknown;
+  /** Gives back the opening a pushed page holds until it has come in (one_opening.tsx). */
+  opening?: () => void;
 }
 
 const PageContext = createContext<PageNavigation<PageMap> | undefined>(undefined);
@@ -256,8 +262,9 @@ export function PageStack<P extends PageMap>({
     };
     const live = () => latest.current.filter((e) => e.phase !== 'leave');
     const push = (name: string, params: object | undefined) => {
-      // One tap, one page: a push while another page is still coming in is a second tap.
-      if (latest.current.some((e) => e.phase === 'enter')) return;
+      // One tap, one page: the page holds the opening until it has come in.
+      const opening = claimOpening();
+      if (!opening) return;
       const still = reduceMotion.current;
       const entry: Entry = {
         route: route(name, params),
@@ -266,6 +273,7 @@ export function PageStack<P extends PageMap>({
         progress: new Animated.Value(still ? 1 : 0),
         opener: currentOpener(lastTouched.current),
         release: () => {},
+        opening,
       };
       entry.release = holdBack(() => stack.popFrom(entry.route.key));
       if (still) focusNext.current = entry;
@@ -276,7 +284,10 @@ export function PageStack<P extends PageMap>({
       const gone = all.slice(at + 1);
       if (gone.length === 0) return;
       // Bottom first, so that the browser goes back over all of them in one step.
-      for (const e of gone) e.release();
+      for (const e of gone) {
+        e.release();
+        e.opening?.();
+      }
       focusNext.current = { opener: gone[0]!.opener };
       const top = gone.at(-1)!;
       const animate = !reduceMotion.current;
@@ -309,7 +320,10 @@ export function PageStack<P extends PageMap>({
         const at = latest.current.findIndex((e) => e.route.key === key && e.phase === phase);
         if (at < 0) return;
         const e = latest.current[at]!;
-        if (phase === 'enter') focusNext.current = e;
+        if (phase === 'enter') {
+          focusNext.current = e;
+          e.opening?.();
+        }
         apply(
           phase === 'leave'
             ? latest.current.filter((x) => x !== e)
@@ -319,6 +333,10 @@ export function PageStack<P extends PageMap>({
       title: (key, node) => {
         const e = latest.current.find((x) => x.route.key === key);
         if (e) e.title = node ?? undefined;
+      },
+      frame: (key, node) => {
+        const e = latest.current.find((x) => x.route.key === key);
+        if (e) e.frame = node ?? undefined;
       },
     };
     return stackApi;
@@ -356,7 +374,10 @@ export function PageStack<P extends PageMap>({
   // A discarded stack (the signed-out one after a sign-in) gives back its history entries.
   useEffect(
     () => () => {
-      for (const e of latest.current) e.release();
+      for (const e of latest.current) {
+        e.release();
+        e.opening?.();
+      }
     },
     [],
   );
@@ -401,26 +422,16 @@ export function PageStack<P extends PageMap>({
         );
       })}
       {/* While a page comes or goes, taps land on nothing: neither page gets a second one. */}
-      {moving && (
-        <View
-          style={StyleSheet.absoluteFill}
-          testID="page-stack-moving"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      )}
+      {moving && <TapCover testID="page-stack-moving" />}
     </View>
   );
 }
 
-/**
- * The first heading on a page's own DOM subtree, for pages without a registered title. Pages are
- * drawn bottom to top, so of two pages of one name the new one comes last.
- */
+/** The first heading in a page's own DOM subtree, for pages without a registered title. */
 function headingOf(entry: Partial<Entry>): unknown {
-  if (typeof document === 'undefined' || !entry.route) return undefined;
-  const pages = document.querySelectorAll(`[data-testid="page-stack-${entry.route.name}"]`);
-  return pages[pages.length - 1]?.querySelector('[role="heading"]') ?? undefined;
+  const frame = entry.frame;
+  if (typeof HTMLElement === 'undefined' || !(frame instanceof HTMLElement)) return undefined;
+  return frame.querySelector('[role="heading"]') ?? undefined;
 }
 
 /** The page's content, drawn again only when its route or renderer changes, never by motion. */
@@ -465,6 +476,15 @@ const Page = memo(function Page({
     [stack, key, index],
   );
   const title = useCallback((node: unknown) => stack.title(key, node), [stack, key]);
+  const frame = useCallback((node: unknown) => stack.frame(key, node), [stack, key]);
+
+  // A page pushed at rest (motion reduced) stands once it has been drawn; one that moves in, once
+  // it has come in (`settle`).
+  const { opening } = entry;
+  useEffect(() => {
+    if (phase !== 'enter') opening?.();
+  }, [phase, opening]);
+  useEffect(() => () => opening?.(), [opening]);
 
   useEffect(() => {
     if (phase === 'still') return;
@@ -514,6 +534,7 @@ const Page = memo(function Page({
           motion={motion}
           style={style}
           testID={`page-stack-${name}`}
+          frameRef={frame}
         >
           <PageBody render={render} route={r} />
         </KeptPage>
@@ -536,6 +557,7 @@ export function KeptPage({
   motion,
   style,
   testID,
+  frameRef,
   children,
 }: {
   visible: boolean;
@@ -543,12 +565,15 @@ export function KeptPage({
   motion?: Animated.WithAnimatedValue<ViewStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Hears the page's outermost view when it is drawn and `null` when it goes. */
+  frameRef?: (node: View | null) => void;
   children: ReactNode;
 }) {
   const hidden = !visible;
   const inert = !interactive;
   return (
     <Animated.View
+      ref={frameRef}
       testID={testID}
       style={[
         styles.page,

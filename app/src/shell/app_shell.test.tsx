@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TavoApp } from './main';
-import type { ResultMap } from './result_map';
-import type { TavoAppState } from './session';
-import { fakeSession, SIGNED_IN } from './session.fixture';
-import { Tavo } from './theme';
-import { TAB_BAR_TOP, TabBar } from './app_shell';
-import { CHAT_INPUT_REACH } from './screens/chat_screen';
-import { clearToasts, toast, TOAST_MS } from './widgets/toast';
+import { TavoApp } from '../main';
+import type { ResultMap } from '../result_map';
+import type { TavoAppState } from '../session';
+import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
+import { Tavo } from '../theme';
+import { TAB_BAR_TOP } from '../shell_metrics';
+import { TabBar } from './app_shell';
+import { CHAT_INPUT_REACH } from '../screens/chat_screen';
+import { clearToasts, toast, TOAST_MS } from '../widgets/toast';
 
 type Node = ReturnType<typeof screen.getByText>;
 
@@ -80,6 +81,18 @@ describe('AppShell', () => {
     await act(async () => {});
     expect(tab('挑单')).toBeSelected();
     expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('');
+  });
+
+  it('drops the messages of the session at logout; the signed-out pages show none of them', async () => {
+    const session = signedInSession();
+    await renderApp(session.state);
+    act(() => ['支付密码设置成功', '已完成实名认证，无需重复提交'].forEach((t) => toast(t)));
+    expect(screen.getByRole('alert')).toHaveTextContent('支付密码设置成功');
+    await act(() => session.state.logout());
+    expect(screen.getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(2 * TOAST_MS));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows only the selected tab; hidden tabs are out of reach', async () => {

@@ -4,19 +4,22 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CHAT_INPUT_REACH, ChatScreen, useKeyboardShown } from './screens/chat_screen';
-import { HomeScreen } from './screens/home_screen';
-import { InviteScreen } from './screens/invite_screen';
-import { OrdersScreen } from './screens/orders_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { WaitlistScreen } from './screens/waitlist_screen';
-import { KeptPage, useOptionalPageStack, usePageStack } from './platform/page_stack';
-import type { TavoApi } from './tavo_api';
-import { GradientFill, webKeys, type WebKeyEvent } from './widgets/common';
-import { Tavo, withOpacity, type GradientSpec } from './theme';
-import { showPayPasswordSheet } from './widgets/pay_password_sheet';
-import { Icon } from './widgets/icon';
-import { useToastAnchor } from './widgets/toast';
+import { CHAT_INPUT_REACH, ChatScreen } from '../screens/chat_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { InviteScreen } from '../screens/invite_screen';
+import { OrdersScreen } from '../screens/orders_screen';
+import { ProfileScreen } from '../screens/profile_screen';
+import { VerifyScreen } from '../screens/verify_screen';
+import { WaitlistScreen } from '../screens/waitlist_screen';
+import { KeptPage, useOptionalPageStack, usePageStack } from '../navigation/page_stack';
+import { useSignedInSession } from '../session_context';
+import { GradientFill } from '../widgets/gradient_fill';
+import { webKeys, type WebKeyEvent } from '../widgets/web_keys';
+import { TAB_BAR_HEIGHT, TAB_BAR_TOP, useKeyboardShown } from '../shell_metrics';
+import { Tavo, withOpacity, type GradientSpec } from '../theme';
+import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
+import { Icon } from '../widgets/icon';
+import { useToastAnchor } from '../widgets/toast';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {
@@ -25,18 +28,6 @@ export type SignedInRoutes = {
   invite: undefined;
   verify: undefined;
 };
-
-export interface AppShellProps {
-  api: TavoApi;
-  verified: boolean;
-  tavoUid: string | undefined;
-  mobile: string;
-  syncError: string | undefined;
-  payPasswordSet: boolean;
-  /** The root's `persist` without a mobile: stores the session and refreshes it. */
-  onPersist: () => Promise<void>;
-  onLogout: () => Promise<void>;
-}
 
 /** What the shell hands the profile tab. */
 export interface ProfileTabProps {
@@ -53,10 +44,6 @@ export interface ProfileTabProps {
 }
 
 export const TAB_COUNT = 4;
-
-/** The tab bar's height above the bottom safe-area inset, and with its top rule. */
-export const TAB_BAR_HEIGHT = 62;
-export const TAB_BAR_TOP = TAB_BAR_HEIGHT + StyleSheet.hairlineWidth;
 
 const CHAT_TAB = 1;
 
@@ -91,30 +78,15 @@ export function useAppShellState() {
   return { index, select };
 }
 
-/**
- * Pushes `page` above the shell. Only the page on top pushes, so a second tap that lands
- * before the new page covers the old one opens nothing more.
- */
+/** Pushes `page` above the shell; a second tap meanwhile opens nothing (one_opening.tsx). */
 function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
   const navigation = usePageStack<SignedInRoutes>();
-  return useCallback(
-    (page) => {
-      if (navigation.isFocused()) navigation.push(page);
-    },
-    [navigation],
-  );
+  return useCallback((page) => navigation.push(page), [navigation]);
 }
 
-export function AppShell({
-  api,
-  verified,
-  tavoUid,
-  mobile,
-  syncError,
-  payPasswordSet,
-  onPersist,
-  onLogout,
-}: AppShellProps) {
+export function AppShell() {
+  const { api, values, persist: onPersist, logout: onLogout } = useSignedInSession();
+  const { verified, tavoUid, mobile, syncError, payPasswordSet } = values;
   const { index, select } = useAppShellState();
   const push = usePush();
   const insets = useSafeAreaInsets();
@@ -260,6 +232,20 @@ export function WaitlistPage() {
 }
 
 export { InviteScreen as InvitePage };
+
+/** The verification page as the shell opens it, over the signed-in session. */
+export function VerifyPage() {
+  const { api, values, persist } = useSignedInSession();
+  return (
+    <VerifyScreen
+      api={api}
+      tavoUid={values.tavoUid}
+      mobile={values.mobile}
+      onVerified={() => void persist()}
+      onPayPasswordSet={() => void persist()}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Tavo.bg },
