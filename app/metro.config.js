@@ -1,7 +1,7 @@
 // Metro as Expo sets it up, with these changes: the captcha page's script is bundled as text
 // (metro.transformer.js), the app's config keys the cache, a throwaway build can have a cache of
 // its own, three Animated components stay out of the web bundle, modules run when first used,
-// and the web bundle opens with V8's compile hint.
+// the web bundle opens with V8's compile hint, and the dev server forbids framing the app.
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -97,5 +97,24 @@ config.transformer.getTransformOptions = async (...args) => {
     transform: { ...base.transform, experimentalImportSupport: false, inlineRequires: true },
   };
 };
+
+// The web app is never to be shown inside another site's frame (a page that framed it could
+// steer its frames): every answer of the dev server says so, as the e2e host's do. Expo's dev
+// server answers the page itself ahead of Metro's middleware, so the headers go on every
+// response of an HTTP server in this process (the dev server is the only one). The app's own
+// captcha frame is a srcdoc document of its own page, which these headers do not concern.
+const http = require('node:http');
+const FRAME_HEADERS = Symbol.for('tavo.frameHeaders');
+if (!http.Server.prototype[FRAME_HEADERS]) {
+  const emit = http.Server.prototype.emit;
+  http.Server.prototype[FRAME_HEADERS] = true;
+  http.Server.prototype.emit = function (event, req, res) {
+    if (event === 'request' && res && !res.headersSent) {
+      res.setHeader('X-Frame-Options', 'DENY');
+      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    }
+    return emit.apply(this, arguments);
+  };
+}
 
 module.exports = config;
