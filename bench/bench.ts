@@ -4,8 +4,8 @@
 // Lighthouse on the first page, and the dev stack's signed reads under a minute of load. Prints a
 // report in Markdown; `--sizes-only`, `--startup-only`, `--lighthouse-only` or `--stack-only` run
 // one section.
-import { kb, stopChildren } from './lib';
-import { LIGHTHOUSE_RUNS, runLighthouseBench } from './lighthouse';
+import { kb, ratio, stopChildren } from "./lib";
+import { LIGHTHOUSE_RUNS, runLighthouseBench } from "./lighthouse";
 import {
   analyse,
   analysisTable,
@@ -15,14 +15,19 @@ import {
   sizeTable,
   verdictLine,
   webFilesTable,
-} from './sizes';
-import { runStackLoad, stackLoadSection } from './stack_load';
-import { CPU_SLOWDOWN, runStartupBench } from './startup';
+} from "./sizes";
+import { runStackLoad, stackLoadSection } from "./stack_load";
+import { CPU_SLOWDOWN, LONG_TASK_MS, runStartupBench } from "./startup";
 
 const log = (s: string) => console.error(s);
 
 /** Goals over the floor that are reported, not asserted: times on this machine are noisy. */
-const GOALS = { startup: 1.25, lighthouseLcp: 1.3 } as const;
+const GOALS = {
+  startup: 1.35,
+  blocking: 1.5,
+  lighthouseLcp: 1.3,
+  androidViews: 0.5,
+} as const;
 
 /** One part of the report: `--<flag>-only` runs it alone. */
 interface Section {
@@ -31,84 +36,130 @@ interface Section {
 }
 
 const sizes: Section = {
-  flag: 'sizes',
+  flag: "sizes",
   async run(out) {
     for (const p of floorProblems()) out.push(`floor problem: ${p}`);
-    log('building floor and app for web and Android, then the analysis builds');
+    log("building floor and app for web and Android, then the analysis builds");
     const sizes = await measureSizes();
     const analysis = await analyse();
     const v = judge(sizes);
-    out.push('## Bundle sizes', '', sizeTable(sizes), '', `Ratios: ${verdictLine(v)}.`, '');
+    out.push(
+      "## Bundle sizes",
+      "",
+      sizeTable(sizes),
+      "",
+      `Ratios: ${verdictLine(v)}.`,
+      "",
+    );
     for (const o of v.over) out.push(`- over budget: ${o}`);
-    out.push('', '### What the first page fetches, and the web chunks', '', webFilesTable(sizes));
-    out.push('', '### What the app carries beyond the floor: web, first load (raw JavaScript)', '');
-    out.push(analysisTable(analysis.web, 20), '');
-    out.push('### What the app carries beyond the floor: Android (JavaScript before bytecode)', '');
-    out.push(analysisTable(analysis.android, 20), '');
+    out.push(
+      "",
+      "### What the first page fetches, and the web chunks",
+      "",
+      webFilesTable(sizes),
+    );
+    out.push(
+      "",
+      "### What the app carries beyond the floor: web, first load (raw JavaScript)",
+      "",
+    );
+    out.push(analysisTable(analysis.web, 20), "");
+    out.push(
+      "### What the app carries beyond the floor: Android (JavaScript before bytecode)",
+      "",
+    );
+    out.push(analysisTable(analysis.android, 20), "");
   },
 };
 
 const startupAndHeap: Section = {
-  flag: 'startup',
+  flag: "startup",
   async run(out) {
-    const { startup, heap } = await runStartupBench(log);
+    const { startup, blocking, heap } = await runStartupBench(log);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    out.push(`## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`, '');
-    out.push('| | floor | app | app / floor |', '|---|---:|---:|---:|');
+    const list = (xs: number[], f = (t: number) => t.toFixed(0)) =>
+      xs.map(f).join(", ");
+    const met = (r: number, goal: number) => (r <= goal ? "met" : "not met");
     out.push(
-      `| median of ${startup.runs.app.length} | ${ms(startup.median.floor)} | ${ms(startup.median.app)} | ${startup.ratio} |`,
+      `## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`,
+      "",
     );
     out.push(
+      `Time from navigation to the page's own mark of its first page usable, ${startup.runs.app.length} alternating pairs.`,
+      "",
+      "| | floor | app | app / floor |",
+      "|---|---:|---:|---:|",
+      `| median of the paired ratios | | | **${startup.ratio}** |`,
+      `| median | ${ms(startup.median.floor)} | ${ms(startup.median.app)} | ${ratio(startup.median.app, startup.median.floor)} |`,
       `| fastest | ${ms(Math.min(...startup.runs.floor))} | ${ms(Math.min(...startup.runs.app))} | |`,
       `| slowest | ${ms(Math.max(...startup.runs.floor))} | ${ms(Math.max(...startup.runs.app))} | |`,
-      '',
-      `Goal: ratio at most ${GOALS.startup} — ${startup.ratio <= GOALS.startup ? 'met' : 'not met'}.`,
-      '',
-      `- runs of the floor (ms): ${startup.runs.floor.map((t) => t.toFixed(0)).join(', ')}`,
-      `- runs of the app (ms): ${startup.runs.app.map((t) => t.toFixed(0)).join(', ')}`,
-      '',
+      "",
+      `Goal: paired ratio at most ${GOALS.startup} — ${met(startup.ratio, GOALS.startup)}.`,
+      "",
+      `- runs of the floor (ms): ${list(startup.runs.floor)}`,
+      `- runs of the app (ms): ${list(startup.runs.app)}`,
+      `- paired ratios: ${list(startup.ratios, (r) => r.toFixed(2))}`,
+      "",
     );
-    out.push('## JavaScript heap (after a full garbage collection)', '');
+    out.push(
+      `## Main-thread blocking (tasks over ${LONG_TASK_MS} ms, CPU ${CPU_SLOWDOWN}× slower, traced)`,
+      "",
+      `Sum of the page's main-thread tasks longer than ${LONG_TASK_MS} ms from navigation until the network has been quiet, ${blocking.runs.app.length} alternating pairs.`,
+      "",
+      "| | floor | app | app / floor |",
+      "|---|---:|---:|---:|",
+      `| median of the paired ratios | | | **${blocking.ratio}** |`,
+      `| median sum of long tasks | ${ms(blocking.median.floor)} | ${ms(blocking.median.app)} | ${ratio(blocking.median.app, blocking.median.floor)} |`,
+      `| median time beyond ${LONG_TASK_MS} ms of each (as total blocking time) | ${ms(blocking.medianBeyond.floor)} | ${ms(blocking.medianBeyond.app)} | ${ratio(blocking.medianBeyond.app, blocking.medianBeyond.floor)} |`,
+      "",
+      `Goal: paired ratio at most ${GOALS.blocking} — ${met(blocking.ratio, GOALS.blocking)}.`,
+      "",
+      `- floor (ms): ${list(blocking.runs.floor)}`,
+      `- app (ms): ${list(blocking.runs.app)}`,
+      "",
+    );
+    out.push("## JavaScript heap (after a full garbage collection)", "");
     out.push(`- floor, first screen: ${kb(heap.floor)}`);
     out.push(
       `- app, after visiting: ${kb(heap.app)} (${(heap.app / heap.floor).toFixed(2)}× the floor)`,
     );
-    out.push(`- visited: ${heap.visited.join(', ')}`);
-    if (heap.skipped.length) out.push(`- not visited: ${heap.skipped.join('; ')}`);
-    out.push('');
+    out.push(`- visited: ${heap.visited.join(", ")}`);
+    if (heap.skipped.length)
+      out.push(`- not visited: ${heap.skipped.join("; ")}`);
+    out.push("");
   },
 };
 
 const lighthouse: Section = {
-  flag: 'lighthouse',
+  flag: "lighthouse",
   async run(out) {
     const lh = await runLighthouseBench(log);
     const { floor, app } = lh.median;
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const r = (a: number, f: number) => (f > 0 ? (a / f).toFixed(2) : '—');
+    const r = (a: number, f: number) => (f > 0 ? (a / f).toFixed(2) : "—");
     out.push(
       `## Lighthouse ${lh.version} (mobile, simulated slow 4G and CPU 4× slower; medians of ${LIGHTHOUSE_RUNS} alternating runs)`,
-      '',
-      '| | floor | app | app / floor |',
-      '|---|---:|---:|---:|',
+      "",
+      "| | floor | app | app / floor |",
+      "|---|---:|---:|---:|",
       `| performance score | ${floor.score} | ${app.score} | |`,
       `| largest contentful paint | ${ms(floor.lcp)} | ${ms(app.lcp)} | ${lh.lcpRatio} |`,
       `| total blocking time | ${ms(floor.tbt)} | ${ms(app.tbt)} | ${r(app.tbt, floor.tbt)} |`,
       `| first contentful paint | ${ms(floor.fcp)} | ${ms(app.fcp)} | ${r(app.fcp, floor.fcp)} |`,
       `| bytes moved until quiet (prefetched chunks included) | ${kb(floor.bytes)} | ${kb(app.bytes)} | ${r(app.bytes, floor.bytes)} |`,
       `| unused JavaScript (Lighthouse's estimate) | ${kb(floor.unusedJs)} | ${kb(app.unusedJs)} | |`,
-      '',
-      `Goal: LCP ratio at most ${GOALS.lighthouseLcp} — ${lh.lcpRatio <= GOALS.lighthouseLcp ? 'met' : 'not met'}.`,
-      '',
-      `- floor runs (score, LCP, TBT): ${lh.runs.floor.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join('; ')}`,
-      `- app runs (score, LCP, TBT): ${lh.runs.app.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join('; ')}`,
-      '',
+      "",
+      `Goal: LCP ratio at most ${GOALS.lighthouseLcp} — ${lh.lcpRatio <= GOALS.lighthouseLcp ? "met" : "not met"}.`,
+      "",
+      `- floor runs (score, LCP, TBT): ${lh.runs.floor.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join("; ")}`,
+      `- app runs (score, LCP, TBT): ${lh.runs.app.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join("; ")}`,
+      "",
     );
   },
 };
 
 const stack: Section = {
-  flag: 'stack',
+  flag: "stack",
   async run(out) {
     out.push(...stackLoadSection(await runStackLoad(log)));
   },
@@ -118,17 +169,17 @@ const stack: Section = {
 const SECTIONS: Section[] = [sizes, startupAndHeap, lighthouse, stack];
 
 async function main(): Promise<void> {
-  const only = /^--(.+)-only$/.exec(process.argv[2] ?? '')?.[1];
+  const only = /^--(.+)-only$/.exec(process.argv[2] ?? "")?.[1];
   if (only !== undefined && !SECTIONS.some((s) => s.flag === only)) {
     throw new Error(
-      `unknown flag ${process.argv[2]}; try ${SECTIONS.map((s) => `--${s.flag}-only`).join(', ')}`,
+      `unknown flag ${process.argv[2]}; try ${SECTIONS.map((s) => `--${s.flag}-only`).join(", ")}`,
     );
   }
   const out: string[] = [];
   for (const section of SECTIONS) {
     if (only === undefined || only === section.flag) await section.run(out);
   }
-  console.log(out.join('\n'));
+  console.log(out.join("\n"));
 }
 
 main().then(

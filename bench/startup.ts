@@ -1,25 +1,52 @@
 // Start-up time and JavaScript heap of the app's web build against its floor, in headless
 // Chromium with the CPU slowed down 4× through the DevTools protocol. Timings are only ever
 // compared with the floor's, measured alternately in the same browser: these machines are noisy.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { findChromium } from '../app/e2e/chromium';
-import { signUp } from '../app/e2e/journeys';
-import { launch, pagesStill, phone } from '../app/e2e/support';
-import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
+import { findChromium } from "../app/e2e/chromium";
+import { signUp } from "../app/e2e/journeys";
+import { launch, pagesStill, phone } from "../app/e2e/support";
+import {
+  exportProject,
+  median,
+  ratio,
+  serve,
+  startStack,
+  type Project,
+} from "./lib";
 
-export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 15);
+export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 21);
+/** Traced starts each for the main thread's blocking (tracing slows a start down: apart). */
+export const BLOCKING_RUNS = Number(process.env.TAVO_BLOCKING_RUNS ?? 11);
 export const CPU_SLOWDOWN = 4;
-export const APP_BUTTON = '注册并领取抽签号';
-export const FLOOR_TEXT = 'floor ready';
+export const APP_BUTTON = "注册并领取抽签号";
+export const FLOOR_TEXT = "floor ready";
+/** The mark both pages make once their first page is usable (app/src/platform/first_usable.ts). */
+export const USABLE_MARK = "tavo:first-page-usable";
+/** A task longer than this blocks the main thread (the Long Tasks API's threshold). */
+export const LONG_TASK_MS = 50;
 
 export interface Startup {
   runs: Record<Project, number[]>;
+  /** app / floor of each pair of starts, in run order. */
+  ratios: number[];
   median: Record<Project, number>;
+  /** The median of the paired ratios. */
+  ratio: number;
+}
+
+export interface Blocking {
+  /** Per start: the sum of the main thread's tasks longer than 50 ms, ms. */
+  runs: Record<Project, number[]>;
+  /** Per start: the part of those tasks beyond their first 50 ms (as total blocking time), ms. */
+  beyond: Record<Project, number[]>;
+  ratios: number[];
+  median: Record<Project, number>;
+  medianBeyond: Record<Project, number>;
   ratio: number;
 }
 
@@ -31,101 +58,242 @@ export interface Heap {
   skipped: string[];
 }
 
-declare global {
-  interface Window {
-    __usableAt?: number;
+type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
+
+/**
+ * The page's own mark, read through the DevTools protocol once the page has loaded and the network
+ * has been quiet for half a second: a plain evaluation, nothing of Playwright's injected into the
+ * page. A page still busy with its first page by then is asked again a little later.
+ */
+async function readUsableMark(cdp: Cdp, deadline: number): Promise<number> {
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: `performance.getEntriesByName(${JSON.stringify(USABLE_MARK)}, 'mark')[0]?.startTime ?? null`,
+      returnByValue: true,
+    });
+    if (typeof result.value === "number") return result.value;
+    if (Date.now() > deadline)
+      throw new Error(`the page made no "${USABLE_MARK}" mark`);
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+}
+
+/** Playwright's own reading of the first page, asked once the start is over. */
+async function confirmUsable(page: Page, kind: Project): Promise<void> {
+  if (kind === "app") {
+    const b = page.getByRole("button", { name: APP_BUTTON });
+    if (!(await b.isVisible()) || !(await b.isEnabled())) {
+      throw new Error(
+        `the app marked its first page usable, but "${APP_BUTTON}" is not`,
+      );
+    }
+  } else if (!(await page.getByText(FLOOR_TEXT, { exact: true }).isVisible())) {
+    throw new Error(
+      `the floor marked its first page usable, but "${FLOOR_TEXT}" is not shown`,
+    );
   }
 }
 
 /**
- * Installed before any script of the page: on every frame, checks whether the first screen is
- * usable and notes the time since navigation when it first is. The check is the DOM's version of
- * Playwright's "visible and enabled", which is asked again afterwards to confirm it. Kept as
- * source text: tsx would wrap the functions of a compiled one in helpers the page lacks.
+ * One cold start in a fresh browser context, the CPU slowed down: `during` runs around the load
+ * (from before the navigation to after the mark has been read) and answers what it measured.
  */
-const PROBE = `(({ kind, button, text }) => {
-  const visible = (el) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.getBoundingClientRect().width > 0 &&
-    el.getBoundingClientRect().height > 0;
-  const enabled = (el) => !el.closest('[aria-disabled="true"], [disabled]') && !el.disabled;
-  const usable = () => {
-    if (kind === 'floor') {
-      for (const el of document.querySelectorAll('div, span')) {
-        if (el.childElementCount === 0 && el.textContent === text && visible(el)) return true;
-      }
-      return false;
-    }
-    for (const el of document.querySelectorAll('[role="button"], button')) {
-      const name = el.getAttribute('aria-label') ?? el.textContent.trim();
-      if (name === button && visible(el) && enabled(el)) return true;
-    }
-    return false;
-  };
-  const tick = () => {
-    if (window.__usableAt !== undefined) return;
-    if (usable()) window.__usableAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})`;
-
-/** One cold start in a fresh browser context: milliseconds from navigation to usable. */
-async function startOnce(browser: Browser, kind: Project, url: string): Promise<number> {
+async function coldStart<T>(
+  browser: Browser,
+  kind: Project,
+  url: string,
+  during: (page: Page, load: () => Promise<number>) => Promise<T>,
+): Promise<T> {
   const { context, page } = await phone(browser);
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({
-      content: `${PROBE}(${JSON.stringify({ kind, button: APP_BUTTON, text: FLOOR_TEXT })});`,
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__usableAt !== undefined, null, {
-      timeout: 120_000,
-    });
-    const at = await page.evaluate(() => window.__usableAt!);
-    // The probe must agree with Playwright's own reading of the page.
-    if (kind === 'app') {
-      const b = page.getByRole('button', { name: APP_BUTTON });
-      if (!(await b.isVisible()) || !(await b.isEnabled())) {
-        throw new Error(`the probe saw "${APP_BUTTON}" usable, Playwright does not`);
-      }
-    } else if (!(await page.getByText(FLOOR_TEXT, { exact: true }).isVisible())) {
-      throw new Error(`the probe saw "${FLOOR_TEXT}", Playwright does not`);
-    }
-    return at;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const load = async () => {
+      const deadline = Date.now() + 120_000;
+      await page.goto(url, { waitUntil: "networkidle", timeout: 120_000 });
+      return readUsableMark(cdp, deadline);
+    };
+    const measured = await during(page, load);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await confirmUsable(page, kind);
+    return measured;
   } finally {
     await context.close();
   }
 }
 
-/** Alternates floor and app, one warm-up start each first, then `runs` measured starts each. */
+/** Milliseconds from navigation to the page's own mark of its first page usable. */
+const startOnce = (
+  browser: Browser,
+  kind: Project,
+  url: string,
+): Promise<number> => coldStart(browser, kind, url, (_page, load) => load());
+
+/**
+ * The main thread's long tasks during one cold start, from a trace of the load until the network
+ * has been quiet: the renderer's top-level tasks (`RunTask`) on the page's main thread.
+ */
+const blockingOnce = (
+  browser: Browser,
+  kind: Project,
+  url: string,
+): Promise<{ sum: number; beyond: number }> =>
+  coldStart(browser, kind, url, async (page, load) => {
+    await browser.startTracing(page, {
+      categories: ["toplevel", "devtools.timeline"],
+    });
+    let trace: Buffer;
+    try {
+      await load();
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return longTasks(JSON.parse(trace.toString("utf8")) as TraceFile, url);
+  });
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; frame?: string } };
+}
+type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/**
+ * Sums the tasks longer than `LONG_TASK_MS` on the main thread of the renderer that loaded `url`
+ * (the one whose main thread evaluated a script or parsed the page from it).
+ */
+export function longTasks(
+  file: TraceFile,
+  url: string,
+): { sum: number; beyond: number } {
+  const events = Array.isArray(file) ? file : file.traceEvents;
+  const mains = new Set(
+    events
+      .filter(
+        (e) =>
+          e.ph === "M" &&
+          e.name === "thread_name" &&
+          e.args?.name === "CrRendererMain",
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const ours = new Set(
+    events
+      .filter(
+        (e) =>
+          mains.has(`${e.pid}:${e.tid}`) &&
+          (e.name === "EvaluateScript" || e.name === "ParseHTML") &&
+          (e.args?.data?.url ?? "").startsWith(url),
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (ours.size !== 1) {
+    throw new Error(
+      `the trace holds ${ours.size} main threads that loaded ${url}, not one`,
+    );
+  }
+  let sum = 0;
+  let beyond = 0;
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || !ours.has(`${e.pid}:${e.tid}`))
+      continue;
+    const ms = (e.dur ?? 0) / 1000;
+    if (ms <= LONG_TASK_MS) continue;
+    sum += ms;
+    beyond += ms - LONG_TASK_MS;
+  }
+  return { sum, beyond };
+}
+
+/**
+ * Alternates floor and app, one warm-up start each first, then `runs` measured pairs; each pair in
+ * turn starts with the other one, so neither always runs second. Answers each project's readings
+ * and the ratio of each pair.
+ */
+async function alternate<T>(
+  runs: number,
+  once: (kind: Project) => Promise<T>,
+  value: (t: T) => number,
+  log: (s: string) => void,
+  what: string,
+): Promise<{ got: Record<Project, T[]>; ratios: number[] }> {
+  await once("floor");
+  await once("app");
+  const got: Record<Project, T[]> = { floor: [], app: [] };
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const order: Project[] = i % 2 ? ["app", "floor"] : ["floor", "app"];
+    for (const kind of order) got[kind].push(await once(kind));
+    const [f, a] = [value(got.floor.at(-1)!), value(got.app.at(-1)!)];
+    ratios.push(a / f);
+    log(
+      `  ${what} ${i + 1}/${runs}: floor ${f.toFixed(0)} ms, app ${a.toFixed(0)} ms, ${(a / f).toFixed(2)}×`,
+    );
+  }
+  return { got, ratios };
+}
+
+/** Start-up: the median of the paired ratios of `runs` alternating cold starts. */
 export async function measureStartup(
   browser: Browser,
   urls: Record<Project, string>,
   runs = RUNS,
   log: (s: string) => void = () => {},
 ): Promise<Startup> {
-  await startOnce(browser, 'floor', urls.floor);
-  await startOnce(browser, 'app', urls.app);
-  const times: Record<Project, number[]> = { floor: [], app: [] };
-  for (let i = 0; i < runs; i++) {
-    // Each pair in turn starts with the other one, so neither always runs second.
-    const order: Project[] = i % 2 ? ['app', 'floor'] : ['floor', 'app'];
-    for (const kind of order) times[kind].push(await startOnce(browser, kind, urls[kind]));
-    log(
-      `  run ${i + 1}/${runs}: floor ${times.floor.at(-1)!.toFixed(0)} ms, app ${times.app.at(-1)!.toFixed(0)} ms`,
-    );
-  }
-  const m = { floor: median(times.floor), app: median(times.app) };
-  return { runs: times, median: m, ratio: ratio(m.app, m.floor) };
+  const { got, ratios } = await alternate(
+    runs,
+    (kind) => startOnce(browser, kind, urls[kind]),
+    (t) => t,
+    log,
+    "start-up",
+  );
+  return {
+    runs: got,
+    ratios,
+    median: { floor: median(got.floor), app: median(got.app) },
+    ratio: ratio(median(ratios), 1),
+  };
+}
+
+/** Main-thread blocking: the median of the paired ratios of `runs` alternating traced starts. */
+export async function measureBlocking(
+  browser: Browser,
+  urls: Record<Project, string>,
+  runs = BLOCKING_RUNS,
+  log: (s: string) => void = () => {},
+): Promise<Blocking> {
+  const { got, ratios } = await alternate(
+    runs,
+    (kind) => blockingOnce(browser, kind, urls[kind]),
+    (t) => t.sum,
+    log,
+    "blocking",
+  );
+  const pick = (k: "sum" | "beyond") => ({
+    floor: got.floor.map((t) => t[k]),
+    app: got.app.map((t) => t[k]),
+  });
+  const runsOf = pick("sum");
+  const beyond = pick("beyond");
+  return {
+    runs: runsOf,
+    beyond,
+    ratios,
+    median: { floor: median(runsOf.floor), app: median(runsOf.app) },
+    medianBeyond: { floor: median(beyond.floor), app: median(beyond.app) },
+    ratio: ratio(median(ratios), 1),
+  };
 }
 
 async function usedHeap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   await cdp.detach();
   return usedSize;
 }
@@ -135,7 +303,10 @@ async function usedHeap(page: Page): Promise<number> {
  * through the registration page, then each tab and the pages the tabs open. Steps the app does
  * not offer (yet) are skipped and named.
  */
-export async function measureHeap(browser: Browser, urls: Record<Project, string>): Promise<Heap> {
+export async function measureHeap(
+  browser: Browser,
+  urls: Record<Project, string>,
+): Promise<Heap> {
   const visited: string[] = [];
   const skipped: string[] = [];
   const floor = await (async () => {
@@ -150,89 +321,129 @@ export async function measureHeap(browser: Browser, urls: Record<Project, string
   const { context, page } = await phone(browser);
   try {
     page.setDefaultTimeout(15_000);
-    const step = async (name: string, body: () => Promise<void>, optional = false) => {
+    const step = async (
+      name: string,
+      body: () => Promise<void>,
+      optional = false,
+    ) => {
       try {
         await body();
         // A page transition leaves the page below on screen until it ends: texts both show
         // would be found twice by the next step.
         await pagesStill(page);
-        if (!name.startsWith('back')) visited.push(name); // a way back is no screen of its own
+        if (!name.startsWith("back")) visited.push(name); // a way back is no screen of its own
       } catch (e) {
         if (!optional)
-          throw new Error(`heap walk: ${name}: ${e instanceof Error ? e.message : String(e)}`);
-        skipped.push(`${name} (${(e instanceof Error ? e.message : String(e)).split('\n')[0]})`);
+          throw new Error(
+            `heap walk: ${name}: ${e instanceof Error ? e.message : String(e)}`,
+          );
+        skipped.push(
+          `${name} (${(e instanceof Error ? e.message : String(e)).split("\n")[0]})`,
+        );
       }
     };
-    const main = page.getByRole('button', { name: APP_BUTTON });
+    const main = page.getByRole("button", { name: APP_BUTTON });
     const back = async (then: () => Promise<void>) => {
-      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+      await page
+        .getByRole("button", { name: "返回" })
+        .filter({ visible: true })
+        .first()
+        .click();
       await then();
     };
-    const legal = async (link: string, title: string, home: () => Promise<void>) => {
-      await page.getByText(link, { exact: true }).filter({ visible: true }).click();
-      await page.getByRole('heading', { name: title }).waitFor();
+    const legal = async (
+      link: string,
+      title: string,
+      home: () => Promise<void>,
+    ) => {
+      await page
+        .getByText(link, { exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole("heading", { name: title }).waitFor();
       await back(home);
     };
 
     await page.goto(urls.app);
-    await step('registration', () => main.waitFor());
-    await step('user agreement', () => legal('《用户协议》', '用户协议', () => main.waitFor()));
-    await step('privacy policy', () => legal('《隐私政策》', '隐私政策', () => main.waitFor()));
-    const loginButton = page.getByRole('button', { name: '登录', exact: true });
-    await step('login', async () => {
-      await page.getByText('直接登录').click();
+    await step("registration", () => main.waitFor());
+    await step("user agreement", () =>
+      legal("《用户协议》", "用户协议", () => main.waitFor()),
+    );
+    await step("privacy policy", () =>
+      legal("《隐私政策》", "隐私政策", () => main.waitFor()),
+    );
+    const loginButton = page.getByRole("button", { name: "登录", exact: true });
+    await step("login", async () => {
+      await page.getByText("直接登录").click();
       await loginButton.waitFor();
     });
     // The login page's register link opens the registration page again, without its own login
     // link; sign-up goes through that one.
-    await step('registration opened from login', async () => {
-      await page.getByText('注册', { exact: true }).filter({ visible: true }).click();
+    await step("registration opened from login", async () => {
+      await page
+        .getByText("注册", { exact: true })
+        .filter({ visible: true })
+        .click();
       await main.filter({ visible: true }).waitFor();
     });
-    await step('sign-up', async () => {
+    await step("sign-up", async () => {
       await signUp(page);
     });
-    for (const tab of ['对话', '订单', '我的', '挑单']) {
+    for (const tab of ["对话", "订单", "我的", "挑单"]) {
       await step(`tab ${tab}`, async () => {
-        await page.getByRole('tab', { name: tab }).click();
-        await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+        await page.getByRole("tab", { name: tab }).click();
+        await page.getByRole("tab", { name: tab, selected: true }).waitFor();
       });
     }
     // The verification page opens from the profile tab; back on the tabs, the home tab is shown
     // again for the waitlist step.
-    await step('verification', async () => {
-      await page.getByRole('tab', { name: '我的' }).click();
-      await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
-      await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
-      await page.getByRole('textbox', { name: '身份证号' }).waitFor();
+    await step("verification", async () => {
+      await page.getByRole("tab", { name: "我的" }).click();
+      await page
+        .getByRole("button", { name: "去实名认证，领抽签号", exact: true })
+        .click();
+      await page
+        .getByRole("heading", { name: "实名认证", exact: true })
+        .waitFor();
+      await page.getByRole("textbox", { name: "身份证号" }).waitFor();
     });
-    await step('back from verification', () =>
+    await step("back from verification", () =>
       back(async () => {
-        await page.getByRole('tab', { name: '挑单' }).click();
-        await page.getByRole('tab', { name: '挑单', selected: true }).waitFor();
+        await page.getByRole("tab", { name: "挑单" }).click();
+        await page.getByRole("tab", { name: "挑单", selected: true }).waitFor();
       }),
     );
     await step(
-      'waitlist',
+      "waitlist",
       async () => {
-        await page.getByText('内测资格排队中').filter({ visible: true }).click();
-        await page.getByRole('tab', { name: '挑单' }).waitFor({ state: 'hidden' });
+        await page
+          .getByText("内测资格排队中")
+          .filter({ visible: true })
+          .click();
+        await page
+          .getByRole("tab", { name: "挑单" })
+          .waitFor({ state: "hidden" });
       },
       true,
     );
-    if (visited.includes('waitlist')) {
+    if (visited.includes("waitlist")) {
       await step(
-        'back from invite',
+        "back from invite",
         async () => {
-          await page.getByRole('button', { name: '邀请好友，+1 签号' }).click();
-          await page.getByRole('heading', { name: '邀请好友' }).filter({ visible: true }).waitFor();
-          visited.push('invite');
-          await back(() => page.getByText('我的签号').filter({ visible: true }).waitFor());
+          await page.getByRole("button", { name: "邀请好友，+1 签号" }).click();
+          await page
+            .getByRole("heading", { name: "邀请好友" })
+            .filter({ visible: true })
+            .waitFor();
+          visited.push("invite");
+          await back(() =>
+            page.getByText("我的签号").filter({ visible: true }).waitFor(),
+          );
         },
         true,
       );
-      await step('back to the tabs', () =>
-        back(() => page.getByRole('tab', { name: '挑单' }).waitFor()),
+      await step("back to the tabs", () =>
+        back(() => page.getByRole("tab", { name: "挑单" }).waitFor()),
       );
     }
     return { app: await usedHeap(page), floor, visited, skipped };
@@ -243,14 +454,17 @@ export async function measureHeap(browser: Browser, urls: Record<Project, string
 
 export interface StartupRun {
   startup: Startup;
+  blocking: Blocking;
   heap: Heap;
 }
 
 /** Builds both web exports (the app against a dev stack), serves them, and measures. */
-export async function runStartupBench(log: (s: string) => void): Promise<StartupRun> {
+export async function runStartupBench(
+  log: (s: string) => void,
+): Promise<StartupRun> {
   // Before minutes of building: without a browser there is nothing to measure in.
   findChromium();
-  const work = mkdtempSync(join(tmpdir(), 'tavo-startup-'));
+  const work = mkdtempSync(join(tmpdir(), "tavo-startup-"));
   const servers: { close: () => void }[] = [];
   let browser: Browser | undefined;
   try {
@@ -262,10 +476,10 @@ export async function runStartupBench(log: (s: string) => void): Promise<Startup
       TAVO_BACKEND_BASE_URL: stack.backend,
       TAVO_CAPTCHA_HOST: `${stack.account}/`,
     };
-    log('building both web exports');
+    log("building both web exports");
     const [floorDist, appDist] = await Promise.all([
-      exportProject('floor', 'web', join(work, 'floor')),
-      exportProject('app', 'web', join(work, 'app'), { env: appEnv }),
+      exportProject("floor", "web", join(work, "floor")),
+      exportProject("app", "web", join(work, "app"), { env: appEnv }),
     ]);
     const f = await serve(floorDist);
     const a = await serve(appDist);
@@ -275,9 +489,11 @@ export async function runStartupBench(log: (s: string) => void): Promise<Startup
     const urls = { floor: f.url, app: a.url };
     log(`start-up: ${RUNS} runs each, CPU ${CPU_SLOWDOWN}× slower`);
     const startup = await measureStartup(browser, urls, RUNS, log);
-    log('heap: one visit of every screen');
+    log(`main-thread blocking: ${BLOCKING_RUNS} traced runs each`);
+    const blocking = await measureBlocking(browser, urls, BLOCKING_RUNS, log);
+    log("heap: one visit of every screen");
     const heap = await measureHeap(browser, urls);
-    return { startup, heap };
+    return { startup, blocking, heap };
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

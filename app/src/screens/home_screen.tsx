@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useMounted } from '../hooks';
+import { useReportFirstPageUsable } from '../platform/first_usable';
 import { Tavo, withOpacity } from '../theme';
 import {
   CardBox,
@@ -180,6 +181,7 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
 export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
+  useReportFirstPageUsable();
   return (
     <ScrollView
       style={styles.page}
