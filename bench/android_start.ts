@@ -5,18 +5,18 @@
 // meanwhile: the module factories that ran (Metro's `__d`), and the views the renderer created
 // through the UI manager (`createNode`: each a native view unless Fabric flattens it away), by
 // component. Time is virtual: timers, frames and idle callbacks run in order without waiting.
-import { randomFillSync } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { createContext, runInContext } from "node:vm";
+import { randomFillSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createContext, runInContext } from 'node:vm';
 
-import { getConfig } from "expo/config";
+import { getConfig } from 'expo/config';
 
-import { bundleFile, exportProject, projectDir, type Project } from "./lib";
+import { bundleFile, exportProject, projectDir, type Project } from './lib';
 
 /** The mark both the app and the floor make (app/src/platform/first_usable.ts, bench/floor). */
-const USABLE_MARK = "tavo:first-page-usable";
+const USABLE_MARK = 'tavo:first-page-usable';
 /** Virtual time after which a start that has not marked its first page counts as failed. */
 const GIVE_UP_MS = 30_000;
 
@@ -49,7 +49,7 @@ type Fn = (...args: unknown[]) => unknown;
 
 /** An error from the bundle's realm (not an `Error` of ours) with its stack, anything else as text. */
 const described = (a: unknown): string =>
-  typeof (a as { stack?: unknown } | null)?.stack === "string"
+  typeof (a as { stack?: unknown } | null)?.stack === 'string'
     ? (a as { stack: string }).stack
     : String(a);
 
@@ -64,9 +64,8 @@ function inertModule(own: Record<string, unknown> = {}): object {
   return new Proxy(own, {
     get(target, prop) {
       if (prop in target) return target[prop as string];
-      if (typeof prop === "symbol" || prop === "then" || prop === "toJSON")
-        return undefined;
-      if (prop === "getConstants") return () => ({});
+      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
+      if (prop === 'getConstants') return () => ({});
       // A plain function: a module's classes are extended as well as called.
       return function inert() {
         return undefined;
@@ -78,32 +77,32 @@ function inertModule(own: Record<string, unknown> = {}): object {
 
 /** React Native's modules of a device that the start calls without needing an answer. */
 const INERT_NATIVE = new Set<string>([
-  "AppState",
-  "BlobModule",
-  "Clipboard",
-  "DeviceEventManager",
-  "ImageLoader",
-  "IntentAndroid",
-  "KeyboardObserver",
-  "NativeAnimatedModule",
-  "NativeAnimatedTurboModule",
-  "Networking",
-  "SoundManager",
-  "ToastAndroid",
-  "Vibration",
-  "WebSocketModule",
-  "RNCWebViewModule",
+  'AppState',
+  'BlobModule',
+  'Clipboard',
+  'DeviceEventManager',
+  'ImageLoader',
+  'IntentAndroid',
+  'KeyboardObserver',
+  'NativeAnimatedModule',
+  'NativeAnimatedTurboModule',
+  'Networking',
+  'SoundManager',
+  'ToastAndroid',
+  'Vibration',
+  'WebSocketModule',
+  'RNCWebViewModule',
 ]);
 /** Expo's modules the app's native build holds that the start calls without needing an answer. */
 const INERT_EXPO = new Set<string>([
-  "ExpoAsset",
+  'ExpoAsset',
   // Remote calls fail as they would offline: the start draws before any answer.
-  "ExpoFetchModule",
-  "ExpoCryptoAES",
-  "ExpoFontLoader",
-  "ExpoFontUtils",
-  "ExpoLinearGradient",
-  "ExpoSplashScreen",
+  'ExpoFetchModule',
+  'ExpoCryptoAES',
+  'ExpoFontLoader',
+  'ExpoFontUtils',
+  'ExpoLinearGradient',
+  'ExpoSplashScreen',
 ]);
 
 const WINDOW = {
@@ -118,7 +117,7 @@ export async function runAndroidStart(
   bundle: string,
   opts: StartOptions = {},
 ): Promise<AndroidStart> {
-  const code = readFileSync(bundle, "utf8");
+  const code = readFileSync(bundle, 'utf8');
   let now = 0;
   let seq = 0;
   const timers: Timer[] = [];
@@ -150,22 +149,22 @@ export async function runAndroidStart(
       isDisableAnimations: false,
       reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
       Version: 34,
-      Release: "14",
-      Serial: "unknown",
-      Fingerprint: "stub",
-      Model: "stub",
-      Manufacturer: "stub",
-      Brand: "stub",
-      uiMode: "normal",
+      Release: '14',
+      Serial: 'unknown',
+      Fingerprint: 'stub',
+      Model: 'stub',
+      Manufacturer: 'stub',
+      Brand: 'stub',
+      uiMode: 'normal',
     },
     DeviceInfo: { Dimensions: { window: WINDOW, screen: WINDOW } },
     I18nManager: {
       isRTL: false,
       doLeftAndRightSwapInRTL: true,
-      localeIdentifier: "zh_CN",
+      localeIdentifier: 'zh_CN',
     },
     StatusBarManager: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 },
-    SourceCode: { scriptURL: "file:///android_asset/index.android.bundle" },
+    SourceCode: { scriptURL: 'file:///android_asset/index.android.bundle' },
   };
   const modules: Record<string, object | null> = {
     // Missing on purpose: React Native then falls back on the JavaScript it has of its own.
@@ -188,7 +187,7 @@ export async function runAndroidStart(
     }),
     // The DOM-like view of the views (React Native's document): a root node and no answers.
     NativeDOMCxx: inertModule({ linkRootNode: () => ({ root: true }) }),
-    Appearance: inertModule({ getColorScheme: () => "light" }),
+    Appearance: inertModule({ getColorScheme: () => 'light' }),
     AccessibilityInfo: inertModule({
       isReduceMotionEnabled: (ok: Fn) => ok(false),
       isTouchExplorationEnabled: (ok: Fn) => ok(false),
@@ -217,8 +216,7 @@ export async function runAndroidStart(
   const turboModule = (name: string): object | null => {
     asked.add(name);
     if (name in modules) return modules[name]!;
-    if (name in constants)
-      return inertModule({ getConstants: () => constants[name] });
+    if (name in constants) return inertModule({ getConstants: () => constants[name] });
     if (INERT_NATIVE.has(name)) return inertModule();
     return null;
   };
@@ -247,7 +245,7 @@ export async function runAndroidStart(
     ExponentConstants: inertModule({
       manifest: JSON.stringify(opts.manifest ?? {}),
       appOwnership: null,
-      executionEnvironment: "standalone",
+      executionEnvironment: 'standalone',
       statusBarHeight: 24,
       systemFonts: [],
       getConstants: () => ({}),
@@ -269,12 +267,10 @@ export async function runAndroidStart(
     NativeModule,
     modules: new Proxy(expoModules, {
       get: (target, prop) => {
-        if (typeof prop === "symbol") return undefined;
+        if (typeof prop === 'symbol') return undefined;
         asked.add(`expo:${prop}`);
         if (prop in target) return target[prop];
-        return INERT_EXPO.has(prop)
-          ? (target[prop] = inertModule())
-          : undefined;
+        return INERT_EXPO.has(prop) ? (target[prop] = inertModule()) : undefined;
       },
     }),
     getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
@@ -286,24 +282,14 @@ export async function runAndroidStart(
     props: Record<string, unknown>;
     children: Node[];
   };
-  const node = (
-    tag: number,
-    name: string,
-    props: Record<string, unknown>,
-    children: Node[] = [],
-  ) => ({ tag, name, props, children }) as Node;
+  const node = (tag: number, name: string, props: Record<string, unknown>, children: Node[] = []) =>
+    ({ tag, name, props, children }) as Node;
   const fabric = {
-    createNode(
-      tag: number,
-      name: string,
-      _root: number,
-      props: Record<string, unknown>,
-    ) {
+    createNode(tag: number, name: string, _root: number, props: Record<string, unknown>) {
       if (counting) {
         views++;
         byComponent[name] = (byComponent[name] ?? 0) + 1;
-        if (name === "RCTRawText" && typeof props?.text === "string")
-          texts.push(props.text);
+        if (name === 'RCTRawText' && typeof props?.text === 'string') texts.push(props.text);
       }
       return node(tag, name, props ?? {});
     },
@@ -314,17 +300,13 @@ export async function runAndroidStart(
     cloneNodeWithNewChildrenAndProps: (n: Node, p: Record<string, unknown>) =>
       node(n.tag, n.name, { ...n.props, ...p }),
     createChildSet: () => [] as Node[],
-    appendChild: (parent: Node, child: Node) =>
-      void parent.children.push(child),
+    appendChild: (parent: Node, child: Node) => void parent.children.push(child),
     appendChildToSet: (set: Node[], child: Node) => void set.push(child),
     completeRoot: () => undefined,
     registerEventHandler: () => undefined,
-    measure: (_n: unknown, cb: Fn) =>
-      cb(0, 0, WINDOW.width, WINDOW.height, 0, 0),
-    measureInWindow: (_n: unknown, cb: Fn) =>
-      cb(0, 0, WINDOW.width, WINDOW.height),
-    measureLayout: (_n: unknown, _r: unknown, _fail: Fn, ok: Fn) =>
-      ok(0, 0, 0, 0),
+    measure: (_n: unknown, cb: Fn) => cb(0, 0, WINDOW.width, WINDOW.height, 0, 0),
+    measureInWindow: (_n: unknown, cb: Fn) => cb(0, 0, WINDOW.width, WINDOW.height),
+    measureLayout: (_n: unknown, _r: unknown, _fail: Fn, ok: Fn) => ok(0, 0, 0, 0),
     configureNextLayoutAnimation: () => undefined,
     sendAccessibilityEvent: () => undefined,
     setNativeProps: () => undefined,
@@ -353,8 +335,8 @@ export async function runAndroidStart(
       groupCollapsed() {},
       error: (...args: unknown[]) => {
         // React Native's feature flags fall back on their defaults, which are the native ones.
-        if (String(args[0]).startsWith("Could not access feature flag")) return;
-        errors.push(args.map(described).join(" "));
+        if (String(args[0]).startsWith('Could not access feature flag')) return;
+        errors.push(args.map(described).join(' '));
       },
     },
     // What Hermes has of its own beyond the language.
@@ -385,12 +367,11 @@ export async function runAndroidStart(
     }),
     nativeModuleProxy: new Proxy(
       {},
-      { get: (_t, p) => (typeof p === "string" ? turboModule(p) : undefined) },
+      { get: (_t, p) => (typeof p === 'string' ? turboModule(p) : undefined) },
     ),
     nativeFabricUIManager: fabric,
     RN$registerCallableModule: () => undefined,
-    setTimeout: (cb: Fn, ms?: number, ...args: unknown[]) =>
-      schedule(ms ?? 0, () => cb(...args)),
+    setTimeout: (cb: Fn, ms?: number, ...args: unknown[]) => schedule(ms ?? 0, () => cb(...args)),
     clearTimeout: cancel,
     setInterval: (cb: Fn, ms?: number) => {
       const id = ++seq;
@@ -412,14 +393,14 @@ export async function runAndroidStart(
   };
   // Counts each module factory as it runs: Metro's runtime installs `__d`, which every module of the
   // bundle calls with its factory.
-  Object.defineProperty(sandbox, "__d", {
+  Object.defineProperty(sandbox, '__d', {
     configurable: true,
     get: () => defineModule,
     set: (define: Fn) => {
       defineModule = (factory: unknown, ...rest: unknown[]) => {
         defined++;
         const counted =
-          typeof factory === "function"
+          typeof factory === 'function'
             ? function (this: unknown, ...args: unknown[]) {
                 if (counting) factories++;
                 return (factory as Fn).apply(this, args);
@@ -439,14 +420,11 @@ export async function runAndroidStart(
   const registry = sandbox.RN$AppRegistry as
     { runApplication(key: string, params: object): void } | undefined;
   if (!registry) {
-    throw new Error(
-      `${bundle}: no app registry after the bundle ran (${errors.join("; ")})`,
-    );
+    throw new Error(`${bundle}: no app registry after the bundle ran (${errors.join('; ')})`);
   }
-  if (errors.length)
-    throw new Error(`${bundle}: the bundle failed: ${errors.join("; ")}`);
+  if (errors.length) throw new Error(`${bundle}: the bundle failed: ${errors.join('; ')}`);
   const topLevel = factories;
-  registry.runApplication("main", {
+  registry.runApplication('main', {
     rootTag: 1,
     initialProps: {},
     fabric: true,
@@ -463,7 +441,7 @@ export async function runAndroidStart(
   }
   if (markedAt === undefined) {
     throw new Error(
-      `${bundle}: the first page never marked itself usable${errors.length ? `: ${errors.join("; ")}` : ""}`,
+      `${bundle}: the first page never marked itself usable${errors.length ? `: ${errors.join('; ')}` : ''}`,
     );
   }
   return {
@@ -481,11 +459,11 @@ export async function runAndroidStart(
 /** A signed-in start's store: what the app stores once a sign-in has gone through. */
 export const SIGNED_IN = {
   stored: {
-    device_id: "0b7f4c1e-2d3a-4c5b-8e9f-0123456789ab",
-    login_mobile: "13800138000",
-    tavo_uid: "bench-account",
+    device_id: '0b7f4c1e-2d3a-4c5b-8e9f-0123456789ab',
+    login_mobile: '13800138000',
+    tavo_uid: 'bench-account',
   },
-  secrets: { token: "bench-token" },
+  secrets: { token: 'bench-token' },
 };
 
 export interface AndroidStartRun {
@@ -495,31 +473,29 @@ export interface AndroidStartRun {
 }
 
 /** Exports both projects for Android as plain JavaScript and starts each bundle. */
-export async function runAndroidStartBench(
-  log: (s: string) => void,
-): Promise<AndroidStartRun> {
-  const work = mkdtempSync(join(tmpdir(), "tavo-android-start-"));
+export async function runAndroidStartBench(log: (s: string) => void): Promise<AndroidStartRun> {
+  const work = mkdtempSync(join(tmpdir(), 'tavo-android-start-'));
   try {
-    log("building both Android bundles (JavaScript)");
+    log('building both Android bundles (JavaScript)');
     const [floorDist, appDist] = await Promise.all([
-      exportProject("floor", "android", join(work, "floor"), {
+      exportProject('floor', 'android', join(work, 'floor'), {
         noBytecode: true,
       }),
-      exportProject("app", "android", join(work, "app"), { noBytecode: true }),
+      exportProject('app', 'android', join(work, 'app'), { noBytecode: true }),
     ]);
     const manifest = (p: Project) =>
       getConfig(projectDir(p), {
         isPublicConfig: true,
         skipSDKVersionRequirement: true,
       }).exp;
-    const floorJs = bundleFile(floorDist, ".js");
-    const appJs = bundleFile(appDist, ".js");
-    log("starting the bundles in Node");
+    const floorJs = bundleFile(floorDist, '.js');
+    const appJs = bundleFile(appDist, '.js');
+    log('starting the bundles in Node');
     return {
-      floor: await runAndroidStart(floorJs, { manifest: manifest("floor") }),
-      signedOut: await runAndroidStart(appJs, { manifest: manifest("app") }),
+      floor: await runAndroidStart(floorJs, { manifest: manifest('floor') }),
+      signedOut: await runAndroidStart(appJs, { manifest: manifest('app') }),
       signedIn: await runAndroidStart(appJs, {
-        manifest: manifest("app"),
+        manifest: manifest('app'),
         ...SIGNED_IN,
       }),
     };

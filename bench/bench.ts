@@ -4,8 +4,9 @@
 // Lighthouse on the first page, and the dev stack's signed reads under a minute of load. Prints a
 // report in Markdown; `--sizes-only`, `--startup-only`, `--lighthouse-only` or `--stack-only` run
 // one section.
-import { kb, ratio, stopChildren } from "./lib";
-import { LIGHTHOUSE_RUNS, runLighthouseBench } from "./lighthouse";
+import { runAndroidStartBench, type AndroidStart } from './android_start';
+import { kb, ratio, stopChildren } from './lib';
+import { LIGHTHOUSE_RUNS, runLighthouseBench } from './lighthouse';
 import {
   analyse,
   analysisTable,
@@ -15,9 +16,9 @@ import {
   sizeTable,
   verdictLine,
   webFilesTable,
-} from "./sizes";
-import { runStackLoad, stackLoadSection } from "./stack_load";
-import { CPU_SLOWDOWN, LONG_TASK_MS, runStartupBench } from "./startup";
+} from './sizes';
+import { runStackLoad, stackLoadSection } from './stack_load';
+import { CPU_SLOWDOWN, LONG_TASK_MS, runStartupBench } from './startup';
 
 const log = (s: string) => console.error(s);
 
@@ -36,150 +37,162 @@ interface Section {
 }
 
 const sizes: Section = {
-  flag: "sizes",
+  flag: 'sizes',
   async run(out) {
     for (const p of floorProblems()) out.push(`floor problem: ${p}`);
-    log("building floor and app for web and Android, then the analysis builds");
+    log('building floor and app for web and Android, then the analysis builds');
     const sizes = await measureSizes();
     const analysis = await analyse();
     const v = judge(sizes);
-    out.push(
-      "## Bundle sizes",
-      "",
-      sizeTable(sizes),
-      "",
-      `Ratios: ${verdictLine(v)}.`,
-      "",
-    );
+    out.push('## Bundle sizes', '', sizeTable(sizes), '', `Ratios: ${verdictLine(v)}.`, '');
     for (const o of v.over) out.push(`- over budget: ${o}`);
-    out.push(
-      "",
-      "### What the first page fetches, and the web chunks",
-      "",
-      webFilesTable(sizes),
-    );
-    out.push(
-      "",
-      "### What the app carries beyond the floor: web, first load (raw JavaScript)",
-      "",
-    );
-    out.push(analysisTable(analysis.web, 20), "");
-    out.push(
-      "### What the app carries beyond the floor: Android (JavaScript before bytecode)",
-      "",
-    );
-    out.push(analysisTable(analysis.android, 20), "");
+    out.push('', '### What the first page fetches, and the web chunks', '', webFilesTable(sizes));
+    out.push('', '### What the app carries beyond the floor: web, first load (raw JavaScript)', '');
+    out.push(analysisTable(analysis.web, 20), '');
+    out.push('### What the app carries beyond the floor: Android (JavaScript before bytecode)', '');
+    out.push(analysisTable(analysis.android, 20), '');
   },
 };
 
 const startupAndHeap: Section = {
-  flag: "startup",
+  flag: 'startup',
   async run(out) {
     const { startup, blocking, heap } = await runStartupBench(log);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const list = (xs: number[], f = (t: number) => t.toFixed(0)) =>
-      xs.map(f).join(", ");
-    const met = (r: number, goal: number) => (r <= goal ? "met" : "not met");
-    out.push(
-      `## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`,
-      "",
-    );
+    const list = (xs: number[], f = (t: number) => t.toFixed(0)) => xs.map(f).join(', ');
+    const met = (r: number, goal: number) => (r <= goal ? 'met' : 'not met');
+    out.push(`## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`, '');
     out.push(
       `Time from navigation to the page's own mark of its first page usable, ${startup.runs.app.length} alternating pairs.`,
-      "",
-      "| | floor | app | app / floor |",
-      "|---|---:|---:|---:|",
+      '',
+      '| | floor | app | app / floor |',
+      '|---|---:|---:|---:|',
       `| median of the paired ratios | | | **${startup.ratio}** |`,
       `| median | ${ms(startup.median.floor)} | ${ms(startup.median.app)} | ${ratio(startup.median.app, startup.median.floor)} |`,
       `| fastest | ${ms(Math.min(...startup.runs.floor))} | ${ms(Math.min(...startup.runs.app))} | |`,
       `| slowest | ${ms(Math.max(...startup.runs.floor))} | ${ms(Math.max(...startup.runs.app))} | |`,
-      "",
+      '',
       `Goal: paired ratio at most ${GOALS.startup} — ${met(startup.ratio, GOALS.startup)}.`,
-      "",
+      '',
       `- runs of the floor (ms): ${list(startup.runs.floor)}`,
       `- runs of the app (ms): ${list(startup.runs.app)}`,
       `- paired ratios: ${list(startup.ratios, (r) => r.toFixed(2))}`,
-      "",
+      '',
     );
     out.push(
       `## Main-thread blocking (tasks over ${LONG_TASK_MS} ms, CPU ${CPU_SLOWDOWN}× slower, traced)`,
-      "",
+      '',
       `Sum of the page's main-thread tasks longer than ${LONG_TASK_MS} ms from navigation until the network has been quiet, ${blocking.runs.app.length} alternating pairs.`,
-      "",
-      "| | floor | app | app / floor |",
-      "|---|---:|---:|---:|",
+      '',
+      '| | floor | app | app / floor |',
+      '|---|---:|---:|---:|',
       `| median of the paired ratios | | | **${blocking.ratio}** |`,
       `| median sum of long tasks | ${ms(blocking.median.floor)} | ${ms(blocking.median.app)} | ${ratio(blocking.median.app, blocking.median.floor)} |`,
       `| median time beyond ${LONG_TASK_MS} ms of each (as total blocking time) | ${ms(blocking.medianBeyond.floor)} | ${ms(blocking.medianBeyond.app)} | ${ratio(blocking.medianBeyond.app, blocking.medianBeyond.floor)} |`,
-      "",
+      '',
       `Goal: paired ratio at most ${GOALS.blocking} — ${met(blocking.ratio, GOALS.blocking)}.`,
-      "",
+      '',
       `- floor (ms): ${list(blocking.runs.floor)}`,
       `- app (ms): ${list(blocking.runs.app)}`,
-      "",
+      '',
     );
-    out.push("## JavaScript heap (after a full garbage collection)", "");
+    out.push('## JavaScript heap (after a full garbage collection)', '');
     out.push(`- floor, first screen: ${kb(heap.floor)}`);
     out.push(
       `- app, after visiting: ${kb(heap.app)} (${(heap.app / heap.floor).toFixed(2)}× the floor)`,
     );
-    out.push(`- visited: ${heap.visited.join(", ")}`);
-    if (heap.skipped.length)
-      out.push(`- not visited: ${heap.skipped.join("; ")}`);
-    out.push("");
+    out.push(`- visited: ${heap.visited.join(', ')}`);
+    if (heap.skipped.length) out.push(`- not visited: ${heap.skipped.join('; ')}`);
+    out.push('');
+  },
+};
+
+/** Today's native views before the first signed-in screen, which the goal halves. */
+const ANDROID_VIEWS_BEFORE = 394;
+
+const android: Section = {
+  flag: 'android',
+  async run(out) {
+    const run = await runAndroidStartBench(log);
+    const row = (what: string, s: AndroidStart) =>
+      `| ${what} | ${s.topLevel} | ${s.factories} | ${s.views} | ${s.views - (s.byComponent.RCTRawText ?? 0)} |`;
+    const goal = Math.floor(ANDROID_VIEWS_BEFORE * GOALS.androidViews);
+    out.push(
+      '## Android start (the JavaScript bundle in Node, the native side stubbed)',
+      '',
+      '| start | module factories, top level | module factories before the first page | views created before the first page | without raw-text nodes |',
+      '|---|---:|---:|---:|---:|',
+      row('floor', run.floor),
+      row('app, signed out', run.signedOut),
+      row('app, signed in', run.signedIn),
+      '',
+      `Goal: views before the first signed-in screen at most ${goal} (half of ${ANDROID_VIEWS_BEFORE}) — ${run.signedIn.views <= goal ? 'met' : 'not met'}.`,
+      '',
+      `- modules the app's bundle defines: ${run.signedIn.defined}; the floor's: ${run.floor.defined}`,
+      ...(['signedOut', 'signedIn'] as const).map(
+        (k) =>
+          `- ${k === 'signedIn' ? 'signed in' : 'signed out'}, by component: ${Object.entries(
+            run[k].byComponent,
+          )
+            .sort((a, b) => b[1] - a[1])
+            .map(([c, n]) => `${c} ${n}`)
+            .join(', ')}`,
+      ),
+      '',
+    );
   },
 };
 
 const lighthouse: Section = {
-  flag: "lighthouse",
+  flag: 'lighthouse',
   async run(out) {
     const lh = await runLighthouseBench(log);
     const { floor, app } = lh.median;
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const r = (a: number, f: number) => (f > 0 ? (a / f).toFixed(2) : "—");
+    const r = (a: number, f: number) => (f > 0 ? (a / f).toFixed(2) : '—');
     out.push(
       `## Lighthouse ${lh.version} (mobile, simulated slow 4G and CPU 4× slower; medians of ${LIGHTHOUSE_RUNS} alternating runs)`,
-      "",
-      "| | floor | app | app / floor |",
-      "|---|---:|---:|---:|",
+      '',
+      '| | floor | app | app / floor |',
+      '|---|---:|---:|---:|',
       `| performance score | ${floor.score} | ${app.score} | |`,
       `| largest contentful paint | ${ms(floor.lcp)} | ${ms(app.lcp)} | ${lh.lcpRatio} |`,
       `| total blocking time | ${ms(floor.tbt)} | ${ms(app.tbt)} | ${r(app.tbt, floor.tbt)} |`,
       `| first contentful paint | ${ms(floor.fcp)} | ${ms(app.fcp)} | ${r(app.fcp, floor.fcp)} |`,
       `| bytes moved until quiet (prefetched chunks included) | ${kb(floor.bytes)} | ${kb(app.bytes)} | ${r(app.bytes, floor.bytes)} |`,
       `| unused JavaScript (Lighthouse's estimate) | ${kb(floor.unusedJs)} | ${kb(app.unusedJs)} | |`,
-      "",
-      `Goal: LCP ratio at most ${GOALS.lighthouseLcp} — ${lh.lcpRatio <= GOALS.lighthouseLcp ? "met" : "not met"}.`,
-      "",
-      `- floor runs (score, LCP, TBT): ${lh.runs.floor.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join("; ")}`,
-      `- app runs (score, LCP, TBT): ${lh.runs.app.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join("; ")}`,
-      "",
+      '',
+      `Goal: LCP ratio at most ${GOALS.lighthouseLcp} — ${lh.lcpRatio <= GOALS.lighthouseLcp ? 'met' : 'not met'}.`,
+      '',
+      `- floor runs (score, LCP, TBT): ${lh.runs.floor.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join('; ')}`,
+      `- app runs (score, LCP, TBT): ${lh.runs.app.map((x) => `${x.score}, ${ms(x.lcp)}, ${ms(x.tbt)}`).join('; ')}`,
+      '',
     );
   },
 };
 
 const stack: Section = {
-  flag: "stack",
+  flag: 'stack',
   async run(out) {
     out.push(...stackLoadSection(await runStackLoad(log)));
   },
 };
 
 /** The report's sections, in order. */
-const SECTIONS: Section[] = [sizes, startupAndHeap, lighthouse, stack];
+const SECTIONS: Section[] = [sizes, startupAndHeap, android, lighthouse, stack];
 
 async function main(): Promise<void> {
-  const only = /^--(.+)-only$/.exec(process.argv[2] ?? "")?.[1];
+  const only = /^--(.+)-only$/.exec(process.argv[2] ?? '')?.[1];
   if (only !== undefined && !SECTIONS.some((s) => s.flag === only)) {
     throw new Error(
-      `unknown flag ${process.argv[2]}; try ${SECTIONS.map((s) => `--${s.flag}-only`).join(", ")}`,
+      `unknown flag ${process.argv[2]}; try ${SECTIONS.map((s) => `--${s.flag}-only`).join(', ')}`,
     );
   }
   const out: string[] = [];
   for (const section of SECTIONS) {
     if (only === undefined || only === section.flag) await section.run(out);
   }
-  console.log(out.join("\n"));
+  console.log(out.join('\n'));
 }
 
 main().then(

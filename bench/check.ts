@@ -3,7 +3,7 @@
 // budgets over the floor (the web's first-load JavaScript, the first page's whole transfer, the
 // Android bytecode), every script its page loads up front opens with the compile hint, and the
 // prebuilt Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
-import { checkAndroidRelease } from "./manifest";
+import { checkAndroidRelease } from './manifest';
 import {
   analyse,
   analysisTable,
@@ -13,15 +13,12 @@ import {
   sizeTable,
   verdictLine,
   webFilesTable,
-} from "./sizes";
-import { COMPILE_HINT, stopChildren } from "./lib";
+} from './sizes';
+import { COMPILE_HINT, stopChildren } from './lib';
 
 async function main(): Promise<number> {
   const problems = floorProblems().map((p) => `floor: ${p}`);
-  const [sizes, release] = await Promise.all([
-    measureSizes(),
-    checkAndroidRelease(),
-  ]);
+  const [sizes, release] = await Promise.all([measureSizes(), checkAndroidRelease()]);
 
   console.log(sizeTable(sizes));
   const verdict = judge(sizes);
@@ -36,18 +33,13 @@ async function main(): Promise<number> {
   });
   if (verdict.over.length) {
     console.log(`\n${webFilesTable(sizes)}`);
-    console.log("\nover budget: what the app carries beyond the floor");
+    console.log('\nover budget: what the app carries beyond the floor');
     const analysis = await analyse();
-    console.log(
-      "\nweb, first load (raw JavaScript):\n" + analysisTable(analysis.web, 12),
-    );
-    console.log(
-      "\nAndroid (JavaScript before bytecode):\n" +
-        analysisTable(analysis.android, 12),
-    );
+    console.log('\nweb, first load (raw JavaScript):\n' + analysisTable(analysis.web, 12));
+    console.log('\nAndroid (JavaScript before bytecode):\n' + analysisTable(analysis.android, 12));
   }
 
-  console.log("\nAndroid project (expo prebuild):");
+  console.log('\nAndroid project (expo prebuild):');
   for (const f of release.findings) console.log(`  ${f}`);
   problems.push(...release.problems.map((p) => `android: ${p}`));
 
@@ -56,7 +48,7 @@ async function main(): Promise<number> {
     for (const p of problems) console.log(`  ✗ ${p}`);
     return 1;
   }
-  console.log("\nbudgets kept, Android project ready for release");
+  console.log('\nbudgets kept, Android project ready for release');
   return 0;
 }
 

@@ -3,18 +3,12 @@
 // mobile form factor with Lighthouse's simulated throttling (slow 4G, CPU 4× slower), runs
 // alternating between floor and app, and the medians of the performance score, the largest
 // contentful paint and the total blocking time.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { findChromium } from "../app/e2e/chromium";
-import {
-  exportProject,
-  median,
-  ratio,
-  serveCompressed,
-  type Project,
-} from "./lib";
+import { findChromium } from '../app/e2e/chromium';
+import { exportProject, median, ratio, serveCompressed, type Project } from './lib';
 
 export const LIGHTHOUSE_RUNS = Number(process.env.TAVO_LIGHTHOUSE_RUNS ?? 3);
 
@@ -34,7 +28,7 @@ export interface LighthouseRun {
 
 export interface LighthouseBench {
   runs: Record<Project, LighthouseRun[]>;
-  median: Record<Project, Omit<LighthouseRun, "version">>;
+  median: Record<Project, Omit<LighthouseRun, 'version'>>;
   lcpRatio: number;
   version: string;
 }
@@ -43,10 +37,7 @@ interface Lhr {
   lighthouseVersion: string;
   runtimeError?: { message: string };
   categories: { performance: { score: number | null } };
-  audits: Record<
-    string,
-    { numericValue?: number; details?: { overallSavingsBytes?: number } }
-  >;
+  audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number } }>;
 }
 
 type LighthouseFn = (
@@ -62,72 +53,60 @@ async function runOnce(
 ): Promise<LighthouseRun> {
   const result = await lighthouse(url, {
     port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-    formFactor: "mobile",
-    throttlingMethod: "simulate",
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+    throttlingMethod: 'simulate',
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
-  if (lhr.runtimeError)
-    throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const value = (id: string) => {
     const v = lhr.audits[id]?.numericValue;
-    if (v === undefined)
-      throw new Error(`Lighthouse on ${url} measured no ${id}`);
+    if (v === undefined) throw new Error(`Lighthouse on ${url} measured no ${id}`);
     return v;
   };
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-    lcp: value("largest-contentful-paint"),
-    tbt: value("total-blocking-time"),
-    fcp: value("first-contentful-paint"),
-    bytes: value("total-byte-weight"),
-    unusedJs:
-      lhr.audits["unused-javascript"]?.details?.overallSavingsBytes ?? 0,
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    fcp: value('first-contentful-paint'),
+    bytes: value('total-byte-weight'),
+    unusedJs: lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
     version: lhr.lighthouseVersion,
   };
 }
 
 /** Builds both web exports, serves them with gzip and runs Lighthouse alternately on each. */
-export async function runLighthouseBench(
-  log: (s: string) => void,
-): Promise<LighthouseBench> {
+export async function runLighthouseBench(log: (s: string) => void): Promise<LighthouseBench> {
   const chromePath = findChromium();
-  const work = mkdtempSync(join(tmpdir(), "tavo-lighthouse-"));
+  const work = mkdtempSync(join(tmpdir(), 'tavo-lighthouse-'));
   const servers: { close: () => void }[] = [];
-  const { launch } = await import("chrome-launcher");
-  const lighthouse = (await import("lighthouse"))
-    .default as unknown as LighthouseFn;
+  const { launch } = await import('chrome-launcher');
+  const lighthouse = (await import('lighthouse')).default as unknown as LighthouseFn;
   let chrome: Awaited<ReturnType<typeof launch>> | undefined;
   try {
-    log("Lighthouse: building both web exports");
+    log('Lighthouse: building both web exports');
     const [floorDist, appDist] = await Promise.all([
-      exportProject("floor", "web", join(work, "floor")),
-      exportProject("app", "web", join(work, "app")),
+      exportProject('floor', 'web', join(work, 'floor')),
+      exportProject('app', 'web', join(work, 'app')),
     ]);
     const f = await serveCompressed(floorDist);
     const a = await serveCompressed(appDist);
     servers.push(f.server, a.server);
     chrome = await launch({
       chromePath,
-      chromeFlags: [
-        "--headless=new",
-        "--no-sandbox",
-        "--disable-gpu",
-        "--no-first-run",
-      ],
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
     });
     const urls: Record<Project, string> = { floor: f.url, app: a.url };
     const runs: Record<Project, LighthouseRun[]> = { floor: [], app: [] };
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const order: Project[] = i % 2 ? ["app", "floor"] : ["floor", "app"];
-      for (const kind of order)
-        runs[kind].push(await runOnce(lighthouse, urls[kind], chrome.port));
+      const order: Project[] = i % 2 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const kind of order) runs[kind].push(await runOnce(lighthouse, urls[kind], chrome.port));
       const last = (k: Project) => runs[k].at(-1)!;
       log(
-        `  Lighthouse ${i + 1}/${LIGHTHOUSE_RUNS}: floor ${last("floor").score} (LCP ${last("floor").lcp.toFixed(0)} ms), app ${last("app").score} (LCP ${last("app").lcp.toFixed(0)} ms)`,
+        `  Lighthouse ${i + 1}/${LIGHTHOUSE_RUNS}: floor ${last('floor').score} (LCP ${last('floor').lcp.toFixed(0)} ms), app ${last('app').score} (LCP ${last('app').lcp.toFixed(0)} ms)`,
       );
     }
     const med = (k: Project) => ({
@@ -138,7 +117,7 @@ export async function runLighthouseBench(
       bytes: median(runs[k].map((r) => r.bytes)),
       unusedJs: median(runs[k].map((r) => r.unusedJs)),
     });
-    const m = { floor: med("floor"), app: med("app") };
+    const m = { floor: med('floor'), app: med('app') };
     return {
       runs,
       median: m,

@@ -2,8 +2,8 @@
 // way a project can fall short of what a store takes (the template's icon or splash, debug signing,
 // no stop without the upload key, shrinking off, a version not the app's) is caught.
 //   node --import tsx --test bench/manifest.test.ts
-import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -12,184 +12,143 @@ import {
   rmSync,
   symlinkSync,
   writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
-import { after, before, describe, test } from "node:test";
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { after, before, describe, test } from 'node:test';
 
-import {
-  inspectRelease,
-  notCommitted,
-  prebuild,
-  unpackTemplate,
-} from "./manifest";
-import { appDir, repoDir } from "./lib";
+import { inspectRelease, notCommitted, prebuild, unpackTemplate } from './manifest';
+import { appDir, repoDir } from './lib';
 
 let work: string;
 let project: string;
 let template: string;
 before(async () => {
-  work = mkdtempSync(join(tmpdir(), "tavo-release-test-"));
-  project = join(work, "app");
-  const skip = new Set([
-    "node_modules",
-    "dist",
-    ".expo",
-    "android",
-    "ios",
-    "e2e",
-  ]);
-  cpSync(appDir, project, {
-    recursive: true,
-    filter: (f) => !skip.has(relative(appDir, f)),
-  });
-  symlinkSync(
-    join(repoDir, "node_modules"),
-    join(project, "node_modules"),
-    "dir",
-  );
+  work = mkdtempSync(join(tmpdir(), 'tavo-release-test-'));
+  project = join(work, 'app');
+  const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'e2e']);
+  cpSync(appDir, project, { recursive: true, filter: (f) => !skip.has(relative(appDir, f)) });
+  symlinkSync(join(repoDir, 'node_modules'), join(project, 'node_modules'), 'dir');
   await prebuild(project);
-  template = join(work, "template");
+  template = join(work, 'template');
   await unpackTemplate(template);
 });
 after(() => rmSync(work, { recursive: true, force: true }));
 
-const res = "android/app/src/main/res";
-const gradle = "android/app/build.gradle";
+const res = 'android/app/src/main/res';
+const gradle = 'android/app/build.gradle';
 
 /** A copy of the prebuilt project with one change, for one case. */
 let copies = 0;
 function copyWith(change: (dir: string) => void): string {
   const dir = join(work, `case-${++copies}`);
-  cpSync(join(project, "android"), join(dir, "android"), { recursive: true });
-  cpSync(join(project, "package.json"), join(dir, "package.json"));
+  cpSync(join(project, 'android'), join(dir, 'android'), { recursive: true });
+  cpSync(join(project, 'package.json'), join(dir, 'package.json'));
   change(dir);
   return dir;
 }
-const edit =
-  (file: string, from: RegExp | string, to: string) => (dir: string) => {
-    const path = join(dir, file);
-    const text = readFileSync(path, "utf8");
-    const next = text.replace(from, to);
-    assert.notEqual(next, text, `the case's change to ${file} applies`);
-    writeFileSync(path, next);
-  };
+const edit = (file: string, from: RegExp | string, to: string) => (dir: string) => {
+  const path = join(dir, file);
+  const text = readFileSync(path, 'utf8');
+  const next = text.replace(from, to);
+  assert.notEqual(next, text, `the case's change to ${file} applies`);
+  writeFileSync(path, next);
+};
 const templateFile = (file: string) => (dir: string) =>
   cpSync(
-    join(template, "package", "android", "app", "src", "main", "res", file),
+    join(template, 'package', 'android', 'app', 'src', 'main', 'res', file),
     join(dir, res, file),
   );
 
-describe("the Android release checks", () => {
+describe('the Android release checks', () => {
   test("the app's own prebuild passes them", async () => {
     const { problems, findings } = await inspectRelease(project, template);
     assert.deepEqual(problems, []);
-    assert.ok(findings.some((f) => f.startsWith("version: ")));
+    assert.ok(findings.some((f) => f.startsWith('version: ')));
   });
 
   const cases: [string, (dir: string) => void, RegExp][] = [
     [
       "the template's legacy icon",
-      templateFile("mipmap-xxhdpi/ic_launcher.webp"),
+      templateFile('mipmap-xxhdpi/ic_launcher.webp'),
       /legacy launcher icon: mipmap-xxhdpi\/ic_launcher\.webp is the template's placeholder/,
     ],
     [
-      "no adaptive icon",
-      (dir) => rmSync(join(dir, res, "mipmap-anydpi-v26"), { recursive: true }),
+      'no adaptive icon',
+      (dir) => rmSync(join(dir, res, 'mipmap-anydpi-v26'), { recursive: true }),
       /mipmap-anydpi-v26\/ic_launcher\.xml is no adaptive icon/,
     ],
     [
-      "a foreground layer that is not our image",
+      'a foreground layer that is not our image',
       edit(
         `${res}/mipmap-anydpi-v26/ic_launcher.xml`,
-        "@mipmap/ic_launcher_foreground",
-        "@drawable/ic_launcher_background",
+        '@mipmap/ic_launcher_foreground',
+        '@drawable/ic_launcher_background',
       ),
       /ic_launcher: the foreground layer is @drawable\/ic_launcher_background/,
     ],
     [
-      "a missing background image",
-      (dir) =>
-        rmSync(join(dir, res, "mipmap-hdpi", "ic_launcher_background.webp")),
+      'a missing background image',
+      (dir) => rmSync(join(dir, res, 'mipmap-hdpi', 'ic_launcher_background.webp')),
       /ic_launcher background: no mipmap-hdpi\/ic_launcher_background/,
     ],
     [
-      "a splash on white",
-      edit(
-        `${res}/values/colors.xml`,
-        /(splashscreen_background">)#F7F4EF/i,
-        "$1#FFFFFF",
-      ),
+      'a splash on white',
+      edit(`${res}/values/colors.xml`, /(splashscreen_background">)#F7F4EF/i, '$1#FFFFFF'),
       /the splash screen is painted #FFFFFF, not the page colour #F7F4EF/,
     ],
     [
       "the template's splash image",
-      templateFile("drawable-xxxhdpi/splashscreen_logo.png"),
+      templateFile('drawable-xxxhdpi/splashscreen_logo.png'),
       /splash image: drawable-xxxhdpi\/splashscreen_logo\.png is the template's placeholder/,
     ],
     [
-      "release signed with the debug keystore",
-      edit(
-        gradle,
-        "signingConfig signingConfigs.release",
-        "signingConfig signingConfigs.debug",
-      ),
+      'release signed with the debug keystore',
+      edit(gradle, 'signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
       /release builds are signed with signingConfigs\.debug/,
     ],
     [
-      "release signing only in a comment",
+      'release signing only in a comment',
       edit(
         gradle,
-        "signingConfig signingConfigs.release",
-        "// signingConfig signingConfigs.release\n            signingConfig signingConfigs.debug",
+        'signingConfig signingConfigs.release',
+        '// signingConfig signingConfigs.release\n            signingConfig signingConfigs.debug',
       ),
       /release builds are signed with signingConfigs\.debug/,
     ],
     [
       "a release signing config holding the debug key's passwords",
-      edit(
-        gradle,
-        "storePassword tavoUpload.storePassword",
-        "storePassword 'android'",
-      ),
+      edit(gradle, 'storePassword tavoUpload.storePassword', "storePassword 'android'"),
       /the release signing config names the debug keystore or its passwords/,
     ],
     [
-      "no stop without the upload key",
-      edit(gradle, /throw new GradleException/g, "logger.warn"),
+      'no stop without the upload key',
+      edit(gradle, /throw new GradleException/g, 'logger.warn'),
       /a release build without the upload-key settings does not stop/,
     ],
     [
-      "a password setting not read",
+      'a password setting not read',
       edit(gradle, /'TAVO_UPLOAD_KEY_PASSWORD'/g, "'KEY_PASSWORD'"),
       /release signing does not read TAVO_UPLOAD_KEY_PASSWORD/,
     ],
     [
-      "minification off",
-      edit(
-        "android/gradle.properties",
-        "android.enableMinifyInReleaseBuilds=true",
-        "",
-      ),
+      'minification off',
+      edit('android/gradle.properties', 'android.enableMinifyInReleaseBuilds=true', ''),
       /android\.enableMinifyInReleaseBuilds is unset, not true/,
     ],
     [
-      "resource shrinking switched off in the build type",
-      edit(
-        gradle,
-        "shrinkResources enableShrinkResources.toBoolean()",
-        "shrinkResources false",
-      ),
+      'resource shrinking switched off in the build type',
+      edit(gradle, 'shrinkResources enableShrinkResources.toBoolean()', 'shrinkResources false'),
       /the release build type does not take android\.enableShrinkResourcesInReleaseBuilds/,
     ],
     [
       "the template's version code",
-      edit(gradle, /versionCode \d+/, "versionCode 1"),
+      edit(gradle, /versionCode \d+/, 'versionCode 1'),
       /versionCode is 1, not 10106/,
     ],
     [
-      "a version name that is not the app version",
-      edit("package.json", /"version": "[^"]*"/, '"version": "2.0.0"'),
+      'a version name that is not the app version',
+      edit('package.json', /"version": "[^"]*"/, '"version": "2.0.0"'),
       /versionName is 1\.1\.6, not the app's version 2\.0\.0/,
     ],
   ];
@@ -198,25 +157,25 @@ describe("the Android release checks", () => {
       const { problems } = await inspectRelease(copyWith(change), template);
       assert.ok(
         problems.some((p) => expected.test(p)),
-        `expected a problem matching ${expected}, got:\n${problems.join("\n")}`,
+        `expected a problem matching ${expected}, got:\n${problems.join('\n')}`,
       );
     });
   }
 });
 
-describe("the generated folders are not committed", () => {
-  test("caught when .gitignore leaves them in", async () => {
-    const repo = join(work, "repo");
-    mkdirSync(join(repo, "app"), { recursive: true });
-    execFileSync("git", ["init", "-q"], { cwd: repo });
-    const dirs = ["app/android", "app/ios"];
+describe('the generated folders are not committed', () => {
+  test('caught when .gitignore leaves them in', async () => {
+    const repo = join(work, 'repo');
+    mkdirSync(join(repo, 'app'), { recursive: true });
+    execFileSync('git', ['init', '-q'], { cwd: repo });
+    const dirs = ['app/android', 'app/ios'];
     assert.deepEqual(await notCommitted(repo, dirs), [
-      "app/android/ is not ignored by git: prebuild output would be committed",
-      "app/ios/ is not ignored by git: prebuild output would be committed",
+      'app/android/ is not ignored by git: prebuild output would be committed',
+      'app/ios/ is not ignored by git: prebuild output would be committed',
     ]);
-    writeFileSync(join(repo, "app", ".gitignore"), "/android/\n");
+    writeFileSync(join(repo, 'app', '.gitignore'), '/android/\n');
     assert.equal((await notCommitted(repo, dirs)).length, 1);
-    cpSync(join(appDir, ".gitignore"), join(repo, "app", ".gitignore"));
+    cpSync(join(appDir, '.gitignore'), join(repo, 'app', '.gitignore'));
     assert.deepEqual(await notCommitted(repo, dirs), []);
   });
 });

@@ -1,16 +1,11 @@
 // Bundle sizes of the app and its floor for web (JavaScript: what the first page loads, and every
 // chunk) and Android (Hermes bytecode), the first page's whole transfer, built side by side in
 // one run, and the budgets the app is held to.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import {
-  beyondFloor,
-  mergeWeights,
-  weighBundle,
-  type Weigher,
-} from "./analyze";
+import { beyondFloor, mergeWeights, weighBundle, type Weigher } from './analyze';
 import {
   appDir,
   BUDGETS,
@@ -28,7 +23,7 @@ import {
   type Platform,
   type Project,
   type Size,
-} from "./lib";
+} from './lib';
 
 export interface WebSize {
   /** The scripts the page loads up front: all the JavaScript the first page waits for. */
@@ -47,38 +42,31 @@ export type Sizes = Record<Project, { web: WebSize; android: Size }>;
 function webSize(dist: string, work: string): WebSize {
   const name = (f: string) => f.slice(work.length + 1);
   const { upFront, all } = webScripts(dist);
-  const files = firstPageFiles(dist).map((f) => ({
-    file: name(f),
-    bytes: transferSize(f),
-  }));
+  const files = firstPageFiles(dist).map((f) => ({ file: name(f), bytes: transferSize(f) }));
   return {
     firstLoad: sizeOfAll(upFront, `${upFront.length} script(s)`),
     all: sizeOfAll(all, `${all.length} script(s)`),
-    chunks: all.map((f) => ({
-      ...sizeOf(f),
-      file: name(f),
-      upFront: upFront.includes(f),
-    })),
+    chunks: all.map((f) => ({ ...sizeOf(f), file: name(f), upFront: upFront.includes(f) })),
     firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
-    firstLines: upFront.map((f) => readFileSync(f, "utf8").split("\n", 1)[0]!),
+    firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
   };
 }
 
 /** The packages whose versions make the floor the app's floor: they must be the app's own. */
 const SHARED = [
-  "expo",
-  "react",
-  "react-dom",
-  "react-native",
-  "react-native-web",
-  "@expo/metro-runtime",
+  'expo',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  '@expo/metro-runtime',
 ] as const;
 
 /** Problems with the floor itself: it must ask for the very versions the app asks for. */
 export function floorProblems(): string[] {
   const deps = (dir: string) =>
     (
-      JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as {
+      JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
         dependencies?: Record<string, string>;
       }
     ).dependencies ?? {};
@@ -86,32 +74,21 @@ export function floorProblems(): string[] {
   const floor = deps(floorDir);
   const problems: string[] = [];
   for (const name of SHARED) {
-    if (app[name] === undefined)
-      problems.push(`app/package.json has no ${name}`);
+    if (app[name] === undefined) problems.push(`app/package.json has no ${name}`);
     else if (floor[name] !== app[name]) {
       problems.push(
-        `floor asks for ${name}@${floor[name] ?? "(nothing)"}, the app for ${app[name]}`,
+        `floor asks for ${name}@${floor[name] ?? '(nothing)'}, the app for ${app[name]}`,
       );
     }
   }
-  const extra = Object.keys(floor).filter(
-    (n) => !(SHARED as readonly string[]).includes(n),
-  );
-  if (extra.length)
-    problems.push(
-      `floor depends on more than a blank app: ${extra.join(", ")}`,
-    );
+  const extra = Object.keys(floor).filter((n) => !(SHARED as readonly string[]).includes(n));
+  if (extra.length) problems.push(`floor depends on more than a blank app: ${extra.join(', ')}`);
   for (const name of SHARED) {
     const at = (dir: string) =>
-      (
-        require(require.resolve(`${name}/package.json`, { paths: [dir] })) as {
-          version: string;
-        }
-      ).version;
+      (require(require.resolve(`${name}/package.json`, { paths: [dir] })) as { version: string })
+        .version;
     if (at(appDir) !== at(floorDir)) {
-      problems.push(
-        `${name} resolves to ${at(floorDir)} for the floor, ${at(appDir)} for the app`,
-      );
+      problems.push(`${name} resolves to ${at(floorDir)} for the floor, ${at(appDir)} for the app`);
     }
   }
   return problems;
@@ -119,32 +96,23 @@ export function floorProblems(): string[] {
 
 /** Builds the four exports in parallel in a temporary directory and measures their bundles. */
 export async function measureSizes(): Promise<Sizes> {
-  const work = mkdtempSync(join(tmpdir(), "tavo-sizes-"));
+  const work = mkdtempSync(join(tmpdir(), 'tavo-sizes-'));
   try {
     const web = async (project: Project) =>
-      webSize(
-        await exportProject(project, "web", join(work, `${project}-web`)),
-        work,
-      );
+      webSize(await exportProject(project, 'web', join(work, `${project}-web`)), work);
     const android = async (project: Project): Promise<Size> => {
-      const dist = await exportProject(
-        project,
-        "android",
-        join(work, `${project}-android`),
-      );
+      const dist = await exportProject(project, 'android', join(work, `${project}-android`));
       const file = bundleFile(dist);
       if (!isHermesBytecode(file)) {
-        throw new Error(
-          `${project}'s Android bundle ${file} is not Hermes bytecode`,
-        );
+        throw new Error(`${project}'s Android bundle ${file} is not Hermes bytecode`);
       }
       return { ...sizeOf(file), file: file.slice(work.length + 1) };
     };
     const [fw, fa, aw, aa] = await Promise.all([
-      web("floor"),
-      android("floor"),
-      web("app"),
-      android("app"),
+      web('floor'),
+      android('floor'),
+      web('app'),
+      android('app'),
     ]);
     return { floor: { web: fw, android: fa }, app: { web: aw, android: aa } };
   } finally {
@@ -160,14 +128,8 @@ export interface Verdict {
 }
 
 export function judge(s: Sizes): Verdict {
-  const webGzipRatio = ratio(
-    s.app.web.firstLoad.gzip,
-    s.floor.web.firstLoad.gzip,
-  );
-  const firstPageRatio = ratio(
-    s.app.web.firstPage.bytes,
-    s.floor.web.firstPage.bytes,
-  );
+  const webGzipRatio = ratio(s.app.web.firstLoad.gzip, s.floor.web.firstLoad.gzip);
+  const firstPageRatio = ratio(s.app.web.firstPage.bytes, s.floor.web.firstPage.bytes);
   const androidBytecodeRatio = ratio(s.app.android.raw, s.floor.android.raw);
   const over: string[] = [];
   if (webGzipRatio > BUDGETS.webGzip) {
@@ -194,7 +156,7 @@ export function verdictLine(v: Verdict): string {
     `web first-load JavaScript gzipped ${v.webGzipRatio} (budget ${BUDGETS.webGzip})`,
     `first page's transfer ${v.firstPageRatio} (budget ${BUDGETS.firstPage})`,
     `Android bytecode ${v.androidBytecodeRatio} (budget ${BUDGETS.androidBytecode})`,
-  ].join("; ");
+  ].join('; ');
 }
 
 export function sizeTable(s: Sizes): string {
@@ -202,15 +164,11 @@ export function sizeTable(s: Sizes): string {
     `| ${what} | ${kb(f)} | ${kb(a)} | ${ratio(a, f)} |`;
   const { app, floor } = s;
   return [
-    "| bundle | floor | app | app / floor |",
-    "|---|---:|---:|---:|",
+    '| bundle | floor | app | app / floor |',
+    '|---|---:|---:|---:|',
+    row('web JavaScript on the first load, raw', app.web.firstLoad.raw, floor.web.firstLoad.raw),
     row(
-      "web JavaScript on the first load, raw",
-      app.web.firstLoad.raw,
-      floor.web.firstLoad.raw,
-    ),
-    row(
-      "web JavaScript on the first load, gzipped",
+      'web JavaScript on the first load, gzipped',
       app.web.firstLoad.gzip,
       floor.web.firstLoad.gzip,
     ),
@@ -219,43 +177,28 @@ export function sizeTable(s: Sizes): string {
       app.web.all.gzip,
       floor.web.all.gzip,
     ),
-    row(
-      "first page, whole transfer (gzipped)",
-      app.web.firstPage.bytes,
-      floor.web.firstPage.bytes,
-    ),
-    row("Android Hermes bytecode, raw", app.android.raw, floor.android.raw),
-    row(
-      "Android Hermes bytecode, gzipped",
-      app.android.gzip,
-      floor.android.gzip,
-    ),
-  ].join("\n");
+    row('first page, whole transfer (gzipped)', app.web.firstPage.bytes, floor.web.firstPage.bytes),
+    row('Android Hermes bytecode, raw', app.android.raw, floor.android.raw),
+    row('Android Hermes bytecode, gzipped', app.android.gzip, floor.android.gzip),
+  ].join('\n');
 }
 
 /** What the first page fetches, and the app's web chunks. */
 export function webFilesTable(s: Sizes): string {
-  const base = (f: string) => f.replace(/^[^/]+-web\/dist\//, "/");
-  const rows: string[] = [
-    "| first page fetches | file | transfer |",
-    "|---|---|---:|",
-  ];
-  for (const project of ["floor", "app"] as const) {
+  const base = (f: string) => f.replace(/^[^/]+-web\/dist\//, '/');
+  const rows: string[] = ['| first page fetches | file | transfer |', '|---|---|---:|'];
+  for (const project of ['floor', 'app'] as const) {
     for (const f of s[project].web.firstPage.files) {
       rows.push(`| ${project} | ${base(f.file)} | ${kb(f.bytes)} |`);
     }
   }
-  rows.push(
-    "",
-    "| app chunk | raw | gzipped | loaded |",
-    "|---|---:|---:|---|",
-  );
+  rows.push('', '| app chunk | raw | gzipped | loaded |', '|---|---:|---:|---|');
   for (const c of s.app.web.chunks) {
     rows.push(
-      `| ${base(c.file)} | ${kb(c.raw)} | ${kb(c.gzip)} | ${c.upFront ? "up front" : "later"} |`,
+      `| ${base(c.file)} | ${kb(c.raw)} | ${kb(c.gzip)} | ${c.upFront ? 'up front' : 'later'} |`,
     );
   }
-  return rows.join("\n");
+  return rows.join('\n');
 }
 
 export type Analysis = Record<Platform, Weigher[]>;
@@ -267,31 +210,23 @@ export type Analysis = Record<Platform, Weigher[]>;
  * size follows the JavaScript it is compiled from).
  */
 export async function analyse(): Promise<Analysis> {
-  const work = mkdtempSync(join(tmpdir(), "tavo-analysis-"));
+  const work = mkdtempSync(join(tmpdir(), 'tavo-analysis-'));
   try {
     const weigh = async (project: Project, platform: Platform) => {
-      const dist = await exportProject(
-        project,
-        platform,
-        join(work, `${project}-${platform}`),
-        {
-          sourceMaps: true,
-          noBytecode: platform === "android",
-        },
-      );
+      const dist = await exportProject(project, platform, join(work, `${project}-${platform}`), {
+        sourceMaps: true,
+        noBytecode: platform === 'android',
+      });
       // The web's weight is what the first page loads; the later chunks are listed apart.
-      const files =
-        platform === "web"
-          ? webScripts(dist).upFront
-          : [bundleFile(dist, ".js")];
+      const files = platform === 'web' ? webScripts(dist).upFront : [bundleFile(dist, '.js')];
       const weights = files.map((f) => weighBundle(f, `${f}.map`));
       return mergeWeights(weights);
     };
     const [fw, fa, aw, aa] = await Promise.all([
-      weigh("floor", "web"),
-      weigh("floor", "android"),
-      weigh("app", "web"),
-      weigh("app", "android"),
+      weigh('floor', 'web'),
+      weigh('floor', 'android'),
+      weigh('app', 'web'),
+      weigh('app', 'android'),
     ]);
     return { web: beyondFloor(aw, fw), android: beyondFloor(aa, fa) };
   } finally {
@@ -305,8 +240,8 @@ export function analysisTable(list: Weigher[], top = 15): string {
     return `| ${w.name} | ${kb(w.floor.raw)} | ${kb(w.app.raw)} | ${kb(extra)} | ${kb(w.app.gzip)} |`;
   });
   return [
-    "| package or file | floor | app | app − floor | app, gzipped alone |",
-    "|---|---:|---:|---:|---:|",
+    '| package or file | floor | app | app − floor | app, gzipped alone |',
+    '|---|---:|---:|---:|---:|',
     ...rows,
-  ].join("\n");
+  ].join('\n');
 }

@@ -1,16 +1,16 @@
 // The dev stack under load: signed user-info reads, as the app makes them, from this process
 // against a stack in its own process with a database file, for a minute. Throughput and p99 of the
 // first and the last 10 s show whether the stack slows down as its tables grow.
-import crypto from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import crypto from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import type { ChildProcess } from "node:child_process";
+import type { ChildProcess } from 'node:child_process';
 
-import { track } from "../app/e2e/peers";
-import { launchStack } from "../server/src/launch";
-import { repoDir } from "./lib";
+import { track } from '../app/e2e/peers';
+import { launchStack } from '../server/src/launch';
+import { repoDir } from './lib';
 
 export interface Sample {
   /** When the reply had fully arrived, in ms since the run began. */
@@ -39,17 +39,11 @@ export interface LoadFigures {
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[
-    Math.min(sorted.length, Math.ceil((p / 100) * sorted.length)) - 1
-  ]!;
+  return sorted[Math.min(sorted.length, Math.ceil((p / 100) * sorted.length)) - 1]!;
 }
 
 /** The figures of the samples that completed in [from, to) ms. */
-export function windowFigures(
-  samples: readonly Sample[],
-  from: number,
-  to: number,
-): WindowFigures {
+export function windowFigures(samples: readonly Sample[], from: number, to: number): WindowFigures {
   const inside = samples.filter((s) => s.at >= from && s.at < to);
   const good = inside.filter((s) => s.ok);
   return {
@@ -72,107 +66,83 @@ export function summarise(
   const first = windowFigures(samples, 0, windowSeconds * 1000);
   const last = windowFigures(samples, end - windowSeconds * 1000, end);
   const ratio =
-    first.perSecond === 0
-      ? 0
-      : Math.round((last.perSecond / first.perSecond) * 1000) / 1000;
+    first.perSecond === 0 ? 0 : Math.round((last.perSecond / first.perSecond) * 1000) / 1000;
   return { seconds, concurrency, first, last, ratio };
 }
 
-const APP_ID = "benchapp1";
-const APP_SECRET = "BenchSecret0123456789abcdefghijk";
-const NONCE_ALPHABET =
-  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const APP_ID = 'benchapp1';
+const APP_SECRET = 'BenchSecret0123456789abcdefghijk';
+const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function signStr(body: Record<string, string>): string {
   return Object.keys(body)
-    .filter((k) => body[k] !== "")
+    .filter((k) => body[k] !== '')
     .sort()
     .map((k) => `${k}=${body[k]}`)
-    .join("&");
+    .join('&');
 }
 
 /** The app's request form: identifying headers, nonce, timestamp and the MD5 signature. */
 function signed(body: Record<string, string>, token?: string): RequestInit {
   const timestamp = String(Math.floor(Date.now() / 1000));
-  let nonce = "";
-  for (let i = 0; i < 6; i++)
-    nonce += NONCE_ALPHABET[crypto.randomInt(0, NONCE_ALPHABET.length)];
+  let nonce = '';
+  for (let i = 0; i < 6; i++) nonce += NONCE_ALPHABET[crypto.randomInt(0, NONCE_ALPHABET.length)];
   const s = signStr(body);
   const sign = crypto
-    .createHash("md5")
-    .update(s + APP_ID + APP_SECRET + nonce + timestamp, "utf8")
-    .digest("hex");
+    .createHash('md5')
+    .update(s + APP_ID + APP_SECRET + nonce + timestamp, 'utf8')
+    .digest('hex');
   const headers: Record<string, string> = {
-    "user-agent": "tavo-bench",
-    "x-app-id": APP_ID,
-    "x-os-version": "10",
-    "x-device-name": "TavoClient",
-    "x-device-id": "00000000-0000-4000-8000-00000000be0c",
-    "x-timestamp": timestamp,
-    "x-noncestr": nonce,
-    "x-app-version": "1.1.6",
-    "x-platform": "2",
-    "x-sign": sign,
-    "content-type": "application/json; charset=utf-8",
+    'user-agent': 'tavo-bench',
+    'x-app-id': APP_ID,
+    'x-os-version': '10',
+    'x-device-name': 'TavoClient',
+    'x-device-id': '00000000-0000-4000-8000-00000000be0c',
+    'x-timestamp': timestamp,
+    'x-noncestr': nonce,
+    'x-app-version': '1.1.6',
+    'x-platform': '2',
+    'x-sign': sign,
+    'content-type': 'application/json; charset=utf-8',
   };
   if (token !== undefined) headers.authorization = token;
-  return {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ ...body, signStr: s }),
-  };
+  return { method: 'POST', headers, body: JSON.stringify({ ...body, signStr: s }) };
 }
 
-async function call(
-  url: string,
-  init: RequestInit,
-): Promise<{ code?: number; data?: any }> {
-  return (await (await fetch(url, init)).json()) as {
-    code?: number;
-    data?: any;
-  };
+async function call(url: string, init: RequestInit): Promise<{ code?: number; data?: any }> {
+  return (await (await fetch(url, init)).json()) as { code?: number; data?: any };
 }
 
 /** Registers an account through the inbox and answers its token. */
 async function signUp(account: string): Promise<string> {
-  const mobile = "13912340001";
-  const sent = await call(
-    `${account}/api/auth/sendMsg`,
-    signed({ mobile, type: "2" }),
-  );
-  if (sent.code !== 200)
-    throw new Error(`sendMsg refused: ${JSON.stringify(sent)}`);
-  const inbox = await call(`${account}/dev/sms?mobile=${mobile}`, {
-    method: "GET",
-  });
+  const mobile = '13912340001';
+  const sent = await call(`${account}/api/auth/sendMsg`, signed({ mobile, type: '2' }));
+  if (sent.code !== 200) throw new Error(`sendMsg refused: ${JSON.stringify(sent)}`);
+  const inbox = await call(`${account}/dev/sms?mobile=${mobile}`, { method: 'GET' });
   const code = String(inbox.data?.code);
   const reg = await call(
     `${account}/api/auth/register`,
-    signed({ mobile, code, referrerMobile: "" }),
+    signed({ mobile, code, referrerMobile: '' }),
   );
-  if (reg.code !== 200)
-    throw new Error(`register refused: ${JSON.stringify(reg)}`);
+  if (reg.code !== 200) throw new Error(`register refused: ${JSON.stringify(reg)}`);
   return String(reg.data.token);
 }
 
 export async function runStackLoad(
   log: (s: string) => void,
-  {
-    seconds = 60,
-    concurrency = 8,
-  }: { seconds?: number; concurrency?: number } = {},
+  { seconds = 60, concurrency = 8 }: { seconds?: number; concurrency?: number } = {},
 ): Promise<LoadFigures> {
-  const dir = mkdtempSync(join(tmpdir(), "tavo-stack-load-"));
+  const dir = mkdtempSync(join(tmpdir(), 'tavo-stack-load-'));
   let child: ChildProcess | undefined;
   try {
     const { account } = await launchStack({
       repoDir,
       env: {
         ...process.env,
-        TAVO_ACCOUNT_PORT: "0",
-        TAVO_BACKEND_PORT: "0",
-        TAVO_DB: join(dir, "stack.sqlite"),
-        TAVO_DEV_CAPTCHA: "never",
+        TAVO_ACCOUNT_PORT: '0',
+        TAVO_BACKEND_PORT: '0',
+        TAVO_DB: join(dir, 'stack.sqlite'),
+        TAVO_DEV_CAPTCHA: 'never',
         TAVO_APP_ID: APP_ID,
         TAVO_APP_SECRET: APP_SECRET,
       },
@@ -181,9 +151,7 @@ export async function runStackLoad(
       },
     });
     const token = await signUp(account);
-    log(
-      `stack load: ${concurrency} clients reading user info for ${seconds} s`,
-    );
+    log(`stack load: ${concurrency} clients reading user info for ${seconds} s`);
     const samples: Sample[] = [];
     const start = performance.now();
     const end = start + seconds * 1000;
@@ -192,9 +160,7 @@ export async function runStackLoad(
         const t0 = performance.now();
         let ok = false;
         try {
-          ok =
-            (await call(`${account}/api/users/info`, signed({}, token)))
-              .code === 200;
+          ok = (await call(`${account}/api/users/info`, signed({}, token))).code === 200;
         } catch {
           ok = false;
         }
@@ -212,17 +178,10 @@ export async function runStackLoad(
 
 /** Ends the stack's process group and waits until its process has gone. */
 async function stop(child: ChildProcess | undefined): Promise<void> {
-  if (
-    child?.pid === undefined ||
-    child.exitCode !== null ||
-    child.signalCode !== null
-  )
-    return;
-  const gone = new Promise<void>((resolve) =>
-    child!.once("exit", () => resolve()),
-  );
+  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((resolve) => child!.once('exit', () => resolve()));
   try {
-    process.kill(-child.pid, "SIGTERM");
+    process.kill(-child.pid, 'SIGTERM');
   } catch {
     return;
   }
@@ -235,23 +194,21 @@ export function stackLoadSection(f: LoadFigures): string[] {
     `| ${name} | ${w.perSecond.toFixed(0)} | ${w.p99.toFixed(1)} ms | ${w.failed} |`;
   return [
     `## Dev stack: signed user-info reads (${f.concurrency} clients, ${f.seconds} s, database file)`,
-    "",
-    "| window | reads/s | p99 | failed |",
-    "|---|---:|---:|---:|",
-    row("first 10 s", f.first),
-    row("last 10 s", f.last),
-    "",
-    `Last over first: **${f.ratio}** (goal at least 0.9) — ${f.ratio >= 0.9 ? "met" : "not met"}.`,
-    "",
+    '',
+    '| window | reads/s | p99 | failed |',
+    '|---|---:|---:|---:|',
+    row('first 10 s', f.first),
+    row('last 10 s', f.last),
+    '',
+    `Last over first: **${f.ratio}** (goal at least 0.9) — ${f.ratio >= 0.9 ? 'met' : 'not met'}.`,
+    '',
   ];
 }
 
 // `node --import tsx bench/stack_load.ts [seconds]`: this figure alone.
 if (require.main === module) {
-  runStackLoad((s) => console.error(s), {
-    seconds: Number(process.argv[2] ?? 60),
-  }).then(
-    (f) => console.log(stackLoadSection(f).join("\n")),
+  runStackLoad((s) => console.error(s), { seconds: Number(process.argv[2] ?? 60) }).then(
+    (f) => console.log(stackLoadSection(f).join('\n')),
     (e: unknown) => {
       console.error(e);
       process.exit(1);

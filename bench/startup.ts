@@ -1,32 +1,25 @@
 // Start-up time and JavaScript heap of the app's web build against its floor, in headless
 // Chromium with the CPU slowed down 4× through the DevTools protocol. Timings are only ever
 // compared with the floor's, measured alternately in the same browser: these machines are noisy.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findChromium } from "../app/e2e/chromium";
-import { signUp } from "../app/e2e/journeys";
-import { launch, pagesStill, phone } from "../app/e2e/support";
-import {
-  exportProject,
-  median,
-  ratio,
-  serve,
-  startStack,
-  type Project,
-} from "./lib";
+import { findChromium } from '../app/e2e/chromium';
+import { signUp } from '../app/e2e/journeys';
+import { launch, pagesStill, phone } from '../app/e2e/support';
+import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
 
 export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 21);
 /** Traced starts each for the main thread's blocking (tracing slows a start down: apart). */
 export const BLOCKING_RUNS = Number(process.env.TAVO_BLOCKING_RUNS ?? 11);
 export const CPU_SLOWDOWN = 4;
-export const APP_BUTTON = "注册并领取抽签号";
-export const FLOOR_TEXT = "floor ready";
+export const APP_BUTTON = '注册并领取抽签号';
+export const FLOOR_TEXT = 'floor ready';
 /** The mark both pages make once their first page is usable (app/src/platform/first_usable.ts). */
-export const USABLE_MARK = "tavo:first-page-usable";
+export const USABLE_MARK = 'tavo:first-page-usable';
 /** A task longer than this blocks the main thread (the Long Tasks API's threshold). */
 export const LONG_TASK_MS = 50;
 
@@ -58,7 +51,7 @@ export interface Heap {
   skipped: string[];
 }
 
-type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
+type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
 
 /**
  * The page's own mark, read through the DevTools protocol once the page has loaded and the network
@@ -67,30 +60,25 @@ type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
  */
 async function readUsableMark(cdp: Cdp, deadline: number): Promise<number> {
   for (;;) {
-    const { result } = await cdp.send("Runtime.evaluate", {
+    const { result } = await cdp.send('Runtime.evaluate', {
       expression: `performance.getEntriesByName(${JSON.stringify(USABLE_MARK)}, 'mark')[0]?.startTime ?? null`,
       returnByValue: true,
     });
-    if (typeof result.value === "number") return result.value;
-    if (Date.now() > deadline)
-      throw new Error(`the page made no "${USABLE_MARK}" mark`);
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error(`the page made no "${USABLE_MARK}" mark`);
     await new Promise((ok) => setTimeout(ok, 250));
   }
 }
 
 /** Playwright's own reading of the first page, asked once the start is over. */
 async function confirmUsable(page: Page, kind: Project): Promise<void> {
-  if (kind === "app") {
-    const b = page.getByRole("button", { name: APP_BUTTON });
+  if (kind === 'app') {
+    const b = page.getByRole('button', { name: APP_BUTTON });
     if (!(await b.isVisible()) || !(await b.isEnabled())) {
-      throw new Error(
-        `the app marked its first page usable, but "${APP_BUTTON}" is not`,
-      );
+      throw new Error(`the app marked its first page usable, but "${APP_BUTTON}" is not`);
     }
   } else if (!(await page.getByText(FLOOR_TEXT, { exact: true }).isVisible())) {
-    throw new Error(
-      `the floor marked its first page usable, but "${FLOOR_TEXT}" is not shown`,
-    );
+    throw new Error(`the floor marked its first page usable, but "${FLOOR_TEXT}" is not shown`);
   }
 }
 
@@ -107,14 +95,14 @@ async function coldStart<T>(
   const { context, page } = await phone(browser);
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const load = async () => {
       const deadline = Date.now() + 120_000;
-      await page.goto(url, { waitUntil: "networkidle", timeout: 120_000 });
+      await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
       return readUsableMark(cdp, deadline);
     };
     const measured = await during(page, load);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await confirmUsable(page, kind);
     return measured;
   } finally {
@@ -123,11 +111,8 @@ async function coldStart<T>(
 }
 
 /** Milliseconds from navigation to the page's own mark of its first page usable. */
-const startOnce = (
-  browser: Browser,
-  kind: Project,
-  url: string,
-): Promise<number> => coldStart(browser, kind, url, (_page, load) => load());
+const startOnce = (browser: Browser, kind: Project, url: string): Promise<number> =>
+  coldStart(browser, kind, url, (_page, load) => load());
 
 /**
  * The main thread's long tasks during one cold start, from a trace of the load until the network
@@ -140,7 +125,7 @@ const blockingOnce = (
 ): Promise<{ sum: number; beyond: number }> =>
   coldStart(browser, kind, url, async (page, load) => {
     await browser.startTracing(page, {
-      categories: ["toplevel", "devtools.timeline"],
+      categories: ['toplevel', 'devtools.timeline'],
     });
     let trace: Buffer;
     try {
@@ -148,7 +133,7 @@ const blockingOnce = (
     } finally {
       trace = await browser.stopTracing();
     }
-    return longTasks(JSON.parse(trace.toString("utf8")) as TraceFile, url);
+    return longTasks(JSON.parse(trace.toString('utf8')) as TraceFile, url);
   });
 
 interface TraceEvent {
@@ -158,49 +143,48 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string; frame?: string } };
+  args?: { name?: string; data?: { url?: string }; beginData?: { url?: string } };
 }
-type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
+export type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/** A renderer's top-level task, by the name Chromium's scheduler gives it (older and newer). */
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /**
  * Sums the tasks longer than `LONG_TASK_MS` on the main thread of the renderer that loaded `url`
- * (the one whose main thread evaluated a script or parsed the page from it).
+ * (the one whose main thread parsed the page from it). A task run inside another (a nested loop)
+ * counts as part of the outer one.
  */
-export function longTasks(
-  file: TraceFile,
-  url: string,
-): { sum: number; beyond: number } {
+export function longTasks(file: TraceFile, url: string): { sum: number; beyond: number } {
   const events = Array.isArray(file) ? file : file.traceEvents;
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
   const mains = new Set(
     events
-      .filter(
-        (e) =>
-          e.ph === "M" &&
-          e.name === "thread_name" &&
-          e.args?.name === "CrRendererMain",
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map(thread),
   );
   const ours = new Set(
     events
       .filter(
         (e) =>
-          mains.has(`${e.pid}:${e.tid}`) &&
-          (e.name === "EvaluateScript" || e.name === "ParseHTML") &&
-          (e.args?.data?.url ?? "").startsWith(url),
+          e.name === 'ParseHTML' &&
+          mains.has(thread(e)) &&
+          (e.args?.beginData?.url ?? e.args?.data?.url ?? '').startsWith(url),
       )
-      .map((e) => `${e.pid}:${e.tid}`),
+      .map(thread),
   );
   if (ours.size !== 1) {
-    throw new Error(
-      `the trace holds ${ours.size} main threads that loaded ${url}, not one`,
-    );
+    throw new Error(`the trace holds ${ours.size} main threads that loaded ${url}, not one`);
   }
+  const tasks = events
+    .filter((e) => TASKS.has(e.name) && e.ph === 'X' && ours.has(thread(e)))
+    .sort((x, y) => x.ts - y.ts);
   let sum = 0;
   let beyond = 0;
-  for (const e of events) {
-    if (e.name !== "RunTask" || e.ph !== "X" || !ours.has(`${e.pid}:${e.tid}`))
-      continue;
+  let end = -Infinity;
+  for (const e of tasks) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
     const ms = (e.dur ?? 0) / 1000;
     if (ms <= LONG_TASK_MS) continue;
     sum += ms;
@@ -221,12 +205,12 @@ async function alternate<T>(
   log: (s: string) => void,
   what: string,
 ): Promise<{ got: Record<Project, T[]>; ratios: number[] }> {
-  await once("floor");
-  await once("app");
+  await once('floor');
+  await once('app');
   const got: Record<Project, T[]> = { floor: [], app: [] };
   const ratios: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const order: Project[] = i % 2 ? ["app", "floor"] : ["floor", "app"];
+    const order: Project[] = i % 2 ? ['app', 'floor'] : ['floor', 'app'];
     for (const kind of order) got[kind].push(await once(kind));
     const [f, a] = [value(got.floor.at(-1)!), value(got.app.at(-1)!)];
     ratios.push(a / f);
@@ -249,7 +233,7 @@ export async function measureStartup(
     (kind) => startOnce(browser, kind, urls[kind]),
     (t) => t,
     log,
-    "start-up",
+    'start-up',
   );
   return {
     runs: got,
@@ -271,14 +255,14 @@ export async function measureBlocking(
     (kind) => blockingOnce(browser, kind, urls[kind]),
     (t) => t.sum,
     log,
-    "blocking",
+    'blocking',
   );
-  const pick = (k: "sum" | "beyond") => ({
+  const pick = (k: 'sum' | 'beyond') => ({
     floor: got.floor.map((t) => t[k]),
     app: got.app.map((t) => t[k]),
   });
-  const runsOf = pick("sum");
-  const beyond = pick("beyond");
+  const runsOf = pick('sum');
+  const beyond = pick('beyond');
   return {
     runs: runsOf,
     beyond,
@@ -291,9 +275,9 @@ export async function measureBlocking(
 
 async function usedHeap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.enable");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize;
 }
@@ -303,10 +287,7 @@ async function usedHeap(page: Page): Promise<number> {
  * through the registration page, then each tab and the pages the tabs open. Steps the app does
  * not offer (yet) are skipped and named.
  */
-export async function measureHeap(
-  browser: Browser,
-  urls: Record<Project, string>,
-): Promise<Heap> {
+export async function measureHeap(browser: Browser, urls: Record<Project, string>): Promise<Heap> {
   const visited: string[] = [];
   const skipped: string[] = [];
   const floor = await (async () => {
@@ -321,129 +302,89 @@ export async function measureHeap(
   const { context, page } = await phone(browser);
   try {
     page.setDefaultTimeout(15_000);
-    const step = async (
-      name: string,
-      body: () => Promise<void>,
-      optional = false,
-    ) => {
+    const step = async (name: string, body: () => Promise<void>, optional = false) => {
       try {
         await body();
         // A page transition leaves the page below on screen until it ends: texts both show
         // would be found twice by the next step.
         await pagesStill(page);
-        if (!name.startsWith("back")) visited.push(name); // a way back is no screen of its own
+        if (!name.startsWith('back')) visited.push(name); // a way back is no screen of its own
       } catch (e) {
         if (!optional)
-          throw new Error(
-            `heap walk: ${name}: ${e instanceof Error ? e.message : String(e)}`,
-          );
-        skipped.push(
-          `${name} (${(e instanceof Error ? e.message : String(e)).split("\n")[0]})`,
-        );
+          throw new Error(`heap walk: ${name}: ${e instanceof Error ? e.message : String(e)}`);
+        skipped.push(`${name} (${(e instanceof Error ? e.message : String(e)).split('\n')[0]})`);
       }
     };
-    const main = page.getByRole("button", { name: APP_BUTTON });
+    const main = page.getByRole('button', { name: APP_BUTTON });
     const back = async (then: () => Promise<void>) => {
-      await page
-        .getByRole("button", { name: "返回" })
-        .filter({ visible: true })
-        .first()
-        .click();
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
       await then();
     };
-    const legal = async (
-      link: string,
-      title: string,
-      home: () => Promise<void>,
-    ) => {
-      await page
-        .getByText(link, { exact: true })
-        .filter({ visible: true })
-        .click();
-      await page.getByRole("heading", { name: title }).waitFor();
+    const legal = async (link: string, title: string, home: () => Promise<void>) => {
+      await page.getByText(link, { exact: true }).filter({ visible: true }).click();
+      await page.getByRole('heading', { name: title }).waitFor();
       await back(home);
     };
 
     await page.goto(urls.app);
-    await step("registration", () => main.waitFor());
-    await step("user agreement", () =>
-      legal("《用户协议》", "用户协议", () => main.waitFor()),
-    );
-    await step("privacy policy", () =>
-      legal("《隐私政策》", "隐私政策", () => main.waitFor()),
-    );
-    const loginButton = page.getByRole("button", { name: "登录", exact: true });
-    await step("login", async () => {
-      await page.getByText("直接登录").click();
+    await step('registration', () => main.waitFor());
+    await step('user agreement', () => legal('《用户协议》', '用户协议', () => main.waitFor()));
+    await step('privacy policy', () => legal('《隐私政策》', '隐私政策', () => main.waitFor()));
+    const loginButton = page.getByRole('button', { name: '登录', exact: true });
+    await step('login', async () => {
+      await page.getByText('直接登录').click();
       await loginButton.waitFor();
     });
     // The login page's register link opens the registration page again, without its own login
     // link; sign-up goes through that one.
-    await step("registration opened from login", async () => {
-      await page
-        .getByText("注册", { exact: true })
-        .filter({ visible: true })
-        .click();
+    await step('registration opened from login', async () => {
+      await page.getByText('注册', { exact: true }).filter({ visible: true }).click();
       await main.filter({ visible: true }).waitFor();
     });
-    await step("sign-up", async () => {
+    await step('sign-up', async () => {
       await signUp(page);
     });
-    for (const tab of ["对话", "订单", "我的", "挑单"]) {
+    for (const tab of ['对话', '订单', '我的', '挑单']) {
       await step(`tab ${tab}`, async () => {
-        await page.getByRole("tab", { name: tab }).click();
-        await page.getByRole("tab", { name: tab, selected: true }).waitFor();
+        await page.getByRole('tab', { name: tab }).click();
+        await page.getByRole('tab', { name: tab, selected: true }).waitFor();
       });
     }
     // The verification page opens from the profile tab; back on the tabs, the home tab is shown
     // again for the waitlist step.
-    await step("verification", async () => {
-      await page.getByRole("tab", { name: "我的" }).click();
-      await page
-        .getByRole("button", { name: "去实名认证，领抽签号", exact: true })
-        .click();
-      await page
-        .getByRole("heading", { name: "实名认证", exact: true })
-        .waitFor();
-      await page.getByRole("textbox", { name: "身份证号" }).waitFor();
+    await step('verification', async () => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
+      await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
+      await page.getByRole('textbox', { name: '身份证号' }).waitFor();
     });
-    await step("back from verification", () =>
+    await step('back from verification', () =>
       back(async () => {
-        await page.getByRole("tab", { name: "挑单" }).click();
-        await page.getByRole("tab", { name: "挑单", selected: true }).waitFor();
+        await page.getByRole('tab', { name: '挑单' }).click();
+        await page.getByRole('tab', { name: '挑单', selected: true }).waitFor();
       }),
     );
     await step(
-      "waitlist",
+      'waitlist',
       async () => {
-        await page
-          .getByText("内测资格排队中")
-          .filter({ visible: true })
-          .click();
-        await page
-          .getByRole("tab", { name: "挑单" })
-          .waitFor({ state: "hidden" });
+        await page.getByText('内测资格排队中').filter({ visible: true }).click();
+        await page.getByRole('tab', { name: '挑单' }).waitFor({ state: 'hidden' });
       },
       true,
     );
-    if (visited.includes("waitlist")) {
+    if (visited.includes('waitlist')) {
       await step(
-        "back from invite",
+        'back from invite',
         async () => {
-          await page.getByRole("button", { name: "邀请好友，+1 签号" }).click();
-          await page
-            .getByRole("heading", { name: "邀请好友" })
-            .filter({ visible: true })
-            .waitFor();
-          visited.push("invite");
-          await back(() =>
-            page.getByText("我的签号").filter({ visible: true }).waitFor(),
-          );
+          await page.getByRole('button', { name: '邀请好友，+1 签号' }).click();
+          await page.getByRole('heading', { name: '邀请好友' }).filter({ visible: true }).waitFor();
+          visited.push('invite');
+          await back(() => page.getByText('我的签号').filter({ visible: true }).waitFor());
         },
         true,
       );
-      await step("back to the tabs", () =>
-        back(() => page.getByRole("tab", { name: "挑单" }).waitFor()),
+      await step('back to the tabs', () =>
+        back(() => page.getByRole('tab', { name: '挑单' }).waitFor()),
       );
     }
     return { app: await usedHeap(page), floor, visited, skipped };
@@ -459,12 +400,10 @@ export interface StartupRun {
 }
 
 /** Builds both web exports (the app against a dev stack), serves them, and measures. */
-export async function runStartupBench(
-  log: (s: string) => void,
-): Promise<StartupRun> {
+export async function runStartupBench(log: (s: string) => void): Promise<StartupRun> {
   // Before minutes of building: without a browser there is nothing to measure in.
   findChromium();
-  const work = mkdtempSync(join(tmpdir(), "tavo-startup-"));
+  const work = mkdtempSync(join(tmpdir(), 'tavo-startup-'));
   const servers: { close: () => void }[] = [];
   let browser: Browser | undefined;
   try {
@@ -476,10 +415,10 @@ export async function runStartupBench(
       TAVO_BACKEND_BASE_URL: stack.backend,
       TAVO_CAPTCHA_HOST: `${stack.account}/`,
     };
-    log("building both web exports");
+    log('building both web exports');
     const [floorDist, appDist] = await Promise.all([
-      exportProject("floor", "web", join(work, "floor")),
-      exportProject("app", "web", join(work, "app"), { env: appEnv }),
+      exportProject('floor', 'web', join(work, 'floor')),
+      exportProject('app', 'web', join(work, 'app'), { env: appEnv }),
     ]);
     const f = await serve(floorDist);
     const a = await serve(appDist);
@@ -491,7 +430,7 @@ export async function runStartupBench(
     const startup = await measureStartup(browser, urls, RUNS, log);
     log(`main-thread blocking: ${BLOCKING_RUNS} traced runs each`);
     const blocking = await measureBlocking(browser, urls, BLOCKING_RUNS, log);
-    log("heap: one visit of every screen");
+    log('heap: one visit of every screen');
     const heap = await measureHeap(browser, urls);
     return { startup, blocking, heap };
   } finally {
