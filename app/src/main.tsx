@@ -15,6 +15,10 @@ import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast';
+// The logo is drawn by the login page and the home tab, which are chunks of their own on the web.
+// A module two later chunks share goes to a common chunk that the page loads up front as one more
+// script; held here, it comes with the first script instead (it only defines a component).
+import './widgets/logo';
 
 export { TavoAppState, uuid };
 

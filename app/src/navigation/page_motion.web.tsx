@@ -4,7 +4,7 @@
 // interpolate), transitioned along the page curve; the page's transform and opacity are computed
 // from them in CSS exactly as the Android build interpolates its Animated values.
 import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { useWindowDimensions, View, type ViewProps } from 'react-native';
 
 import { PAGE_CURVE, PAGE_FADE, PAGE_SHIFT, PAGE_TRANSITION_MS } from './page_transition';
 
@@ -13,7 +13,11 @@ const ASIDE = '--tavo-page-aside';
 const TRANSITION = [WAY, ASIDE]
   .map((p) => `${p} ${PAGE_TRANSITION_MS}ms cubic-bezier(${PAGE_CURVE.join(', ')})`)
   .join(', ');
-const TRANSFORM = `translateX(calc((1 - var(${WAY})) * ${PAGE_SHIFT * 100}% - var(${ASIDE}) * ${PAGE_SHIFT * 100}%))`;
+/** The frame's transform for a window `width` wide: the way's part and the page above's part. */
+const transform = (width: number) => {
+  const shift = `${PAGE_SHIFT * width}px`;
+  return `translateX(calc((1 - var(${WAY})) * ${shift} - var(${ASIDE}) * ${shift}))`;
+};
 const OPACITY = `min(1, calc(var(${WAY}) / ${PAGE_FADE}))`;
 
 let registered = false;
@@ -34,36 +38,47 @@ function register(): void {
   }
 }
 
+/** A frame following a way: hears each new target, and says when it has got there. */
+type Follower = (to: 0 | 1, arrived: () => void) => void;
+
 /** A page's way: 0 off to the right and transparent, 1 in place. */
 export interface PageProgress {
   /** Where the way is going (or is). */
   value: 0 | 1;
-  /** The frames that follow this way: each hears the new target. */
-  followers: Set<(to: 0 | 1) => void>;
-  /** Counts the moves, so that a move taken over by another reports it did not finish. */
-  moves: number;
+  /** The page's own frame, whose transition tells when the way has got there. */
+  lead?: Follower;
+  /** The frames moved aside by it (the page below). */
+  followers: Set<Follower>;
+  /** The move under way: told it did not finish when another takes over. */
+  pending?: (finished: boolean) => void;
 }
 
-export const createProgress = (at: 0 | 1): PageProgress => ({
-  value: at,
-  followers: new Set(),
-  moves: 0,
-});
+export const createProgress = (at: 0 | 1): PageProgress => ({ value: at, followers: new Set() });
 
 /**
  * Moves a page's way to `to` along the page transition, from wherever it is now (a page popped
- * while it is still coming in turns round). `done` hears whether it got there, or was taken over
- * by another move first; it comes when the transition's time is up.
+ * while it is still coming in turns round). `done` hears whether it got there — when the page's
+ * own transition ends — or was taken over by another move first.
  */
 export function moveProgress(
   progress: PageProgress,
   to: 0 | 1,
   done: (finished: boolean) => void,
 ): void {
-  const move = ++progress.moves;
+  progress.pending?.(false);
+  let open = true;
+  const end = (finished: boolean) => {
+    if (!open) return;
+    open = false;
+    if (progress.pending === end) progress.pending = undefined;
+    done(finished);
+  };
+  progress.pending = end;
   progress.value = to;
-  for (const follow of progress.followers) follow(to);
-  setTimeout(() => done(progress.moves === move), PAGE_TRANSITION_MS);
+  for (const follow of progress.followers) follow(to, () => {});
+  // A page whose frame is not drawn has nothing to wait for but the transition's time.
+  if (progress.lead) progress.lead(to, () => end(true));
+  else setTimeout(() => end(true), PAGE_TRANSITION_MS);
 }
 
 /**
@@ -82,9 +97,24 @@ function glide(el: HTMLElement, property: string, to: number, animate: boolean):
   if (animate) el.style.setProperty(property, String(to));
 }
 
+/** Makes `follow` follow the way (as its lead, or moved aside by it); answers how to stop. */
+function attach(progress: PageProgress, follow: Follower, leads: boolean): () => void {
+  if (leads) progress.lead = follow;
+  else progress.followers.add(follow);
+  return () => {
+    if (progress.lead === follow) progress.lead = undefined;
+    progress.followers.delete(follow);
+  };
+}
+
+/** Whether a transition of `property` runs on `el`. */
+const running = (el: HTMLElement, property: string) =>
+  el.getAnimations().some((a) => (a as CSSTransition).transitionProperty === property);
+
 /**
  * Keeps `property` of a moving frame on the way `progress` while there is one, and at `rest`
- * while there is none.
+ * while there is none. The frame that `leads` is the page's own: its transition's end is the
+ * way's arrival (at once where nothing runs: a browser that cannot move the property).
  */
 function useFollow(
   node: RefObject<HTMLElement | null>,
@@ -92,6 +122,7 @@ function useFollow(
   property: string,
   progress: PageProgress | undefined,
   rest: number,
+  leads: boolean,
 ): void {
   useLayoutEffect(() => {
     const el = node.current;
@@ -102,12 +133,25 @@ function useFollow(
     }
     // Where the way is when the frame starts to follow it: a new page's way has not set off yet.
     glide(el, property, progress.value, false);
-    const follow = (to: 0 | 1) => glide(el, property, to, true);
-    progress.followers.add(follow);
-    return () => {
-      progress.followers.delete(follow);
+    let stop = () => {};
+    const follow: Follower = (to, arrived) => {
+      stop();
+      glide(el, property, to, true);
+      if (!running(el, property)) return arrived();
+      const ended = (e: TransitionEvent) => {
+        if (e.target !== el || e.propertyName !== property) return;
+        stop();
+        arrived();
+      };
+      el.addEventListener('transitionend', ended);
+      stop = () => el.removeEventListener('transitionend', ended);
     };
-  }, [node, moves, property, progress, rest]);
+    const detach = attach(progress, follow, leads);
+    return () => {
+      stop();
+      detach();
+    };
+  }, [node, moves, property, progress, rest, leads]);
 }
 
 export interface MovingFrameProps extends ViewProps {
@@ -122,20 +166,22 @@ export interface MovingFrameProps extends ViewProps {
 export function MovingFrame({ progress, above, frameRef, ...rest }: MovingFrameProps) {
   const node = useRef<HTMLElement | null>(null);
   const moves = progress !== undefined;
+  const { width } = useWindowDimensions();
   const ref = useCallback(
     (view: View | null) => {
-      const el = view as unknown as HTMLElement | null;
-      node.current = el;
-      if (el && moves) {
-        register();
-        el.style.transform = TRANSFORM;
-        el.style.opacity = OPACITY;
-      }
+      node.current = view as unknown as HTMLElement | null;
       frameRef?.(view);
     },
-    [frameRef, moves],
+    [frameRef],
   );
-  useFollow(node, moves, WAY, progress, 1);
-  useFollow(node, moves, ASIDE, above, 0);
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el || !moves) return;
+    register();
+    el.style.transform = transform(width);
+    el.style.opacity = OPACITY;
+  }, [moves, width]);
+  useFollow(node, moves, WAY, progress, 1, true);
+  useFollow(node, moves, ASIDE, above, 0, false);
   return <View ref={ref} {...rest} />;
 }
