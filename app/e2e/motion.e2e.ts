@@ -4,11 +4,12 @@
 // first half of its way, the page below moves a tenth to the left, a page sent back while it
 // comes in turns round from where it is, and with reduced motion a page is simply there.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, pagesStill, phoneBrowser, screenshot } from './support';
+import { appUrl, pagesStill, phoneBrowser } from './support';
 
 const openPhone = phoneBrowser();
 
@@ -123,7 +124,8 @@ test('a page comes in along the page curve, fading in over its first half, and m
     close(register.x, -register.value * SHIFT);
     // The curve: fast out, extra slow in — past half the way a quarter of the time in.
     if (ms === DURATION / 4) assert.ok(legal.value > 0.5, `at ${ms} ms the way is ${legal.value}`);
-    if (ms === 30) await screenshot(page, 'motion-coming-in');
+    // Half-way pictures are for looking at; the accessibility check belongs to pages at rest.
+    if (ms === 30) await page.screenshot({ path: join(__dirname, 'screenshots', 'motion-in.png') });
   }
   assert.equal(lastWay, 1);
   // The page settles once its transition has ended.
