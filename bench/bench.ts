@@ -1,8 +1,9 @@
 // `npm run bench`: everything measured side by side with the floor in one run — bundle sizes,
 // the first page's transfer and the budgets, what the app's bundles carry beyond the floor's,
-// start-up time with the CPU slowed down 4×, the JavaScript heap after one visit of every screen,
-// Lighthouse on the first page, and the dev stack's signed reads under a minute of load. Prints a
-// report in Markdown; `--sizes-only`, `--startup-only`, `--lighthouse-only` or `--stack-only` run
+// start-up time and main-thread blocking with the CPU slowed down 4×, the JavaScript heap after one
+// visit of every screen, the Android start from its own bundle, Lighthouse on the first page, and
+// the dev stack's signed reads under a minute of load. Prints a report in Markdown;
+// `--sizes-only`, `--startup-only`, `--android-only`, `--lighthouse-only` or `--stack-only` run
 // one section.
 import { runAndroidStartBench, type AndroidStart } from './android_start';
 import { kb, ratio, stopChildren } from './lib';
