@@ -107,8 +107,9 @@ function attach(progress: PageProgress, follow: Follower, leads: boolean): () =>
   };
 }
 
-/** Whether a transition of `property` runs on `el`. */
+/** Whether a transition of `property` runs on `el` (never, where the browser cannot tell). */
 const running = (el: HTMLElement, property: string) =>
+  typeof el.getAnimations === 'function' &&
   el.getAnimations().some((a) => (a as CSSTransition).transitionProperty === property);
 
 /**
