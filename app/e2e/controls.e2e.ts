@@ -275,9 +275,10 @@ test('the chat list follows a reader at its end and leaves one who scrolled up w
         newestShows: !!r && r.top >= frame.top - 1 && r.bottom <= frame.bottom + 1,
       };
     });
-  const send = async (text: string, count: number) => {
+  const send = async (text: string, count: number, by: 'Enter' | 'button' = 'Enter') => {
     await input.fill(text);
-    await input.press('Enter');
+    if (by === 'Enter') await input.press('Enter');
+    else await page.getByRole('button', { name: '发送', exact: true }).click();
     await until(
       () => bubbles.count(),
       (n) => assert.ok(n >= count, `${n} bubbles`),
@@ -304,7 +305,10 @@ test('the chat list follows a reader at its end and leaves one who scrolled up w
     assert.equal(v.top, 0);
     assert.ok(!v.newestShows);
   });
-  await send('第 5 个问题', 9);
+  // Sent with the button: the list's scroll ends 100 ms after its last scroll event, and the
+  // scroll view then lets the keyboard down (it dismisses on drag), which on a busy machine can
+  // come after the field took the text and before Enter reached it.
+  await send('第 5 个问题', 9, 'button');
   await until(
     () => bubbles.count(),
     (n) => assert.equal(n, 10),

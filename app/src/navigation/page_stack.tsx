@@ -2,7 +2,8 @@
 // trip to a page above, but they are hidden from sight, touch and accessibility. Pages open and
 // close with Android's standard page transition (the new page slides in from the right by a
 // tenth of the width as it fades in, the one below moves a tenth to the left; closing reverses
-// it), driven natively on Android; focus moves to a new page's title and back to its opener.
+// it; page_transition.ts), driven natively on Android and by CSS transitions in the browser
+// (page_motion.tsx, page_motion.web.tsx); focus moves to a new page's title and back to its opener.
 import {
   createContext,
   memo,
@@ -18,12 +19,9 @@ import {
 } from 'react';
 import {
   AccessibilityInfo,
-  Animated,
   BackHandler,
-  Easing,
   Platform,
   StyleSheet,
-  useWindowDimensions,
   View,
   type GestureResponderEvent,
   type StyleProp,
@@ -32,6 +30,9 @@ import {
 
 import { holdBack } from './history_back';
 import { claimOpening, TapCover } from './one_opening';
+import { createProgress, moveProgress, MovingFrame, type PageProgress } from './page_motion';
+
+export { PAGE_TRANSITION_MS } from './page_transition';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
@@ -103,7 +104,7 @@ interface Entry {
   index: number;
   phase: Phase;
   /** 0 off to the right and transparent, 1 in place. */
-  progress: Animated.Value;
+  progress: PageProgress;
   opener?: Opener;
   /** Gives back the page's browser history entry. */
   release: () => void;
@@ -176,12 +177,6 @@ const route = (name: string, params: object | undefined): AnyRoute => ({
   params,
 });
 
-/** Android's page transition: its length and its fast-out, extra-slow-in curve. */
-export const PAGE_TRANSITION_MS = 300;
-const EASING = Easing.bezier(0.2, 0, 0, 1);
-const SHIFT = 0.1;
-const NATIVE_DRIVER = Platform.OS !== 'web';
-
 /** Whether the user asked for reduced motion; read once per stack and kept up to date. */
 function useReduceMotion() {
   const reduce = useRef(false);
@@ -243,7 +238,7 @@ export function PageStack<P extends PageMap>({
       route: route(initial, initialParams),
       index: 0,
       phase: 'still',
-      progress: new Animated.Value(1),
+      progress: createProgress(1),
       release: () => {},
     },
   ]);
@@ -270,7 +265,7 @@ export function PageStack<P extends PageMap>({
         route: route(name, params),
         index: live().length,
         phase: still ? 'still' : 'enter',
-        progress: new Animated.Value(still ? 1 : 0),
+        progress: createProgress(still ? 1 : 0),
         opener: currentOpener(lastTouched.current),
         release: () => {},
         opening,
@@ -457,7 +452,7 @@ const Page = memo(function Page({
   entry: Entry;
   visible: boolean;
   top: boolean;
-  above: Animated.Value | undefined;
+  above: PageProgress | undefined;
   render: (route: AnyRoute) => ReactNode;
   stack: Stack;
   style: StyleProp<ViewStyle>;
@@ -488,42 +483,11 @@ const Page = memo(function Page({
 
   useEffect(() => {
     if (phase === 'still') return;
-    const animation = Animated.timing(progress, {
-      toValue: phase === 'enter' ? 1 : 0,
-      duration: PAGE_TRANSITION_MS,
-      easing: EASING,
-      useNativeDriver: NATIVE_DRIVER,
-    });
     // A page popped while it is still coming in turns round from where it is.
-    animation.start(({ finished }) => {
+    moveProgress(progress, phase === 'enter' ? 1 : 0, (finished) => {
       if (finished) stack.settle(key, phase);
     });
   }, [phase, progress, stack, key]);
-
-  const { width } = useWindowDimensions();
-  const motion = useMemo(() => {
-    if (above) {
-      return {
-        transform: [
-          {
-            translateX: above.interpolate({ inputRange: [0, 1], outputRange: [0, -SHIFT * width] }),
-          },
-        ],
-      };
-    }
-    return {
-      opacity: progress.interpolate({
-        inputRange: [0, 0.5],
-        outputRange: [0, 1],
-        extrapolate: 'clamp',
-      }),
-      transform: [
-        {
-          translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SHIFT * width, 0] }),
-        },
-      ],
-    };
-  }, [above, progress, width]);
 
   return (
     <PageContext.Provider value={navigation}>
@@ -531,7 +495,8 @@ const Page = memo(function Page({
         <KeptPage
           visible={visible}
           interactive={top}
-          motion={motion}
+          progress={progress}
+          above={above}
           style={style}
           testID={`page-stack-${name}`}
           frameRef={frame}
@@ -554,7 +519,8 @@ const Page = memo(function Page({
 export function KeptPage({
   visible,
   interactive = visible,
-  motion,
+  progress,
+  above,
   style,
   testID,
   frameRef,
@@ -562,7 +528,9 @@ export function KeptPage({
 }: {
   visible: boolean;
   interactive?: boolean;
-  motion?: Animated.WithAnimatedValue<ViewStyle>;
+  /** A page of a stack: its own way in, and the way of the page moving above it. */
+  progress?: PageProgress;
+  above?: PageProgress;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   /** Hears the page's outermost view when it is drawn and `null` when it goes. */
@@ -572,13 +540,14 @@ export function KeptPage({
   const hidden = !visible;
   const inert = !interactive;
   return (
-    <Animated.View
-      ref={frameRef}
+    <MovingFrame
+      progress={progress}
+      above={above}
+      frameRef={frameRef}
       testID={testID}
       style={[
         styles.page,
         style,
-        motion,
         hidden && (Platform.OS === 'web' ? styles.invisible : styles.away),
       ]}
       pointerEvents={inert ? 'none' : 'auto'}
@@ -588,7 +557,7 @@ export function KeptPage({
       collapsable={false}
     >
       {children}
-    </Animated.View>
+    </MovingFrame>
   );
 }
 

@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../hooks';
+import { useReportFirstPageUsable } from '../platform/first_usable';
 import { TAB_PAGE_FOOT } from '../shell_metrics';
 import { Tavo, withOpacity } from '../theme';
 import { CardBox } from '../widgets/card_box';
@@ -70,6 +71,7 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
 export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
+  useReportFirstPageUsable();
   return (
     <ScrollView
       style={styles.page}

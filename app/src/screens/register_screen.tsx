@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useReportFirstPageUsable } from '../platform/first_usable';
 import { usePageStack } from '../navigation/page_stack';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
@@ -37,6 +38,7 @@ export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenPro
   const [referrer, setReferrer] = useState('');
   const { busy, errorText, setErrorText, run, mounted } = request;
   const toast = useToast();
+  useReportFirstPageUsable();
 
   const register = async () => {
     const m = mobile.trim();

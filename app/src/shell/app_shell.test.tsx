@@ -104,6 +104,26 @@ describe('AppShell', () => {
     expect(screen.queryByText('AI 替你逛遍全网。')).toBeNull();
   });
 
+  it('creates the home tab with the shell and every other tab when first selected, then keeps it', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    const everywhere = { includeHiddenElements: true };
+    // What each tab draws, hidden or not.
+    const drawn = () => ({
+      home: screen.queryAllByText('AI 替你逛遍全网。', everywhere).length > 0,
+      chat: screen.queryAllByText('暂无对话', everywhere).length > 0,
+      orders: screen.queryAllByText('暂无订单', everywhere).length > 0,
+      profile: screen.queryAllByText('降价提醒', everywhere).length > 0,
+    });
+    expect(drawn()).toEqual({ home: true, chat: false, orders: false, profile: false });
+    await user.press(tab('订单'));
+    expect(drawn()).toEqual({ home: true, chat: false, orders: true, profile: false });
+    // The home tab's avatar selects the profile tab: that creates it too.
+    await user.press(tab('挑单'));
+    await user.press(screen.getByRole('button', { name: '我的' }));
+    await user.press(tab('对话'));
+    expect(drawn()).toEqual({ home: true, chat: true, orders: true, profile: true });
+  });
+
   it('selects the profile tab from the home avatar without opening a page', async () => {
     const { user, tab } = await renderApp(signedInSession().state);
     await user.press(screen.getByRole('button', { name: '我的' }));

@@ -1,5 +1,5 @@
-// The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
-// full-screen page of the signed-in app is pushed from.
+// The signed-in display: four tab screens, each kept alive once first shown, over a bottom tab
+// bar, and the place every full-screen page of the signed-in app is pushed from.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -67,15 +67,22 @@ const TABS: readonly { label: string; icon: TabIcon }[] = [
 ];
 
 /**
- * The selected tab. It lives with the shell's page, which stays mounted for as long as the
- * signed-in display does: the root's rebuilds keep it, a new sign-in starts again at 0.
+ * The selected tab, and the tabs created so far. It lives with the shell's page, which stays
+ * mounted for as long as the signed-in display does: the root's rebuilds keep it, a new sign-in
+ * starts again at 0. A tab is created when it is first selected (the home tab with the shell) and
+ * kept alive from then on: the first screen draws one tab, not four.
  */
 export function useAppShellState() {
   const [index, setIndex] = useState(0);
+  const [created, setCreated] = useState<readonly boolean[]>(() =>
+    Array.from({ length: TAB_COUNT }, (_, i) => i === 0),
+  );
   const select = useCallback((i: number) => {
-    if (Number.isInteger(i) && i >= 0 && i < TAB_COUNT) setIndex(i);
+    if (!Number.isInteger(i) || i < 0 || i >= TAB_COUNT) return;
+    setIndex(i);
+    setCreated((c) => (c[i] ? c : c.map((was, j) => was || j === i)));
   }, []);
-  return { index, select };
+  return { index, created, select };
 }
 
 /** Pushes `page` above the shell; a second tap meanwhile opens nothing (one_opening.tsx). */
@@ -87,7 +94,7 @@ function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
 export function AppShell() {
   const { api, values, persist: onPersist, logout: onLogout } = useSignedInSession();
   const { verified, tavoUid, mobile, syncError, payPasswordSet } = values;
-  const { index, select } = useAppShellState();
+  const { index, created, select } = useAppShellState();
   const push = usePush();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
@@ -134,11 +141,14 @@ export function AppShell() {
   return (
     <View style={styles.shell}>
       <View style={[styles.pages, { marginTop: insets.top }]}>
-        {tabs.map((tab, i) => (
-          <KeptPage key={tab.key} visible={i === index}>
-            {tab}
-          </KeptPage>
-        ))}
+        {tabs.map(
+          (tab, i) =>
+            created[i] && (
+              <KeptPage key={tab.key} visible={i === index}>
+                {tab}
+              </KeptPage>
+            ),
+        )}
       </View>
       {/* The keyboard's own bar replaces the tab bar while it is up, as in the system apps. */}
       {!keyboardShown && <TabBar index={index} onTap={select} />}
