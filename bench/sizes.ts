@@ -57,7 +57,9 @@ function webSize(dist: string, work: string): WebSize {
     firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
     firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
     rules: {
-      animatedListsLeftOut: upFront.some((f) =>
+      // Animated reaches the web only in a later chunk (the payment sheet); wherever it lands,
+      // the stand-in must stand in its lists' place.
+      animatedListsLeftOut: all.some((f) =>
         readFileSync(f, 'utf8').includes(ANIMATED_LIST_STAND_IN),
       ),
       manifestInlined: !upFront.some((f) => readFileSync(f, 'utf8').includes(MANIFEST_READ)),
