@@ -71,6 +71,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     './plugins/with_no_backup',
     './plugins/with_debug_cleartext',
+    // One light look: the system bars keep dark icons over the light pages in dark mode too
+    // (expo-system-ui reads `userInterfaceStyle` above).
+    'expo-system-ui',
+    './plugins/with_light_system_bars',
     // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2
     // twin (public/fonts/) with @font-face. scripts/icon_font.ts builds both.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],

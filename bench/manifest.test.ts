@@ -1,6 +1,7 @@
 // The release checks of the prebuilt Android project: the app's own prebuild passes them, and each
 // way a project can fall short of what a store takes (the template's icon or splash, debug signing,
-// no stop without the upload key, shrinking off, a version not the app's) is caught.
+// no stop without the upload key, shrinking off, a version not the app's) or of what a phone shows
+// (system bars that follow the dark mode) is caught.
 //   node --import tsx --test bench/manifest.test.ts
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -17,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { inspectRelease, notCommitted, prebuild, unpackTemplate } from './manifest';
+import { inspectDevice, inspectRelease, notCommitted, prebuild, unpackTemplate } from './manifest';
 import { appDir, repoDir } from './lib';
 
 let work: string;
@@ -27,7 +28,10 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tavo-release-test-'));
   project = join(work, 'app');
   const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'e2e']);
-  cpSync(appDir, project, { recursive: true, filter: (f) => !skip.has(relative(appDir, f)) });
+  cpSync(appDir, project, {
+    recursive: true,
+    filter: (f) => !skip.has(relative(appDir, f)),
+  });
   symlinkSync(join(repoDir, 'node_modules'), join(project, 'node_modules'), 'dir');
   await prebuild(project);
   template = join(work, 'template');
@@ -54,6 +58,14 @@ const edit = (file: string, from: RegExp | string, to: string) => (dir: string) 
   assert.notEqual(next, text, `the case's change to ${file} applies`);
   writeFileSync(path, next);
 };
+/** Both checks of a prebuilt project, the store's and the phone's. */
+async function inspectBoth(dir: string) {
+  const [store, device] = await Promise.all([inspectRelease(dir, template), inspectDevice(dir)]);
+  return {
+    problems: [...store.problems, ...device.problems],
+    findings: [...store.findings, ...device.findings],
+  };
+}
 const templateFile = (file: string) => (dir: string) =>
   cpSync(
     join(template, 'package', 'android', 'app', 'src', 'main', 'res', file),
@@ -62,7 +74,7 @@ const templateFile = (file: string) => (dir: string) =>
 
 describe('the Android release checks', () => {
   test("the app's own prebuild passes them", async () => {
-    const { problems, findings } = await inspectRelease(project, template);
+    const { problems, findings } = await inspectBoth(project);
     assert.deepEqual(problems, []);
     assert.ok(findings.some((f) => f.startsWith('version: ')));
   });
@@ -151,10 +163,38 @@ describe('the Android release checks', () => {
       edit('package.json', /"version": "[^"]*"/, '"version": "2.0.0"'),
       /versionName is 1\.1\.6, not the app's version 2\.0\.0/,
     ],
+    [
+      'the system bars following the dark mode',
+      edit(`${res}/values/strings.xml`, /(user_interface_style"[^>]*>)light/, '$1automatic'),
+      /the user interface style is automatic, not light/,
+    ],
+    [
+      'expo-system-ui missing',
+      edit('package.json', /"expo-system-ui": "[^"]*",/, ''),
+      /expo-system-ui is not a dependency/,
+    ],
+    [
+      "the template's DayNight theme",
+      edit(
+        `${res}/values/styles.xml`,
+        'Theme.AppCompat.Light.NoActionBar',
+        'Theme.AppCompat.DayNight.NoActionBar',
+      ),
+      /AppTheme's parent is Theme\.AppCompat\.DayNight\.NoActionBar, not a light theme/,
+    ],
+    [
+      'light navigation-bar icons on the splash',
+      edit(
+        `${res}/values/styles.xml`,
+        /(<style name="Theme\.App\.SplashScreen"[\s\S]*?windowLightNavigationBar"[^>]*>)true/,
+        '$1false',
+      ),
+      /Theme\.App\.SplashScreen does not set android:windowLightNavigationBar to true/,
+    ],
   ];
   for (const [name, change, expected] of cases) {
     test(`fail: ${name}`, async () => {
-      const { problems } = await inspectRelease(copyWith(change), template);
+      const { problems } = await inspectBoth(copyWith(change));
       assert.ok(
         problems.some((p) => expected.test(p)),
         `expected a problem matching ${expected}, got:\n${problems.join('\n')}`,

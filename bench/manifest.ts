@@ -151,7 +151,10 @@ export async function checkAndroidRelease(): Promise<ReleaseReport> {
   try {
     const project = join(work, 'app');
     const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'e2e/screenshots']);
-    cpSync(appDir, project, { recursive: true, filter: (f) => !skip.has(relative(appDir, f)) });
+    cpSync(appDir, project, {
+      recursive: true,
+      filter: (f) => !skip.has(relative(appDir, f)),
+    });
     symlinkSync(join(repoDir, 'node_modules'), join(project, 'node_modules'), 'dir');
     await prebuild(project);
     const template = join(work, 'template');
@@ -201,7 +204,11 @@ export async function inspect(
   const problems: string[] = [];
   const src = join(project, 'android', 'app', 'src');
   const main = await readManifest(join(src, 'main', 'AndroidManifest.xml'));
-  if (!main) return { findings, problems: ['prebuild wrote no app/src/main/AndroidManifest.xml'] };
+  if (!main)
+    return {
+      findings,
+      problems: ['prebuild wrote no app/src/main/AndroidManifest.xml'],
+    };
   const mainApp = kids(main.root, 'application')[0];
   if (!mainApp) return { findings, problems: ['the main manifest has no <application>'] };
 
@@ -335,9 +342,10 @@ export async function inspect(
   findings.push(`label: ${label} = ${JSON.stringify(name)}`);
 
   const store = await inspectRelease(project, template);
+  const device = await inspectDevice(project);
   return {
-    findings: [...findings, ...store.findings],
-    problems: [...problems, ...store.problems],
+    findings: [...findings, ...store.findings, ...device.findings],
+    problems: [...problems, ...store.problems, ...device.problems],
   };
 }
 
@@ -618,4 +626,57 @@ async function resolveString(src: string, ref: string): Promise<string | undefin
   const res = await readXml(file, 'resources');
   const s = kids(res, 'string').find((e) => attr(e, 'name') === m[1]);
   return s ? XML.unescapeAndroidString(textOf(s)) : undefined;
+}
+
+/** The style items a prebuilt project must give a theme for dark icons over light pages. */
+const LIGHT_BAR_ITEMS = ['android:windowLightStatusBar', 'android:windowLightNavigationBar'];
+
+/**
+ * What a phone shows that no browser does: the system bars keep the app's light look on a phone in
+ * dark mode.
+ */
+export async function inspectDevice(project: string): Promise<ReleaseReport> {
+  const findings: string[] = [];
+  const problems: string[] = [];
+  const android = join(project, 'android');
+  const main = join(android, 'app', 'src', 'main');
+  const res = join(main, 'res');
+
+  // Light system bars: expo-system-ui holds the app in the light night mode, the app theme has a
+  // light parent, and the app and splash themes ask for dark bar icons.
+  const pkg = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  if (!pkg.dependencies?.['expo-system-ui']) {
+    problems.push('expo-system-ui is not a dependency: userInterfaceStyle has no effect');
+  }
+  const strings = await readXml(join(res, 'values', 'strings.xml'), 'resources');
+  const style = kids(strings, 'string').find(
+    (e) => attr(e, 'name') === 'expo_system_ui_user_interface_style',
+  );
+  const styleValue = style ? textOf(style).trim() : undefined;
+  if (styleValue !== 'light') {
+    problems.push(
+      `the user interface style is ${styleValue ?? 'unset'}, not light: the system's dark mode picks the bar icons`,
+    );
+  }
+  const styles = await readXml(join(res, 'values', 'styles.xml'), 'resources');
+  const theme = (name: string) => kids(styles, 'style').find((e) => attr(e, 'name') === name);
+  const appTheme = theme('AppTheme');
+  const parent = attr(appTheme, 'parent') ?? '';
+  if (!/\.Light\b/.test(parent) || /DayNight/.test(parent)) {
+    problems.push(`AppTheme's parent is ${parent || 'missing'}, not a light theme`);
+  }
+  for (const name of ['AppTheme', 'Theme.App.SplashScreen']) {
+    const t = theme(name);
+    for (const item of LIGHT_BAR_ITEMS) {
+      const e = kids(t, 'item').find((i) => attr(i, 'name') === item);
+      if (!e || textOf(e).trim() !== 'true') {
+        problems.push(`${name} does not set ${item} to true: light icons over a light page`);
+      }
+    }
+  }
+  findings.push(`system bars: user interface style ${styleValue}, AppTheme parent ${parent}`);
+
+  return { findings, problems };
 }
