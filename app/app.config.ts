@@ -75,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // (expo-system-ui reads `userInterfaceStyle` above).
     'expo-system-ui',
     './plugins/with_light_system_bars',
+    // The face check's activity survives a return through the launcher icon.
+    './plugins/with_launch_mode',
     // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2
     // twin (public/fonts/) with @font-face. scripts/icon_font.ts builds both.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],

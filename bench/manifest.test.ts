@@ -1,7 +1,7 @@
 // The release checks of the prebuilt Android project: the app's own prebuild passes them, and each
 // way a project can fall short of what a store takes (the template's icon or splash, debug signing,
 // no stop without the upload key, shrinking off, a version not the app's) or of what a phone shows
-// (system bars that follow the dark mode) is caught.
+// (system bars that follow the dark mode, a launch mode that ends the face check) is caught.
 //   node --import tsx --test bench/manifest.test.ts
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -77,6 +77,7 @@ describe('the Android release checks', () => {
     const { problems, findings } = await inspectBoth(project);
     assert.deepEqual(problems, []);
     assert.ok(findings.some((f) => f.startsWith('version: ')));
+    assert.ok(findings.includes('launch mode: singleTop, task-root guard: yes'));
   });
 
   const cases: [string, (dir: string) => void, RegExp][] = [
@@ -190,6 +191,24 @@ describe('the Android release checks', () => {
         '$1false',
       ),
       /Theme\.App\.SplashScreen does not set android:windowLightNavigationBar to true/,
+    ],
+    [
+      "the template's singleTask",
+      edit(
+        'android/app/src/main/AndroidManifest.xml',
+        'android:launchMode="singleTop"',
+        'android:launchMode="singleTask"',
+      ),
+      /launch mode is singleTask, not singleTop: a return through the launcher icon ends/,
+    ],
+    [
+      'no task-root guard',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainActivity.kt',
+        /if \(!isTaskRoot/,
+        'if (false && !isTaskRoot',
+      ),
+      /MainActivity\.onCreate has no task-root guard/,
     ],
   ];
   for (const [name, change, expected] of cases) {

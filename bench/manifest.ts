@@ -628,12 +628,26 @@ async function resolveString(src: string, ref: string): Promise<string | undefin
   return s ? XML.unescapeAndroidString(textOf(s)) : undefined;
 }
 
+/** The activity the launcher starts: the one whose intent filter has MAIN and LAUNCHER. */
+function launcherActivity(app: El | undefined): El | undefined {
+  return kids(app, 'activity').find((a) =>
+    kids(a, 'intent-filter').some(
+      (f) =>
+        kids(f, 'action').some((x) => attr(x, 'android:name') === 'android.intent.action.MAIN') &&
+        kids(f, 'category').some(
+          (x) => attr(x, 'android:name') === 'android.intent.category.LAUNCHER',
+        ),
+    ),
+  );
+}
+
 /** The style items a prebuilt project must give a theme for dark icons over light pages. */
 const LIGHT_BAR_ITEMS = ['android:windowLightStatusBar', 'android:windowLightNavigationBar'];
 
 /**
  * What a phone shows that no browser does: the system bars keep the app's light look on a phone in
- * dark mode.
+ * dark mode; a return through the launcher icon keeps the activities above the main one (the
+ * vendor's face check).
  */
 export async function inspectDevice(project: string): Promise<ReleaseReport> {
   const findings: string[] = [];
@@ -678,5 +692,34 @@ export async function inspectDevice(project: string): Promise<ReleaseReport> {
   }
   findings.push(`system bars: user interface style ${styleValue}, AppTheme parent ${parent}`);
 
+  // Launch mode: one that keeps the activities above the main one, with the task-root guard.
+  const manifest = await readManifest(join(main, 'AndroidManifest.xml'));
+  const app = manifest ? kids(manifest.root, 'application')[0] : undefined;
+  const activity = launcherActivity(app);
+  const launchMode = attr(activity, 'android:launchMode') ?? 'standard';
+  if (!activity) problems.push('no activity of the main manifest answers the launcher');
+  else if (launchMode !== 'singleTop') {
+    problems.push(
+      `the main activity's launch mode is ${launchMode}, not singleTop${
+        /^single(Task|Instance)/.test(launchMode)
+          ? ': a return through the launcher icon ends the activities above it'
+          : ''
+      }`,
+    );
+  }
+  const activityFile = join(main, 'java', ...'com.tavo.app'.split('.'), 'MainActivity.kt');
+  const kotlin = existsSync(activityFile) ? code(readFileSync(activityFile, 'utf8')) : '';
+  const onCreate = block(kotlin, 'override fun onCreate\\(savedInstanceState: Bundle\\?\\)');
+  const guarded =
+    onCreate !== undefined &&
+    /super\.onCreate\([^)]*\)[\s\S]*if\s*\(\s*!isTaskRoot\b[\s\S]*Intent\.CATEGORY_LAUNCHER[\s\S]*\{\s*finish\(\)\s*return\s*\}/.test(
+      onCreate.body,
+    );
+  if (!guarded) {
+    problems.push(
+      'MainActivity.onCreate has no task-root guard: a launcher start over the task opens a second app',
+    );
+  }
+  findings.push(`launch mode: ${launchMode}, task-root guard: ${guarded ? 'yes' : 'no'}`);
   return { findings, problems };
 }
