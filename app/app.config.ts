@@ -77,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_light_system_bars',
     // The face check's activity survives a return through the launcher icon.
     './plugins/with_launch_mode',
+    // Left to right whatever the phone's language.
+    './plugins/with_left_to_right',
     // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2
     // twin (public/fonts/) with @font-face. scripts/icon_font.ts builds both.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],

@@ -1,7 +1,8 @@
 // The release checks of the prebuilt Android project: the app's own prebuild passes them, and each
 // way a project can fall short of what a store takes (the template's icon or splash, debug signing,
 // no stop without the upload key, shrinking off, a version not the app's) or of what a phone shows
-// (system bars that follow the dark mode, a launch mode that ends the face check) is caught.
+// (system bars that follow the dark mode, a launch mode that ends the face check, RTL mirroring)
+// is caught.
 //   node --import tsx --test bench/manifest.test.ts
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -209,6 +210,15 @@ describe('the Android release checks', () => {
         'if (false && !isTaskRoot',
       ),
       /MainActivity\.onCreate has no task-root guard/,
+    ],
+    [
+      'RTL support on',
+      edit(
+        'android/app/src/main/AndroidManifest.xml',
+        'android:supportsRtl="false"',
+        'android:supportsRtl="true"',
+      ),
+      /android:supportsRtl is true, not "false"/,
     ],
   ];
   for (const [name, change, expected] of cases) {

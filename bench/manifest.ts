@@ -647,7 +647,7 @@ const LIGHT_BAR_ITEMS = ['android:windowLightStatusBar', 'android:windowLightNav
 /**
  * What a phone shows that no browser does: the system bars keep the app's light look on a phone in
  * dark mode; a return through the launcher icon keeps the activities above the main one (the
- * vendor's face check).
+ * vendor's face check); the pages are laid out left to right whatever the phone's language.
  */
 export async function inspectDevice(project: string): Promise<ReleaseReport> {
   const findings: string[] = [];
@@ -721,5 +721,18 @@ export async function inspectDevice(project: string): Promise<ReleaseReport> {
     );
   }
   findings.push(`launch mode: ${launchMode}, task-root guard: ${guarded ? 'yes' : 'no'}`);
+
+  // Left to right: no RTL support, over what any library's manifest asks for.
+  const rtl = attr(app, 'android:supportsRtl');
+  if (rtl !== 'false') {
+    problems.push(
+      `android:supportsRtl is ${rtl ?? 'unset'}, not "false": the pages mirror on an RTL language`,
+    );
+  }
+  const replaced = (attr(app, 'tools:replace') ?? '').split(',').map((a) => a.trim());
+  if (!replaced.includes('android:supportsRtl')) {
+    problems.push("the application does not replace android:supportsRtl over the libraries'");
+  }
+  findings.push(`supportsRtl: ${rtl}`);
   return { findings, problems };
 }
