@@ -99,6 +99,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Signed with the upload key from settings outside the repository, never the debug keystore.
     './plugins/with_release_signing',
+    // Built for the production services and with the vendor's captcha script, or not at all.
+    './plugins/with_release_settings',
   ],
   extra: { ...config.extra, tavo: settings },
 });

@@ -371,6 +371,12 @@ function block(text: string, name: string, from = 0): { body: string; end: numbe
   }
   return undefined;
 }
+/** The bodies of every `name { ... }` block in `text`. */
+function blocks(text: string, name: string): string[] {
+  const found: string[] = [];
+  for (let b = block(text, name); b; b = block(text, name, b.end)) found.push(b.body);
+  return found;
+}
 /** Groovy source without its comments, so that a commented-out line counts for nothing. */
 const code = (groovy: string) => groovy.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
 
@@ -484,6 +490,19 @@ export async function inspectRelease(project: string, template: string): Promise
   }
   if (!guard)
     problems.push('a release build without the upload-key settings does not stop with a message');
+  // The production settings: a release task runs the settings check first and stops on its word.
+  const settingsGuard = blocks(gradle, 'gradle\\.taskGraph\\.whenReady').some(
+    (b) =>
+      /\.contains\('Release'\)/.test(b) &&
+      /\['node',\s*projectRoot \+ '\/plugins\/release_settings\.js'\]\.execute\(/.test(b) &&
+      /exitValue\(\)\s*!=\s*0\)\s*\{\s*throw new GradleException/.test(b),
+  );
+  if (!settingsGuard) {
+    problems.push(
+      'a release build does not stop without the production settings (plugins/release_settings.js)',
+    );
+  }
+  findings.push(`release settings checked before a release build: ${settingsGuard ? 'yes' : 'no'}`);
   findings.push(
     `release signing: signingConfigs.${signedWith}, from ${UPLOAD_SETTINGS.join(', ')}; stops without them: ${guard ? 'yes' : 'no'}`,
   );
