@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Tavo } from '../theme';
 import { CaptchaFrame } from './captcha_frame';
 import { DialogModal, showDialog } from './dialog_host';
-import { readPageMessage, type CaptchaResult } from './geetest_page';
+import { PAGE_LOAD_FAILED, readPageMessage, type CaptchaResult } from './geetest_page';
 import { Icon } from './icon';
 
 /** Opens the fallback dialog and answers the value it closed with. */
@@ -56,7 +56,11 @@ export function GeetestBody({ captchaId, onClose }: GeetestProps) {
   };
   return (
     <View style={styles.body}>
-      <CaptchaFrame captchaId={captchaId} onMessage={onMessage} />
+      <CaptchaFrame
+        captchaId={captchaId}
+        onMessage={onMessage}
+        onFail={() => finish({ ...PAGE_LOAD_FAILED })}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="关闭验证"
