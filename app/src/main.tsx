@@ -14,7 +14,7 @@ import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
-import { ToastHost } from './widgets/toast';
+import { toast, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
 
@@ -126,7 +126,7 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   // The starting display shows until the stored session has been read. A store that answers
   // before the first frame (the web's) goes straight to the signed-out or signed-in display; the
   // page's own spinner covers the time until then.
-  const [state] = useState(() => createState?.() ?? new TavoAppState());
+  const [state] = useState(() => createState?.() ?? new TavoAppState({ notify: toast }));
   // The browser tab reads the app's name whichever page is on top.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -174,7 +174,8 @@ function initialMetrics() {
  * store has answered by the time the root first draws.
  */
 export function main(): void {
-  const state = new TavoAppState();
+  // The session tells the user through the message bar when the store refuses the sign-in.
+  const state = new TavoAppState({ notify: toast });
   const createState = () => state;
   registerRootComponent(() => <TavoApp createState={createState} />);
 }

@@ -24,6 +24,9 @@ const KEY_TOKEN = 'token';
 const KEY_TAVO_UID = 'tavo_uid';
 const KEY_MOBILE = 'login_mobile';
 
+/** What the user is told when the store refuses the sign-in: it holds only until the app closes. */
+export const SIGN_IN_NOT_REMEMBERED = '登录状态无法保存，下次打开应用需要重新登录';
+
 export interface SessionSnapshot {
   restored: boolean;
   loggedIn: boolean;
@@ -41,6 +44,8 @@ export interface TavoAppStateDeps {
   api?: TavoApi;
   preferences?: Preferences;
   backend?: Backend;
+  /** Shows the user a transient message (the message bar); absent, nothing is shown. */
+  notify?: (text: string) => void;
 }
 
 export class TavoAppState {
@@ -56,11 +61,12 @@ export class TavoAppState {
   authDesc: string | undefined;
   upstreamUid: number | undefined;
 
-  /** The `restore` started on creation; it rejects only when the preferences store fails. */
+  /** The `restore` started on creation; it ends on a display whatever the store does. */
   readonly restoring: Promise<void>;
 
   private readonly prefs: Preferences;
   private readonly backend: Backend;
+  private readonly notify: (text: string) => void;
   private listeners = new Set<() => void>();
   private snap: SessionSnapshot;
   /** Counts sign-ins and logouts: work started under an earlier one must not write. */
@@ -70,10 +76,9 @@ export class TavoAppState {
     this.api = deps.api ?? new TavoApi(uuid());
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
+    this.notify = deps.notify ?? (() => undefined);
     this.snap = this.takeSnapshot();
     this.restoring = this.restore();
-    // A store that cannot be read leaves the spinner up; nothing else is to be done about it.
-    this.restoring.catch(() => console.warn('session: preferences store unavailable'));
   }
 
   // --- subscribe/snapshot for useSyncExternalStore ---
@@ -133,15 +138,55 @@ export class TavoAppState {
     this.syncError = undefined;
   }
 
+  // --- the store, whose faults never lock the user out ---
+
+  /**
+   * A stored value, or null. A read that throws (a Keystore key that no longer decrypts after an
+   * OS update or a new lock screen, a broken storage file) counts as absent, and the broken item
+   * is removed as far as the store lets it be, so that the next start reads it as absent too.
+   */
+  private async read(key: string): Promise<string | null> {
+    try {
+      return await this.prefs.getString(key);
+    } catch {
+      await this.forget(key);
+      return null;
+    }
+  }
+
+  /** Stores a value; a store that refuses (a full disk) leaves it in memory only. */
+  private async write(key: string, value: string): Promise<boolean> {
+    try {
+      await this.prefs.setString(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Removes a key; when the store refuses the removal, an empty value (which reads as absent)
+   * takes its place if it can. Answers whether the key no longer holds its value.
+   */
+  private async forget(key: string): Promise<boolean> {
+    try {
+      await this.prefs.remove(key);
+      return true;
+    } catch {
+      return this.write(key, '');
+    }
+  }
+
   // --- operations ---
 
   async restore(): Promise<void> {
-    const stored = await this.prefs.getString(KEY_DEVICE);
+    const stored = await this.read(KEY_DEVICE);
     if (stored) this.api.deviceId = stored;
-    else await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
-    this.api.token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
-    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
-    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    // Not stored, the new id still serves this run.
+    else await this.write(KEY_DEVICE, this.api.deviceId);
+    this.api.token = (await this.read(KEY_TOKEN)) ?? undefined;
+    this.tavoUid = (await this.read(KEY_TAVO_UID)) ?? undefined;
+    this.mobile = (await this.read(KEY_MOBILE)) ?? '';
     this.loggedIn = this.hasToken();
     this.restored = true;
     this.rebuild();
@@ -157,15 +202,23 @@ export class TavoAppState {
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
     if (!this.loggedIn && this.hasToken()) this.beginSignIn();
     const current = this.ticket();
-    await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
+    // A store that refuses a write leaves the session in memory: the user stays signed in until
+    // the app closes, and is told so.
+    await this.write(KEY_DEVICE, this.api.deviceId);
     if (mobile !== undefined && mobile.length === 11) {
       this.mobile = mobile;
-      await this.prefs.setString(KEY_MOBILE, mobile);
+      await this.write(KEY_MOBILE, mobile);
     }
-    if (this.api.token === undefined) await this.prefs.remove(KEY_TOKEN);
-    else await this.prefs.setString(KEY_TOKEN, this.api.token);
+    let remembered = true;
+    if (this.api.token === undefined) await this.forget(KEY_TOKEN);
+    else if (!(await this.write(KEY_TOKEN, this.api.token))) {
+      remembered = false;
+      // Nor may an earlier sign-in's token come back at the next start.
+      await this.forget(KEY_TOKEN);
+    }
     this.loggedIn = this.hasToken();
     this.rebuild();
+    if (this.loggedIn && !remembered) this.notify(SIGN_IN_NOT_REMEMBERED);
     if (this.loggedIn) {
       await this.refreshInfo();
       if (!current()) return;
@@ -223,7 +276,8 @@ export class TavoAppState {
       if (reply.code === 200 && t !== undefined && t !== '') {
         this.tavoUid = t;
         this.syncError = undefined;
-        await this.prefs.setString(KEY_TAVO_UID, t);
+        // Not stored, the id is synced again at the next start.
+        await this.write(KEY_TAVO_UID, t);
         // A logout that began meanwhile removes the id after this write, and sends no report.
         if (current()) await this.reportVerify();
       } else {
@@ -250,8 +304,9 @@ export class TavoAppState {
     // same client, writes nothing from here on.
     this.generation++;
     this.api.token = undefined;
-    await this.prefs.remove(KEY_TOKEN);
-    await this.prefs.remove(KEY_TAVO_UID);
+    // The user is signed out whatever the store does.
+    await this.forget(KEY_TOKEN);
+    await this.forget(KEY_TAVO_UID);
     this.tavoUid = undefined;
     this.verified = false;
     this.loggedIn = false;
