@@ -12,7 +12,7 @@ module.exports = function (api) {
 /**
  * Under Jest, `import()` behaves as in the Android build's one bundle: Metro's async require
  * evaluates the module at once and hands it over on the promise as `_result` as well, which is
- * what lets a page loaded that way draw without waiting (src/platform/lazy_page.tsx).
+ * what lets a page loaded that way draw without waiting (src/navigation/lazy_page.tsx).
  */
 function importAsInOneBundle({ template }) {
   const build = template.expression(

@@ -3,12 +3,13 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const { builtinModules } = require('module');
 const globals = require('globals');
+const rooms = require('./eslint/rooms');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'e2e/screenshots/*', 'public/geetest/*', '.expo/*', '*.json'] },
   {
-    files: ['*.js', 'jest/**/*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   { files: ['app.config.ts', 'e2e/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
@@ -44,5 +45,11 @@ module.exports = defineConfig([
         { paths: builtinModules.flatMap((m) => [m, `node:${m}`]) },
       ],
     },
+  },
+  {
+    // The rooms of the app and the one way their imports run (eslint/rooms.js).
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    plugins: { rooms: rooms.plugin },
+    rules: { 'rooms/one-way': 'error' },
   },
 ]);

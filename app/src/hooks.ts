@@ -1,4 +1,5 @@
-// Hooks that the screens share: the "still displayed" flag and the resend countdown.
+// Hooks that the screens and widgets share: the "still displayed" flag, the request flag with its
+// error line, and the resend countdown.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { AppState } from 'react-native';
 
@@ -12,6 +13,52 @@ export function useMounted(): RefObject<boolean> {
     };
   }, []);
   return mounted;
+}
+
+/** One `busy` flag and one error line per screen; `run` wraps a request in both. */
+export function useRequestState() {
+  const mounted = useMounted();
+  const [busy, setBusyState] = useState(false);
+  // Taps arrive faster than renders: the ref is what keeps a second request out.
+  const busyRef = useRef(false);
+  const [errorText, setErrorState] = useState<string | undefined>(undefined);
+
+  const setErrorText = useCallback(
+    (text: string | undefined) => {
+      if (mounted.current) setErrorState(text);
+    },
+    [mounted],
+  );
+
+  /** Runs `work` with `busy` set; a throw shows "网络错误". Ignored while a request runs. */
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusyState(true);
+      setErrorState(undefined);
+      try {
+        await work();
+      } catch {
+        setErrorText('网络错误');
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusyState(false);
+      }
+    },
+    [mounted, setErrorText],
+  );
+
+  /** Sets the flag outside `run`, for a request that shows no error line. */
+  const setBusy = useCallback(
+    (on: boolean) => {
+      busyRef.current = on;
+      if (mounted.current) setBusyState(on);
+    },
+    [mounted],
+  );
+
+  return { busy, errorText, setErrorText, run, mounted, busyRef, setBusy };
 }
 
 /**

@@ -5,9 +5,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { SignedInRoutes } from './app_shell';
-import { lazyPage, preloadPages } from './platform/lazy_page';
-import { createPageStackRef, PageStack, type PageStackRef } from './platform/page_stack';
+import type { SignedInRoutes } from './shell/app_shell';
+import { lazyPage, preloadPages } from './navigation/lazy_page';
+import { createPageStackRef, PageStack, type PageStackRef } from './navigation/page_stack';
 import { RegisterScreen } from './screens/register_screen';
 import { loadCaptchaDialog } from './screens/sms_code';
 import type { SignedOutRoutes } from './screens/routes';

@@ -11,7 +11,7 @@ import * as home from './screens/home_screen';
 import * as orders from './screens/orders_screen';
 import * as profile from './screens/profile_screen';
 import * as register from './screens/register_screen';
-import { fakeSession, SIGNED_IN } from './session.fixture';
+import { fakeSession, SIGNED_IN } from './testing/session_fixture';
 import { clearToasts } from './widgets/toast';
 
 beforeEach(() => jest.useFakeTimers());

@@ -40,6 +40,44 @@ export interface SessionSnapshot {
   upstreamUid: number | undefined;
 }
 
+/** What one mirror of the signed-in account into the backend came to. */
+export type AccountSync =
+  | { kind: 'synced'; tavoUid: string }
+  /** The backend refused, or answered without an account id; `msg` is its message. */
+  | { kind: 'refused'; msg: string | undefined }
+  /** No mobile number is known for the account: nothing was sent. */
+  | { kind: 'no_mobile' }
+  /** The sign-in it was started for has ended: nothing was sent. */
+  | { kind: 'stale' };
+
+/**
+ * Mirrors the signed-in account into the backend, which answers with its account id: the mobile
+ * known here (else the account's own) and the account-service id go with the device id and the
+ * token. `current` is asked between the two requests. Raises what the clients raise.
+ */
+export async function syncAccount(
+  api: TavoApi,
+  backend: Backend,
+  knownMobile: string,
+  current: () => boolean = () => true,
+): Promise<AccountSync> {
+  const data = dataOf(await api.userInfo());
+  if (!current()) return { kind: 'stale' };
+  const mobile = knownMobile.length === 11 ? knownMobile : (textOf(data.mobile) ?? '');
+  if (mobile === '') return { kind: 'no_mobile' };
+  const reply = await backend.syncSession(
+    api.deviceId,
+    mobile,
+    api.token ?? '',
+    intOf(data.id) ?? 0,
+  );
+  const tavoUid = textOf(dataOf(reply).tavo_uid);
+  if (reply.code === 200 && tavoUid !== undefined && tavoUid !== '') {
+    return { kind: 'synced', tavoUid };
+  }
+  return { kind: 'refused', msg: textOf(reply.msg) };
+}
+
 export interface TavoAppStateDeps {
   api?: TavoApi;
   preferences?: Preferences;
@@ -261,27 +299,17 @@ export class TavoAppState {
     if (!this.loggedIn) return;
     const current = this.ticket();
     try {
-      const data = dataOf(await this.api.userInfo());
+      const sync = await syncAccount(this.api, this.backend, this.mobile, current);
       if (!current()) return;
-      const mobile = this.mobile.length === 11 ? this.mobile : (textOf(data.mobile) ?? '');
-      if (mobile === '') return;
-      const reply = await this.backend.syncSession(
-        this.api.deviceId,
-        mobile,
-        this.api.token ?? '',
-        intOf(data.id) ?? 0,
-      );
-      if (!current()) return;
-      const t = textOf(dataOf(reply).tavo_uid);
-      if (reply.code === 200 && t !== undefined && t !== '') {
-        this.tavoUid = t;
+      if (sync.kind === 'synced') {
+        this.tavoUid = sync.tavoUid;
         this.syncError = undefined;
         // Not stored, the id is synced again at the next start.
-        await this.write(KEY_TAVO_UID, t);
+        await this.write(KEY_TAVO_UID, sync.tavoUid);
         // A logout that began meanwhile removes the id after this write, and sends no report.
         if (current()) await this.reportVerify();
-      } else {
-        this.syncError = textOf(reply.msg) ?? '同步失败';
+      } else if (sync.kind === 'refused') {
+        this.syncError = sync.msg ?? '同步失败';
       }
     } catch {
       if (current()) this.syncError = '后端不可用';

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { FACE_CHANNEL, FaceNative } from '../native_sdks';
+import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
 import { MethodChannel, MissingPluginError, registerStandIn, unregisterStandIn } from './channel';
 import { FACE_CANCELLED, faceStandIn, installFaceStandIn } from './face_stand_in.web';
 import { postJson } from './http';

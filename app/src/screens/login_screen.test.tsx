@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { config } from '../config';
-import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
-import { PAGE_TRANSITION_MS } from '../platform/page_stack';
+import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
 import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
 import { clearToasts } from '../widgets/toast';
@@ -28,7 +28,7 @@ import {
   closeDialog,
   type FailureRow,
   expectFailureRow,
-} from './auth_screens.fixture';
+} from '../testing/auth_screens_fixture';
 
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const LOGIN = '/api/auth/login';

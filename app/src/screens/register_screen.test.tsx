@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
 import { clearToasts } from '../widgets/toast';
@@ -23,7 +23,7 @@ import {
   closeDialog,
   type FailureRow,
   expectFailureRow,
-} from './auth_screens.fixture';
+} from '../testing/auth_screens_fixture';
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const REGISTER = '/api/auth/register';

@@ -2,11 +2,11 @@
 // flag, the captcha-guarded request and what its outcome shows.
 import { useState } from 'react';
 
-import { useCountdown } from '../hooks';
+import { useCountdown, useRequestState } from '../hooks';
 import type { TavoApi } from '../tavo_api';
+import { MOBILE_PATTERN } from '../widgets/digits';
 import { useToast } from '../widgets/toast';
-import { useRequestState } from './auth_form';
-import { MOBILE_PATTERN, requestSmsCode, type SmsCodeOptions } from './sms_code';
+import { requestSmsCode, type SmsCodeOptions } from './sms_code';
 
 export function useSendCode({
   api,

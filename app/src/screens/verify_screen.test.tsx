@@ -2,16 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
-import { FACE_CHANNEL, FaceNative } from '../native_sdks';
-import { ensureFacePermissions } from '../permissions';
+import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
+import { ensureFacePermissions } from '../bridges/permissions';
 import { MissingPluginError, registerStandIn, unregisterStandIn } from '../platform/channel';
 import { NetworkError } from '../platform/http';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
-import { checkId, UI_TOOLKIT, VerifyScreen } from './verify_screen';
+import { UI_TOOLKIT } from './face_result';
+import { checkId } from './id_check';
+import { VerifyScreen } from './verify_screen';
 
-jest.mock('../permissions', () => ({ ensureFacePermissions: jest.fn() }));
+jest.mock('../bridges/permissions', () => ({ ensureFacePermissions: jest.fn() }));
 jest.mock('../widgets/pay_password_sheet', () => ({ showPayPasswordSheet: jest.fn() }));
 const permissions = jest.mocked(ensureFacePermissions);
 const sheet = jest.mocked(showPayPasswordSheet);

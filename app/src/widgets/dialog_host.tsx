@@ -1,11 +1,13 @@
 // Dialogs and sheets that answer a value: `showDialog` mounts the content in the root's host and
-// settles its promise when the content closes itself, the browser's Back button closes it, or
-// (through its modal's onRequestClose) Android's back action or the Escape key does.
+// settles its promise when the content closes itself or is dismissed: by Android's back action
+// (through its modal's onRequestClose), or in the browser by the Back button or the Escape key,
+// which the host answers for the top dialog.
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ModalProps } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { holdBack } from '../platform/history_back';
+import { holdBack } from '../navigation/history_back';
 import { ModalFrame } from './modal_frame';
+import type { ModalFrameProps } from './modal_frame_props';
 
 interface Entry {
   id: number;
@@ -64,7 +66,7 @@ export const DIALOG_SETTLE_MS = 300;
  * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
  * action and Escape close it all the same.
  */
-export function DialogModal({ children, ...props }: ModalProps) {
+export function DialogModal({ children, ...props }: ModalFrameProps) {
   const [settled, setSettled] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setSettled(true), DIALOG_SETTLE_MS);

@@ -9,6 +9,10 @@ export const MOBILE_LENGTH = 11;
 export const SMS_CODE_LENGTH = 6;
 export const PAY_PASSWORD_LENGTH = 6;
 
+/** What a complete mobile number and an SMS code look like once filtered. */
+export const MOBILE_PATTERN = /^\d{11}$/;
+export const SMS_CODE_PATTERN = /^\d{4,6}$/;
+
 // Chinese input methods may type full-width digits (U+FF10 to U+FF19).
 const FULL_WIDTH_ZERO = 0xff10;
 

@@ -17,17 +17,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
-import { useCountdown } from '../hooks';
+import { useCountdown, useRequestState } from '../hooks';
 import { preferences } from '../platform/preferences';
 import { dataOf, shown, textOf } from '../result_map';
-import { ErrorLine, SendPill, useRequestState } from '../screens/auth_form';
-import { SMS_CODE_PATTERN } from '../screens/sms_code';
 import type { TavoApi } from '../tavo_api';
 import { Tavo } from '../theme';
-import { GradientButton } from './common';
-import { digitsOnly, PAY_PASSWORD_LENGTH } from './digits';
+import { GradientButton } from './gradient_button';
+import { digitsOnly, PAY_PASSWORD_LENGTH, SMS_CODE_PATTERN } from './digits';
+import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
+import { SendPill } from './send_pill';
 import { toast, ToastHost, useToast } from './toast';
 
 const PASSWORD_PATTERN = /^\d{6}$/;

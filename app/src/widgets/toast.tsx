@@ -186,3 +186,8 @@ const styles = StyleSheet.create({
   },
   text: { color: Tavo.white, fontSize: 14, lineHeight: 20 },
 });
+
+/** The answer of a control whose feature is not open in the beta; `what` names the feature. */
+export function toastComingSoon(what: string): void {
+  toast(what + '内测中，敬请期待');
+}

@@ -7,7 +7,7 @@ import {
   GEETEST_CHANNEL,
   GeetestNative,
 } from './native_sdks';
-import { MethodChannel, MissingPluginError } from './platform/channel';
+import { MethodChannel, MissingPluginError } from '../platform/channel';
 import {
   answer,
   emit,
@@ -16,7 +16,7 @@ import {
   type NativeFake,
   type Script,
   type Step,
-} from './platform/native_fake';
+} from '../testing/native_fake';
 
 /** A promise's state, readable at any moment of a test. */
 function track<T>(p: Promise<T>) {

@@ -1,9 +1,9 @@
 // Test fixture: the root's session over an in-memory preferences store and fake remotes.
-import type { Backend } from './backend_api';
-import type { Preferences } from './platform/preferences';
-import type { ResultMap } from './result_map';
-import { TavoAppState } from './session';
-import { TavoApi } from './tavo_api';
+import type { Backend } from '../backend_api';
+import type { Preferences } from '../platform/preferences';
+import type { ResultMap } from '../result_map';
+import { TavoAppState } from '../session';
+import { TavoApi } from '../tavo_api';
 
 /** What a signed-in session keeps in the preferences store. */
 export const SIGNED_IN = { token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' };

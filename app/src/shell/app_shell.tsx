@@ -4,19 +4,21 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CHAT_INPUT_REACH, ChatScreen, useKeyboardShown } from './screens/chat_screen';
-import { HomeScreen } from './screens/home_screen';
-import { InviteScreen } from './screens/invite_screen';
-import { OrdersScreen } from './screens/orders_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { WaitlistScreen } from './screens/waitlist_screen';
-import { KeptPage, useOptionalPageStack, usePageStack } from './platform/page_stack';
-import type { TavoApi } from './tavo_api';
-import { GradientFill, webKeys, type WebKeyEvent } from './widgets/common';
-import { Tavo, withOpacity, type GradientSpec } from './theme';
-import { showPayPasswordSheet } from './widgets/pay_password_sheet';
-import { Icon } from './widgets/icon';
-import { useToastAnchor } from './widgets/toast';
+import { CHAT_INPUT_REACH, ChatScreen } from '../screens/chat_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { InviteScreen } from '../screens/invite_screen';
+import { OrdersScreen } from '../screens/orders_screen';
+import { ProfileScreen } from '../screens/profile_screen';
+import { WaitlistScreen } from '../screens/waitlist_screen';
+import { KeptPage, useOptionalPageStack, usePageStack } from '../navigation/page_stack';
+import type { TavoApi } from '../tavo_api';
+import { GradientFill } from '../widgets/gradient_fill';
+import { webKeys, type WebKeyEvent } from '../widgets/web_keys';
+import { TAB_BAR_HEIGHT, TAB_BAR_TOP, useKeyboardShown } from '../shell_metrics';
+import { Tavo, withOpacity, type GradientSpec } from '../theme';
+import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
+import { Icon } from '../widgets/icon';
+import { useToastAnchor } from '../widgets/toast';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {
@@ -53,10 +55,6 @@ export interface ProfileTabProps {
 }
 
 export const TAB_COUNT = 4;
-
-/** The tab bar's height above the bottom safe-area inset, and with its top rule. */
-export const TAB_BAR_HEIGHT = 62;
-export const TAB_BAR_TOP = TAB_BAR_HEIGHT + StyleSheet.hairlineWidth;
 
 const CHAT_TAB = 1;
 

@@ -1,9 +1,9 @@
 // Bridges to the native vendor SDKs, reached through named platform channels.
-import { MethodChannel, MissingPluginError } from './platform/channel';
-import { isMap } from './result_map';
-import type { CaptchaResult } from './widgets/geetest_page';
+import { MethodChannel, MissingPluginError } from '../platform/channel';
+import { isMap } from '../result_map';
+import type { CaptchaResult } from '../widgets/geetest_page';
 
-export type { CaptchaResult } from './widgets/geetest_page';
+export type { CaptchaResult } from '../widgets/geetest_page';
 
 export const GEETEST_CHANNEL = 'geetest_captcha';
 const NATIVE_LIMIT_MS = 12_000;

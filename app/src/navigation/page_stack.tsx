@@ -87,6 +87,7 @@ interface Stack {
   popFrom(key: string): void;
   settle(key: string, phase: Phase): void;
   title(key: string, node: unknown): void;
+  frame(key: string, node: unknown): void;
 }
 
 /** A page entering, leaving (still drawn above the stack until it has gone), or at rest. */
@@ -107,6 +108,8 @@ interface Entry {
   release: () => void;
   /** The page's title, once it has drawn: focus goes there when the page opens. */
   title?: unknown;
+  /** The page's own outermost view, once it has drawn (a DOM element on the web). */
+  frame?: unknown;
 }
 
 const PageContext = createContext<PageNavigation<PageMap> | undefined>(undefined);
@@ -320,6 +323,10 @@ export function PageStack<P extends PageMap>({
         const e = latest.current.find((x) => x.route.key === key);
         if (e) e.title = node ?? undefined;
       },
+      frame: (key, node) => {
+        const e = latest.current.find((x) => x.route.key === key);
+        if (e) e.frame = node ?? undefined;
+      },
     };
     return stackApi;
   }, [reduceMotion]);
@@ -413,14 +420,11 @@ export function PageStack<P extends PageMap>({
   );
 }
 
-/**
- * The first heading on a page's own DOM subtree, for pages without a registered title. Pages are
- * drawn bottom to top, so of two pages of one name the new one comes last.
- */
+/** The first heading in a page's own DOM subtree, for pages without a registered title. */
 function headingOf(entry: Partial<Entry>): unknown {
-  if (typeof document === 'undefined' || !entry.route) return undefined;
-  const pages = document.querySelectorAll(`[data-testid="page-stack-${entry.route.name}"]`);
-  return pages[pages.length - 1]?.querySelector('[role="heading"]') ?? undefined;
+  const frame = entry.frame;
+  if (typeof HTMLElement === 'undefined' || !(frame instanceof HTMLElement)) return undefined;
+  return frame.querySelector('[role="heading"]') ?? undefined;
 }
 
 /** The page's content, drawn again only when its route or renderer changes, never by motion. */
@@ -465,6 +469,7 @@ const Page = memo(function Page({
     [stack, key, index],
   );
   const title = useCallback((node: unknown) => stack.title(key, node), [stack, key]);
+  const frame = useCallback((node: unknown) => stack.frame(key, node), [stack, key]);
 
   useEffect(() => {
     if (phase === 'still') return;
@@ -514,6 +519,7 @@ const Page = memo(function Page({
           motion={motion}
           style={style}
           testID={`page-stack-${name}`}
+          frameRef={frame}
         >
           <PageBody render={render} route={r} />
         </KeptPage>
@@ -536,6 +542,7 @@ export function KeptPage({
   motion,
   style,
   testID,
+  frameRef,
   children,
 }: {
   visible: boolean;
@@ -543,12 +550,15 @@ export function KeptPage({
   motion?: Animated.WithAnimatedValue<ViewStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Hears the page's outermost view when it is drawn and `null` when it goes. */
+  frameRef?: (node: View | null) => void;
   children: ReactNode;
 }) {
   const hidden = !visible;
   const inert = !interactive;
   return (
     <Animated.View
+      ref={frameRef}
       testID={testID}
       style={[
         styles.page,

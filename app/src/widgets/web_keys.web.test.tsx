@@ -1,4 +1,4 @@
-import { webKeys } from './common';
+import { webKeys } from './web_keys';
 
 /** Presses `key` on a control made with `webKeys(role, …)`: whether it acted and kept the default. */
 function press(role: Parameters<typeof webKeys>[0], key: string, repeat = false) {

@@ -1,5 +1,5 @@
 import { GEETEST_CHANNEL, GeetestNative } from './native_sdks';
-import { registerStandIn, unregisterStandIn } from './platform/channel';
+import { registerStandIn, unregisterStandIn } from '../platform/channel';
 
 type Emit = (method: string, args: unknown) => void;
 

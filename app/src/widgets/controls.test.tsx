@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PageStack, usePageStack } from '../platform/page_stack';
+import { PageStack, usePageStack } from '../navigation/page_stack';
 import { Tavo } from '../theme';
-import { GradientButton, Pill, TavoTopBar, toastComingSoon, webKeys } from './common';
-import { clearToasts, ToastHost } from './toast';
+import { GradientButton } from './gradient_button';
+import { Pill } from './pill';
+import { TavoTopBar } from './top_bar';
+import { toastComingSoon, clearToasts, ToastHost } from './toast';
+import { webKeys } from './web_keys';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -5,15 +5,15 @@ import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '../config';
-import { GEETEST_CHANNEL } from '../native_sdks';
-import { createPageStackRef, PageStack } from '../platform/page_stack';
+import { GEETEST_CHANNEL } from '../bridges/native_sdks';
+import { createPageStackRef, PageStack } from '../navigation/page_stack';
 import { registerStandIn } from '../platform/channel';
 import { TavoApi, type ResultMap } from '../tavo_api';
 import { DialogHost } from '../widgets/dialog_host';
 import { ToastHost } from '../widgets/toast';
-import { LoginScreen } from './login_screen';
-import { RegisterScreen } from './register_screen';
-import type { SignedOutRoutes } from './routes';
+import { LoginScreen } from '../screens/login_screen';
+import { RegisterScreen } from '../screens/register_screen';
+import type { SignedOutRoutes } from '../screens/routes';
 
 export const MOBILE = '13800138000';
 export const PROOF = {

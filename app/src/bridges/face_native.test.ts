@@ -1,5 +1,5 @@
 import { FACE_CHANNEL, FaceNative } from './native_sdks';
-import { MissingPluginError, registerStandIn, unregisterStandIn } from './platform/channel';
+import { MissingPluginError, registerStandIn, unregisterStandIn } from '../platform/channel';
 
 /** Acts as the native face plugin: `answer` decides each reply; every call is recorded. */
 function plugin(answer: (method: string, args: unknown) => unknown) {

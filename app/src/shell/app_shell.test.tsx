@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TavoApp } from './main';
-import type { ResultMap } from './result_map';
-import type { TavoAppState } from './session';
-import { fakeSession, SIGNED_IN } from './session.fixture';
-import { Tavo } from './theme';
-import { TAB_BAR_TOP, TabBar } from './app_shell';
-import { CHAT_INPUT_REACH } from './screens/chat_screen';
-import { clearToasts, toast, TOAST_MS } from './widgets/toast';
+import { TavoApp } from '../main';
+import type { ResultMap } from '../result_map';
+import type { TavoAppState } from '../session';
+import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
+import { Tavo } from '../theme';
+import { TAB_BAR_TOP } from '../shell_metrics';
+import { TabBar } from './app_shell';
+import { CHAT_INPUT_REACH } from '../screens/chat_screen';
+import { clearToasts, toast, TOAST_MS } from '../widgets/toast';
 
 type Node = ReturnType<typeof screen.getByText>;
 
