@@ -4,7 +4,11 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CHAT_INPUT_REACH, ChatScreen } from '../screens/chat_screen';
+import {
+  CHAT_INPUT_REACH,
+  CHAT_INPUT_REACH_OVER_KEYBOARD,
+  ChatScreen,
+} from '../screens/chat_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { InviteScreen } from '../screens/invite_screen';
 import { OrdersScreen } from '../screens/orders_screen';
@@ -14,7 +18,12 @@ import { KeptPage, useOptionalPageStack, usePageStack } from '../navigation/page
 import type { TavoApi } from '../tavo_api';
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys, type WebKeyEvent } from '../widgets/web_keys';
-import { TAB_BAR_HEIGHT, TAB_BAR_TOP, useKeyboardShown } from '../shell_metrics';
+import {
+  TAB_BAR_HEIGHT,
+  TAB_BAR_TOP,
+  useKeyboardOverlap,
+  useKeyboardShown,
+} from '../shell_metrics';
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { Icon } from '../widgets/icon';
@@ -117,11 +126,14 @@ export function AppShell({
   const push = usePush();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
+  const keyboard = useKeyboardOverlap();
   // Messages stand above the tab bar while it shows, and on the chat tab above its input bar
-  // too; not while the keyboard has taken their place, nor under a page pushed over the shell.
+  // too, which stands on the keyboard while that is up (the message bar keeps above the
+  // keyboard by itself); not under a page pushed over the shell.
   const shellPage = useOptionalPageStack();
   useToastAnchor(() => {
-    if (keyboardShown || shellPage?.isFocused() === false) return 0;
+    if (shellPage?.isFocused() === false) return 0;
+    if (keyboardShown) return index === CHAT_TAB ? keyboard + CHAT_INPUT_REACH_OVER_KEYBOARD : 0;
     return (index === CHAT_TAB ? CHAT_INPUT_REACH : TAB_BAR_TOP) + insets.bottom;
   });
 
