@@ -30,6 +30,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { dismissKeyboard } from '../hooks';
 import { holdBack } from './history_back';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
@@ -261,6 +262,7 @@ export function PageStack<P extends PageMap>({
     const push = (name: string, params: object | undefined) => {
       // One tap, one page: a push while another page is still coming in is a second tap.
       if (latest.current.some((e) => e.phase === 'enter')) return;
+      dismissKeyboard();
       const still = reduceMotion.current;
       const entry: Entry = {
         route: route(name, params),
@@ -278,6 +280,7 @@ export function PageStack<P extends PageMap>({
       const all = live();
       const gone = all.slice(at + 1);
       if (gone.length === 0) return;
+      dismissKeyboard();
       // Bottom first, so that the browser goes back over all of them in one step.
       for (const e of gone) e.release();
       focusNext.current = { opener: gone[0]!.opener };

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
@@ -310,5 +311,37 @@ describe('RegisterScreen links', () => {
     const { nav } = renderPages('register', service().api);
     await press(reg().getByRole('link', { name: title }));
     expect(nav.getCurrentRoute()).toMatchObject({ name: 'legal', params: { doc } });
+  });
+});
+
+describe('the keyboard on Android', () => {
+  it.each([
+    ['the login page', /直接登录/, 'login'],
+    ['the user agreement', '《用户协议》', 'legal'],
+  ])('comes down, the field blurred, as %s opens over the form', async (_, link, page) => {
+    const { nav } = renderPages('register', service().api);
+    type('手机号', MOBILE);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await press(reg().getByRole('link', { name: link }));
+      expect(nav.getCurrentRoute()?.name).toBe(page);
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
+  });
+
+  it('comes down as the captcha dialog opens over the form', async () => {
+    const s = service({ [SEND]: [DEMAND] });
+    renderPages('register', s.api);
+    type('手机号', MOBILE);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await tapSend();
+      expect(dialog()).toBeOnTheScreen();
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });

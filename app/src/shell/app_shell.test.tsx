@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Keyboard, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoApp } from '../main';
@@ -242,5 +242,52 @@ describe('the message bar over the shell', () => {
     act(() => jest.advanceTimersByTime(TOAST_MS));
     act(() => toast('再来一条'));
     expect(barBottom()).toBe(TAB_BAR_TOP + nav + 8);
+  });
+});
+
+describe('the keyboard on Android', () => {
+  it.each<[string, (tab: (name: string) => ReturnType<typeof screen.getByRole>) => Node, RegExp]>([
+    [
+      'the home avatar shows the profile tab',
+      () => screen.getByRole('button', { name: '我的' }),
+      /^我的$/,
+    ],
+    [
+      'the waitlist page opens',
+      () => screen.getByRole('button', { name: /^内测资格排队中/ }),
+      /^内测资格$/,
+    ],
+    [
+      'the start dialog opens',
+      () => screen.getByRole('button', { name: '开始挑单 3 平台 · 约 6 秒' }),
+      /^暂未获取资格$/,
+    ],
+  ])('comes down, the home field blurred, as %s', async (_, control, shown) => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.type(screen.getByLabelText('想买什么'), '通勤耳机');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await user.press(control(tab));
+      expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+      // A dialog left open would refuse the next test's.
+      for (const m of screen.UNSAFE_queryAllByType(Modal))
+        void act(() => m.props.onRequestClose?.());
+    }
+  });
+
+  it('comes down as the payment password sheet opens over the profile tab', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.press(tab('我的'));
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await user.press(screen.getByRole('button', { name: /支付密码/ }));
+      expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });

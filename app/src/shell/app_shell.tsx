@@ -1,6 +1,6 @@
 // The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
 // full-screen page of the signed-in app is pushed from.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import {
   CHAT_INPUT_REACH_OVER_KEYBOARD,
   ChatScreen,
 } from '../screens/chat_screen';
+import { dismissKeyboard } from '../hooks';
 import { HomeScreen } from '../screens/home_screen';
 import { InviteScreen } from '../screens/invite_screen';
 import { OrdersScreen } from '../screens/orders_screen';
@@ -92,8 +93,13 @@ const TABS: readonly { label: string; icon: TabIcon }[] = [
  */
 export function useAppShellState() {
   const [index, setIndex] = useState(0);
+  const current = useRef(index);
   const select = useCallback((i: number) => {
-    if (Number.isInteger(i) && i >= 0 && i < TAB_COUNT) setIndex(i);
+    if (!Number.isInteger(i) || i < 0 || i >= TAB_COUNT) return;
+    // The tab left behind is hidden with whatever field has the keyboard.
+    if (i !== current.current) dismissKeyboard();
+    current.current = i;
+    setIndex(i);
   }, []);
   return { index, select };
 }

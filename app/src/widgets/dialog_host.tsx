@@ -5,6 +5,7 @@
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { dismissKeyboard } from '../hooks';
 import { holdBack } from '../navigation/history_back';
 import { ModalFrame } from './modal_frame';
 import type { ModalFrameProps } from './modal_frame_props';
@@ -41,6 +42,7 @@ export function showDialog<T>(
   { dismissValue }: DialogOptions<T>,
 ): Promise<T> {
   if (entries.length > 0) return Promise.resolve(dismissValue);
+  dismissKeyboard();
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let open = true;
