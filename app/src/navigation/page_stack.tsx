@@ -15,6 +15,7 @@ import {
   useState,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import {
   AccessibilityInfo,
@@ -202,9 +203,45 @@ function useReduceMotion() {
   return reduce;
 }
 
-/** The element that has focus now (web), or the view touched last (Android). */
+/** How long an activated control stays the opener of a page pushed after it. */
+const ACTIVATION_MS = 1000;
+let activated: { control: unknown; at: number } | undefined;
+
+/** The control activated just now, taken once. */
+function takeActivated(): unknown {
+  const a = activated;
+  activated = undefined;
+  return a && Date.now() - a.at <= ACTIVATION_MS ? a.control : undefined;
+}
+
+/**
+ * For a control that opens a page: a ref for it, and its press handler wrapped so that the
+ * control becomes the opener of the page it pushes, which gives the focus back to it on the way
+ * back. The control is taken however it was activated: a touch, a TalkBack double tap (a click
+ * with no touch) or a hardware key, where the view touched last would be some other one. No
+ * handler, no press handler.
+ */
+export function useOpener<T = unknown, A extends unknown[] = []>(
+  handler: ((...args: A) => void) | undefined,
+): [RefObject<T | null>, ((...args: A) => void) | undefined] {
+  const controlRef = useRef<T | null>(null);
+  const onPress = useCallback(
+    (...args: A) => {
+      const control = controlRef.current;
+      activated = control ? { control, at: Date.now() } : undefined;
+      handler?.(...args);
+    },
+    [handler],
+  );
+  return [controlRef, handler && onPress];
+}
+
+/**
+ * The element that has focus now (web); on Android the control activated just now, else the view
+ * touched last.
+ */
 function currentOpener(lastTouched: unknown): Opener {
-  if (Platform.OS !== 'web') return lastTouched;
+  if (Platform.OS !== 'web') return takeActivated() ?? lastTouched;
   const active = typeof document === 'undefined' ? null : document.activeElement;
   return active && active !== document.body ? active : undefined;
 }

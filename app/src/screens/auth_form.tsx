@@ -21,6 +21,7 @@ import { digitsOnly, mobileDigits, SMS_CODE_LENGTH } from '../widgets/digits';
 import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
 import { SendPill } from '../widgets/send_pill';
+import { useOpener } from '../navigation/page_stack';
 
 export function Field({
   label,
@@ -214,12 +215,14 @@ export function AgreementRow({
 }
 
 function TextLink({ onPress, children }: { onPress: () => void; children: string }) {
+  const [linkRef, open] = useOpener<Text>(onPress);
   return (
     <Text
+      ref={linkRef}
       accessibilityRole="link"
       style={styles.agreeLink}
-      onPress={onPress}
-      {...webKeys('link', onPress)}
+      onPress={open}
+      {...webKeys('link', open)}
     >
       {children}
     </Text>

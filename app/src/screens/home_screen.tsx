@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../hooks';
+import { useOpener } from '../navigation/page_stack';
 import { TAB_PAGE_FOOT } from '../shell_metrics';
 import { Tavo, withOpacity } from '../theme';
 import { CardBox } from '../widgets/card_box';
@@ -70,6 +71,7 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
 export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
+  const [bannerRef, openWaitlist] = useOpener<View>(props.onOpenWaitlist);
   return (
     <ScrollView
       style={styles.page}
@@ -100,9 +102,10 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
       </View>
 
       <Pressable
+        ref={bannerRef}
         accessibilityRole="button"
         accessibilityLabel="内测资格排队中 每周五发放 200 个内测名额 查看"
-        onPress={props.onOpenWaitlist}
+        onPress={openWaitlist}
         android_ripple={ripple}
         style={styles.banner}
       >

@@ -1,7 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
+import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
 import { clearToasts } from '../widgets/toast';
@@ -344,4 +345,33 @@ describe('the keyboard on Android', () => {
       dismiss.mockRestore();
     }
   });
+});
+
+describe('focus for TalkBack', () => {
+  it.each([
+    ['《用户协议》', 'legal'],
+    ['已有账号？直接登录', 'login'],
+  ])(
+    'comes back to %s, double-tapped with no touch, from the page it opened',
+    async (name, page) => {
+      const focus = jest
+        .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+        .mockImplementation(() => {});
+      try {
+        const { nav } = renderPages('register', service().api);
+        // TalkBack activates the link with a click: no touch reaches the page.
+        const link = reg().getByRole('link', { name });
+        await press(link);
+        await wait(PAGE_TRANSITION_MS);
+        expect(nav.getCurrentRoute()?.name).toBe(page);
+        act(() => nav.goBack());
+        await wait(PAGE_TRANSITION_MS);
+        const target = focus.mock.lastCall?.[0] as unknown as { props: Record<string, unknown> };
+        expect(target.props.accessibilityRole).toBe('link');
+        expect(target.props.style).toEqual(link.props.style);
+      } finally {
+        focus.mockRestore();
+      }
+    },
+  );
 });
