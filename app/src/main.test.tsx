@@ -2,10 +2,13 @@
 // an OS update or a new lock screen) or refuses to store it never keeps the user on the spinner.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import * as SecureStore from 'expo-secure-store';
+import * as SplashScreen from 'expo-splash-screen';
+import type { ComponentType } from 'react';
 
 import type { Backend } from './backend_api';
-import { TavoApp } from './main';
+import { main, TavoApp } from './main';
 import { SIGN_IN_NOT_REMEMBERED, TavoAppState } from './session';
 import { TavoApi } from './tavo_api';
 import { clearToasts, toast } from './widgets/toast';
@@ -16,6 +19,13 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: jest.fn(),
 }));
 const secure = jest.mocked(SecureStore);
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+  hideAsync: jest.fn(async () => undefined),
+}));
+const splash = jest.mocked(SplashScreen);
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -23,6 +33,8 @@ beforeEach(async () => {
   secure.getItemAsync.mockReset().mockResolvedValue(null);
   secure.setItemAsync.mockReset().mockResolvedValue(undefined);
   secure.deleteItemAsync.mockReset().mockResolvedValue(undefined);
+  splash.hide.mockClear();
+  splash.preventAutoHideAsync.mockClear();
 });
 afterEach(() => {
   act(() => clearToasts());
@@ -67,5 +79,39 @@ describe('the root over a failing store', () => {
     await settle();
     expect(screen.getByRole('tab', { name: '挑单' })).toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent(SIGN_IN_NOT_REMEMBERED);
+  });
+});
+
+describe('a cold start', () => {
+  it('keeps the splash screen until the stored session has chosen the display', async () => {
+    let answerToken: (token: string | null) => void = () => undefined;
+    secure.getItemAsync.mockImplementation(
+      () => new Promise<string | null>((resolve) => (answerToken = resolve)),
+    );
+    main();
+    expect(splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    const App = jest.mocked(registerRootComponent).mock.lastCall![0] as ComponentType;
+    render(<App />);
+    await settle();
+    expect(splash.hide).not.toHaveBeenCalled();
+    await act(async () => answerToken(null));
+    await settle();
+    expect(screen.getByRole('link', { name: /直接登录/ })).toBeOnTheScreen();
+    expect(splash.hide).toHaveBeenCalled();
+  });
+
+  it('reads the plain keys in one batch, beside the token', async () => {
+    await AsyncStorage.multiSet([
+      ['device_id', 'dev-1'],
+      ['login_mobile', '13800000000'],
+    ]);
+    // The store's own mock functions, which keep the calls of earlier tests.
+    const multiGet = jest.mocked(AsyncStorage.multiGet).mockClear();
+    const getItem = jest.mocked(AsyncStorage.getItem).mockClear();
+    render(<TavoApp />);
+    await settle();
+    expect(multiGet.mock.calls).toEqual([[['device_id', 'tavo_uid', 'login_mobile']]]);
+    expect(getItem).not.toHaveBeenCalled();
+    expect(secure.getItemAsync.mock.calls).toEqual([['token']]);
   });
 });

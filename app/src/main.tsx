@@ -1,5 +1,6 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
@@ -142,9 +143,22 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   );
 }
 
+/**
+ * The splash screen gives way once the stored session has been read and the display it chose has
+ * drawn (or the read has failed): a cold start goes from the splash straight to the page, never
+ * through the starting spinner in between.
+ */
+const hideSplash = () => SplashScreen.hide();
+
 function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    if (session.restored) hideSplash();
+  }, [session.restored]);
+  useEffect(() => {
+    state.restoring.catch(hideSplash);
+  }, [state]);
   if (!session.restored) return <Starting />;
   if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;
   return <SignedIn state={state} session={session} />;
@@ -174,6 +188,8 @@ function initialMetrics() {
  * store has answered by the time the root first draws.
  */
 export function main(): void {
+  // Kept up until the first real display (Displays); on the web there is none to keep.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // The session tells the user through the message bar when the store refuses the sign-in.
   const state = new TavoAppState({ notify: toast });
   const createState = () => state;

@@ -217,14 +217,32 @@ export class TavoAppState {
 
   // --- operations ---
 
+  /**
+   * The stored values of `keys`: in one batch where the store reads several at once (the plain
+   * keys in one read, beside the token), and key by key, each fault on its own, when the batch
+   * fails or the store has none.
+   */
+  private async readAll(keys: readonly string[]): Promise<Record<string, string | null>> {
+    if (this.prefs.getStrings) {
+      try {
+        return await this.prefs.getStrings(keys);
+      } catch {
+        // One broken item fails the batch: read them one by one.
+      }
+    }
+    const values = await Promise.all(keys.map((k) => this.read(k)));
+    return Object.fromEntries(keys.map((k, i) => [k, values[i] ?? null]));
+  }
+
   async restore(): Promise<void> {
-    const stored = await this.read(KEY_DEVICE);
-    if (stored) this.api.deviceId = stored;
+    const stored = await this.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]);
+    const deviceId = stored[KEY_DEVICE];
+    if (deviceId) this.api.deviceId = deviceId;
     // Not stored, the new id still serves this run.
     else await this.write(KEY_DEVICE, this.api.deviceId);
-    this.api.token = (await this.read(KEY_TOKEN)) ?? undefined;
-    this.tavoUid = (await this.read(KEY_TAVO_UID)) ?? undefined;
-    this.mobile = (await this.read(KEY_MOBILE)) ?? '';
+    this.api.token = stored[KEY_TOKEN] ?? undefined;
+    this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
+    this.mobile = stored[KEY_MOBILE] ?? '';
     this.loggedIn = this.hasToken();
     this.restored = true;
     this.rebuild();
