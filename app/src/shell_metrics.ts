@@ -3,7 +3,7 @@
 // tab bar steps aside for it). Every figure is in px above the bottom safe-area inset.
 import { useContext, useEffect, useState } from 'react';
 import { Dimensions, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
-import { SafeAreaFrameContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 /** The tab bar's height, and with its top rule. */
 export const TAB_BAR_HEIGHT = 62;
@@ -20,7 +20,7 @@ export const TAB_PAGE_FOOT = TAB_BAR_HEIGHT + 58;
  * navigation bar), so its last card scrolls clear of both.
  */
 export function useTabPageFoot(): number {
-  return TAB_PAGE_FOOT + useSafeAreaInsets().bottom;
+  return TAB_PAGE_FOOT + (useContext(SafeAreaInsetsContext)?.bottom ?? 0);
 }
 
 /** The keyboard's top edge in window coordinates, or undefined while it is down. */

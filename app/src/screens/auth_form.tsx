@@ -11,7 +11,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys } from '../widgets/web_keys';
@@ -240,9 +240,16 @@ export function Headline({ ink, gradient }: { ink: string; gradient: string }) {
 
 /** The scrolling page of an account screen, kept clear of the on-screen keyboard. */
 export function AuthPage({ children }: { children: ReactNode }) {
+  // The scroll area ends above the navigation bar; the keyboard, when it is up, covers that bar
+  // and the view keeps clear of the rest of it.
+  const insets = useSafeAreaInsets();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
+      <KeyboardAvoidingView
+        style={[styles.page, { marginBottom: insets.bottom }]}
+        behavior="padding"
+        testID="auth-page"
+      >
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"

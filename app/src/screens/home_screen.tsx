@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../hooks';
 import { useOpener } from '../navigation/page_stack';
-import { TAB_PAGE_FOOT } from '../shell_metrics';
+import { useTabPageFoot } from '../shell_metrics';
 import { Tavo, withOpacity } from '../theme';
 import { CardBox } from '../widgets/card_box';
 import { GradientButton } from '../widgets/gradient_button';
@@ -72,10 +72,11 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
   const [bannerRef, openWaitlist] = useOpener<View>(props.onOpenWaitlist);
+  const foot = useTabPageFoot();
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: foot }]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
     >
@@ -232,7 +233,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tavo.bg },
   // The tab bar floats over the page's foot: the last card stays clear of it.
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: TAB_PAGE_FOOT },
+  content: { paddingHorizontal: 20, paddingTop: 8 },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { marginTop: 14 },

@@ -29,6 +29,7 @@ import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
 import { SendPill } from './send_pill';
 import { toast, ToastHost, useToast } from './toast';
+import { useKeyboardShown } from '../shell_metrics';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
 
@@ -112,6 +113,8 @@ export function PayPasswordSheet({
   const { countdown, startCountdown } = useCountdown(60);
   const sheetToast = useToast();
   const insets = useSafeAreaInsets();
+  // The keyboard, when it is up, covers the navigation bar: the sheet keeps no room for that bar.
+  const keyboardShown = useKeyboardShown();
 
   const sendCode = () => {
     if (busyRef.current || countdown !== 0) return;
@@ -226,7 +229,10 @@ export function PayPasswordSheet({
             </View>
             <ScrollView
               style={styles.scroll}
-              contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
+              contentContainerStyle={[
+                styles.body,
+                { paddingBottom: 16 + (keyboardShown ? 0 : insets.bottom) },
+              ]}
               keyboardShouldPersistTaps="handled"
               bounces={false}
             >
