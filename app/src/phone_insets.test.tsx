@@ -1,7 +1,7 @@
 // What the system bars and the keyboard take from a phone's window, which no browser shows: every
 // page and dialog keeps clear of the 32 px status bar and the 48 px navigation bar, and of the
 // keyboard while it is up.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { AuthPage } from './screens/auth_form';
 import { HomeScreen } from './screens/home_screen';
 import { TAB_PAGE_FOOT } from './shell_metrics';
 import { TavoApi } from './tavo_api';
-import { hideKeyboard, PHONE, showKeyboard } from './testing/phone';
+import { hideKeyboard, KEYBOARD, PHONE, showKeyboard } from './testing/phone';
 import { DialogHost } from './widgets/dialog_host';
 import { showGeetest } from './widgets/geetest_view';
 import { showPayPasswordSheet } from './widgets/pay_password_sheet';
@@ -82,4 +82,27 @@ it("drops the sheet's room for the navigation bar while the keyboard covers that
   hideKeyboard();
   expect(body()).toBe(16 + PHONE.insets.bottom);
   closeDialogs();
+});
+
+it("lifts the home tab's form above the keyboard, the focused field in sight", async () => {
+  render(
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <HomeScreen onOpenWaitlist={() => undefined} onOpenProfile={() => undefined} />
+    </SafeAreaProvider>,
+  );
+  const view = screen.getByTestId('home-keyboard');
+  // The shell lays its tab pages out below the status bar, down to the window's foot.
+  const height = PHONE.frame.height - PHONE.insets.top;
+  fireEvent(view, 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+  });
+  expect(style(view).paddingBottom ?? 0).toBe(0);
+  showKeyboard();
+  await act(async () => undefined);
+  // The page's foot gives way to the keyboard by as much as the keyboard covers the window.
+  expect(style(screen.getByTestId('home-keyboard')).paddingBottom).toBe(KEYBOARD);
+  hideKeyboard();
+  await act(async () => undefined);
+  expect(style(screen.getByTestId('home-keyboard')).paddingBottom ?? 0).toBe(0);
 });
