@@ -32,7 +32,9 @@ const height = 422;
 
 const missing = GALLERY.filter(([name]) => !existsSync(join(shots, `${name}.png`)));
 if (missing.length > 0) {
-  console.error(`run the end-to-end journeys first; missing: ${missing.map(([n]) => n).join(', ')}`);
+  console.error(
+    `run the end-to-end journeys first; missing: ${missing.map(([n]) => n).join(', ')}`,
+  );
   process.exit(1);
 }
 mkdirSync(out, { recursive: true });
