@@ -2,7 +2,7 @@
 // page and dialog keeps clear of the 32 px status bar and the 48 px navigation bar, and of the
 // keyboard while it is up.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthPage } from './screens/auth_form';
@@ -24,7 +24,8 @@ afterEach(() => {
 const closeDialogs = () => {
   for (const m of screen.UNSAFE_queryAllByType(Modal)) void act(() => m.props.onRequestClose?.());
 };
-const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never);
+const style = (el: { props: { style?: unknown } }): ViewStyle =>
+  StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>);
 
 it("ends an account page's scroll area above the navigation bar", () => {
   render(
