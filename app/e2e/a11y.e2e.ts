@@ -39,8 +39,18 @@ const noteKeys = (page: Page) =>
     // Read once the event has gone through every handler.
     addEventListener('keydown', (e) => setTimeout(() => w.keptKeys.push(e.defaultPrevented)), true);
   });
+/**
+ * Whether the last key's default action was kept from happening. Its entry is written by a
+ * timer the key's own event set, which may not have run yet when the page already shows what the
+ * key did: a timer set now runs after it, so the entry is there by then.
+ */
 const lastKeyKept = (page: Page) =>
-  page.evaluate(() => (window as unknown as { keptKeys: boolean[] }).keptKeys.at(-1));
+  page.evaluate(
+    () =>
+      new Promise<boolean | undefined>((resolve) =>
+        setTimeout(() => resolve((window as unknown as { keptKeys: boolean[] }).keptKeys.at(-1))),
+      ),
+  );
 
 /** The name of the focused element, as its aria-label or its text. */
 const focusedName = (page: Page) =>
