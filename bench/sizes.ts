@@ -35,7 +35,14 @@ export interface WebSize {
   firstPage: { bytes: number; files: { file: string; bytes: number }[] };
   /** The first line of each script loaded up front: where the compile hint has to stand. */
   firstLines: string[];
+  /** The two build rules a library upgrade can silently undo, as the first load shows them. */
+  rules: { animatedListsLeftOut: boolean; manifestInlined: boolean };
 }
+
+/** The text of the Animated list stand-in (app/metro.animated_list.js), which only it carries. */
+export const ANIMATED_LIST_STAND_IN = 'Animated.FlatList, SectionList and Image are left out';
+/** What a web module reads the Expo config from, were Babel to leave it as it stands. */
+export const MANIFEST_READ = 'process.env.APP_MANIFEST';
 
 export type Sizes = Record<Project, { web: WebSize; android: Size }>;
 
@@ -49,6 +56,12 @@ function webSize(dist: string, work: string): WebSize {
     chunks: all.map((f) => ({ ...sizeOf(f), file: name(f), upFront: upFront.includes(f) })),
     firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
     firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
+    rules: {
+      animatedListsLeftOut: upFront.some((f) =>
+        readFileSync(f, 'utf8').includes(ANIMATED_LIST_STAND_IN),
+      ),
+      manifestInlined: !upFront.some((f) => readFileSync(f, 'utf8').includes(MANIFEST_READ)),
+    },
   };
 }
 

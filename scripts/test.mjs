@@ -20,7 +20,11 @@ const steps = [
     process.execPath,
     ['--import', 'tsx', '--test', 'bench/manifest.test.ts'],
   ],
-  ['bench figures', process.execPath, ['--import', 'tsx', '--test', 'bench/stack_load.test.ts']],
+  [
+    'bench figures',
+    process.execPath,
+    ['--import', 'tsx', '--test', 'bench/stack_load.test.ts', 'bench/startup.test.ts'],
+  ],
   // Builds the app and the floor (web, Android bytecode) and prebuilds the Android project.
   ['bundle budgets and Android release', process.execPath, ['--import', 'tsx', 'bench/check.ts']],
   ['end-to-end journeys', 'npm', ['run', 'e2e', '-w', 'app']],

@@ -34,23 +34,27 @@ async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
  */
 const noteKeys = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { keptKeys: boolean[] };
+    const w = window as unknown as { keptKeys: boolean[]; keysDown: number };
     w.keptKeys = [];
+    w.keysDown = 0;
     // Read once the event has gone through every handler.
-    addEventListener('keydown', (e) => setTimeout(() => w.keptKeys.push(e.defaultPrevented)), true);
+    addEventListener(
+      'keydown',
+      (e) => {
+        w.keysDown += 1;
+        setTimeout(() => w.keptKeys.push(e.defaultPrevented));
+      },
+      true,
+    );
   });
-/**
- * Whether the last key's default action was kept from happening. Its entry is written by a
- * timer the key's own event set, which may not have run yet when the page already shows what the
- * key did: a timer set now runs after it, so the entry is there by then.
- */
-const lastKeyKept = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean | undefined>((resolve) =>
-        setTimeout(() => resolve((window as unknown as { keptKeys: boolean[] }).keptKeys.at(-1))),
-      ),
-  );
+/** Waits until every key pressed so far has been read, then answers it for the last one. */
+const lastKeyKept = async (page: Page) => {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { keptKeys: boolean[]; keysDown: number };
+    return w.keptKeys.length === w.keysDown;
+  });
+  return page.evaluate(() => (window as unknown as { keptKeys: boolean[] }).keptKeys.at(-1));
+};
 
 /** The name of the focused element, as its aria-label or its text. */
 const focusedName = (page: Page) =>
@@ -261,6 +265,52 @@ async function allReachable(page: Page, name: string): Promise<void> {
   assert.deepEqual(await unreachableControls(page), [], `on ${name}`);
 }
 
+const PROFILE_TITLES = [
+  '我的订单',
+  '实名认证',
+  '邀请好友',
+  '收藏夹',
+  '降价提醒',
+  '支付密码',
+  '塔沃账号',
+];
+
+/**
+ * The profile's menu rows whose title breaks over lines although it fits on one beside the icon
+ * and the chevron, or whose value (the account id among them) runs past its chevron.
+ */
+function profileRowsOverflowing(page: Page): Promise<string[]> {
+  return page.evaluate((titles) => {
+    const bad: string[] = [];
+    for (const row of Array.from(document.querySelectorAll('[role="button"][aria-label]'))) {
+      const label = row.getAttribute('aria-label') ?? '';
+      const title = titles.find((t) => label.startsWith(`${t} `));
+      if (title === undefined) continue;
+      const value = label.slice(title.length + 1);
+      const texts = Array.from(row.querySelectorAll('div, span')).filter(
+        (e) => e.children.length === 0,
+      );
+      const titleEl = texts.find((e) => e.textContent === title);
+      const valueEl = texts.find((e) => e.textContent === value);
+      const chevron = row.lastElementChild;
+      if (!titleEl || !valueEl || !chevron) {
+        bad.push(`${title}: not found`);
+        continue;
+      }
+      // The lines of the title's text: one line box top each.
+      const range = document.createRange();
+      range.selectNodeContents(titleEl);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      if (lines !== 1) bad.push(`${title}: the title breaks over lines`);
+      const v = valueEl.getBoundingClientRect();
+      const c = chevron.getBoundingClientRect();
+      const card = row.getBoundingClientRect();
+      if (v.right > c.left + 0.5 || v.left < card.left) bad.push(`${title}: the value runs over`);
+    }
+    return bad;
+  }, PROFILE_TITLES);
+}
+
 test('at 200 % zoom every control of every main screen can be reached whole and no label is cut', async () => {
   const browser = await launch();
   try {
@@ -321,6 +371,7 @@ test('at 200 % zoom every control of every main screen can be reached whole and 
       );
       await allReachable(page, slug);
     }
+    assert.deepEqual(await profileRowsOverflowing(page), [], 'the profile rows at 200 % zoom');
 
     await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
     await heading(page, '实名认证').waitFor();

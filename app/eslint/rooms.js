@@ -14,7 +14,11 @@ const ROOMS = [
   { name: 'screens', floor: 3, holds: ['src/screens/'] },
   { name: 'bridges', floor: 4, holds: ['src/bridges/'] },
   { name: 'widgets', floor: 5, holds: ['src/widgets/'] },
-  { name: 'clients', floor: 6, holds: ['src/tavo_api', 'src/backend_api', 'src/session'] },
+  {
+    name: 'clients',
+    floor: 6,
+    holds: ['src/tavo_api', 'src/backend_api', 'src/session', 'src/session_context'],
+  },
   { name: 'platform', floor: 7, holds: ['src/platform/'] },
   { name: 'navigation', floor: 7, holds: ['src/navigation/'] },
   {

@@ -61,34 +61,61 @@ export function useRequestState() {
   return { busy, errorText, setErrorText, run, mounted, busyRef, setBusy };
 }
 
+/** Where a countdown keeps its end (ms on the wall clock), to go on from it when it comes back. */
+export interface CountdownMemory {
+  deadline(): number | undefined;
+  remember(deadline: number): void;
+}
+
 /**
  * A resend countdown in one-second steps from `seconds` down to 0. The seconds left are read
  * from the clock at every step, so time spent in the background counts; it stops when the
- * component goes away.
+ * component goes away. With `memory`, a countdown still running when the component comes back
+ * (the page opened again, the web page reloaded) goes on with the seconds left.
  */
-export function useCountdown(seconds = 60): { countdown: number; startCountdown: () => void } {
-  const [countdown, setCountdown] = useState(0);
+export function useCountdown(
+  seconds = 60,
+  memory?: CountdownMemory,
+): { countdown: number; startCountdown: () => void } {
+  const secondsLeft = (until: number) =>
+    Math.min(seconds, Math.max(0, Math.ceil((until - Date.now()) / 1000)));
+  const [countdown, setCountdown] = useState(() => secondsLeft(memory?.deadline() ?? 0));
   const deadline = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // The current run's step, so that a return from the background can catch up at once.
   const step = useRef<(() => void) | undefined>(undefined);
 
-  const startCountdown = useCallback(() => {
-    clearTimeout(timer.current);
-    deadline.current = Date.now() + seconds * 1000;
-    const tick = () => {
+  const runUntil = useCallback(
+    (until: number) => {
       clearTimeout(timer.current);
-      const leftMs = deadline.current - Date.now();
-      const left = Math.max(0, Math.ceil(leftMs / 1000));
-      setCountdown(left);
-      if (left >= 1) timer.current = setTimeout(tick, leftMs - (left - 1) * 1000);
-      else step.current = undefined;
-    };
-    step.current = tick;
-    setCountdown(seconds);
-    timer.current = setTimeout(tick, 1000);
-  }, [seconds]);
+      deadline.current = Math.min(until, Date.now() + seconds * 1000);
+      const tick = () => {
+        clearTimeout(timer.current);
+        const leftMs = deadline.current - Date.now();
+        const left = Math.max(0, Math.ceil(leftMs / 1000));
+        setCountdown(left);
+        if (left >= 1) timer.current = setTimeout(tick, leftMs - (left - 1) * 1000);
+        else step.current = undefined;
+      };
+      step.current = tick;
+      tick();
+    },
+    [seconds],
+  );
+
+  const startCountdown = useCallback(() => {
+    const until = Date.now() + seconds * 1000;
+    memory?.remember(until);
+    runUntil(until);
+  }, [seconds, memory, runUntil]);
+
+  useEffect(() => {
+    const until = memory?.deadline();
+    if (until !== undefined && until > Date.now()) runUntil(until);
+    // Only what was running when the component came: later starts run by themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     // Timers may not run while the app is in the background: catch up when it comes back.

@@ -23,22 +23,77 @@ const KEY_DEVICE = 'device_id';
 const KEY_TOKEN = 'token';
 const KEY_TAVO_UID = 'tavo_uid';
 const KEY_MOBILE = 'login_mobile';
+/**
+ * The account's state as the last successful refresh brought it, for a start whose own refresh
+ * fails: JSON of `KnownAccount`. No secret is in it; logout removes it.
+ */
+const KEY_ACCOUNT = 'account_state';
 
 /** What the user is told when the store refuses the sign-in: it holds only until the app closes. */
 export const SIGN_IN_NOT_REMEMBERED = '登录状态无法保存，下次打开应用需要重新登录';
 
-export interface SessionSnapshot {
-  restored: boolean;
-  loggedIn: boolean;
-  verified: boolean;
-  tavoUid: string | undefined;
+/** What `KEY_ACCOUNT` holds: the account it is about (its login mobile) and its state. */
+interface KnownAccount {
   mobile: string;
-  syncError: string | undefined;
+  auth: number | null;
+  authDesc: string | null;
+  upstreamUid: number | null;
+  verified: boolean;
   payPasswordSet: boolean;
-  auth: number | undefined;
-  authDesc: string | undefined;
-  upstreamUid: number | undefined;
 }
+
+/** The stored account state when it is well formed and about the account `mobile`. */
+function knownAccountOf(text: string | null, mobile: string): KnownAccount | undefined {
+  if (text === null || mobile.length !== 11) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(v) || v.mobile !== mobile) return undefined;
+  if (typeof v.verified !== 'boolean' || typeof v.payPasswordSet !== 'boolean') return undefined;
+  const int = (x: unknown) => (typeof x === 'number' && Number.isSafeInteger(x) ? x : null);
+  return {
+    mobile,
+    auth: int(v.auth),
+    authDesc: typeof v.authDesc === 'string' ? v.authDesc : null,
+    upstreamUid: int(v.upstreamUid),
+    verified: v.verified,
+    payPasswordSet: v.payPasswordSet,
+  };
+}
+
+/**
+ * The session's values, each with the value a new session starts from: the one list of them. The
+ * session object carries them as its own fields; the displays read a snapshot of them.
+ */
+const START = {
+  /** The stored session has been read. */
+  restored: false,
+  loggedIn: false,
+  verified: false,
+  /** The backend's account id. */
+  tavoUid: undefined as string | undefined,
+  /** The login mobile number; empty until one is known. */
+  mobile: '',
+  /** Why the last backend mirror failed; absent after one that worked. */
+  syncError: undefined as string | undefined,
+  payPasswordSet: false,
+  /** The account service's verification state and its description. */
+  auth: undefined as number | undefined,
+  authDesc: undefined as string | undefined,
+  /** The account service's user id. */
+  upstreamUid: undefined as number | undefined,
+};
+
+/** What the displays show of the session, as of its last rebuild. */
+export type SessionSnapshot = Readonly<typeof START> & {
+  /** One number per sign-in (a restored one included) while signed in; 0 while signed out. */
+  readonly signIn: number;
+};
+type SessionValues = { -readonly [K in keyof typeof START]: (typeof START)[K] };
+const VALUE_KEYS = Object.keys(START) as (keyof SessionValues)[];
 
 /** What one mirror of the signed-in account into the backend came to. */
 export type AccountSync =
@@ -86,18 +141,12 @@ export interface TavoAppStateDeps {
   notify?: (text: string) => void;
 }
 
+// The session's values are fields of the session object itself, set from START when it is made.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TavoAppState extends SessionValues {}
+
 export class TavoAppState {
   readonly api: TavoApi;
-  restored = false;
-  loggedIn = false;
-  verified = false;
-  tavoUid: string | undefined;
-  mobile = '';
-  syncError: string | undefined;
-  payPasswordSet = false;
-  auth: number | undefined;
-  authDesc: string | undefined;
-  upstreamUid: number | undefined;
 
   /** The `restore` started on creation; it ends on a display whatever the store does. */
   readonly restoring: Promise<void>;
@@ -109,13 +158,22 @@ export class TavoAppState {
   private snap: SessionSnapshot;
   /** Counts sign-ins and logouts: work started under an earlier one must not write. */
   private generation = 0;
+  /** The last account refresh failed: the next return to the foreground tries again. */
+  private refreshFailed = false;
+  /** The token this instance last read from or wrote to the store. */
+  private knownStoredToken: string | undefined;
 
   constructor(deps: TavoAppStateDeps = {}) {
+    Object.assign(this, START);
     this.api = deps.api ?? new TavoApi(uuid());
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
     this.notify = deps.notify ?? (() => undefined);
     this.snap = this.takeSnapshot();
+    // Another tab's sign-in or logout is followed here, so two tabs never act for two accounts.
+    this.prefs.watch?.((key) => {
+      if (key === null || key === KEY_TOKEN || key === KEY_TAVO_UID) void this.followStore();
+    });
     this.restoring = this.restore();
   }
 
@@ -130,16 +188,8 @@ export class TavoAppState {
 
   private takeSnapshot(): SessionSnapshot {
     return {
-      restored: this.restored,
-      loggedIn: this.loggedIn,
-      verified: this.verified,
-      tavoUid: this.tavoUid,
-      mobile: this.mobile,
-      syncError: this.syncError,
-      payPasswordSet: this.payPasswordSet,
-      auth: this.auth,
-      authDesc: this.authDesc,
-      upstreamUid: this.upstreamUid,
+      ...(Object.fromEntries(VALUE_KEYS.map((k) => [k, this[k]])) as SessionValues),
+      signIn: this.loggedIn ? this.generation + 1 : 0,
     };
   }
 
@@ -168,6 +218,7 @@ export class TavoAppState {
   /** A new sign-in starts from nothing the previous account's refreshes left behind. */
   private beginSignIn(): void {
     this.generation++;
+    this.refreshFailed = false;
     this.verified = false;
     this.payPasswordSet = false;
     this.auth = undefined;
@@ -241,9 +292,11 @@ export class TavoAppState {
     // Not stored, the new id still serves this run.
     else await this.write(KEY_DEVICE, this.api.deviceId);
     this.api.token = stored[KEY_TOKEN] ?? undefined;
+    this.knownStoredToken = this.api.token;
     this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
     this.mobile = stored[KEY_MOBILE] ?? '';
     this.loggedIn = this.hasToken();
+    if (this.loggedIn) await this.takeKnownAccount();
     this.restored = true;
     this.rebuild();
     if (this.loggedIn) {
@@ -255,7 +308,117 @@ export class TavoAppState {
     }
   }
 
+  /** Shows the account as the last refresh left it, until this start's own refresh succeeds. */
+  private async takeKnownAccount(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.prefs.getString(KEY_ACCOUNT);
+    } catch {
+      return; // An unreadable record is as good as none: the refresh tells.
+    }
+    const known = knownAccountOf(text, this.mobile);
+    if (known === undefined) return;
+    this.auth = known.auth ?? undefined;
+    this.authDesc = known.authDesc ?? undefined;
+    this.upstreamUid = known.upstreamUid ?? undefined;
+    this.verified = known.verified;
+    this.payPasswordSet = known.payPasswordSet;
+  }
+
+  /** Keeps what a successful refresh brought, for the next start. */
+  private async keepKnownAccount(): Promise<void> {
+    if (this.mobile.length !== 11) return;
+    const known: KnownAccount = {
+      mobile: this.mobile,
+      auth: this.auth ?? null,
+      authDesc: this.authDesc ?? null,
+      upstreamUid: this.upstreamUid ?? null,
+      verified: this.verified,
+      payPasswordSet: this.payPasswordSet,
+    };
+    try {
+      if (await this.storeIsOurs()) await this.prefs.setString(KEY_ACCOUNT, JSON.stringify(known));
+    } catch {
+      // Only the next start's first frame misses it.
+    }
+  }
+
+  /**
+   * The app has come back to the foreground: when the last account refresh failed, it runs
+   * again, so a start on a failing service does not keep its values until the next sign-in.
+   */
+  async resumed(): Promise<void> {
+    if (!this.loggedIn || !this.refreshFailed) return;
+    await this.refreshInfo();
+  }
+
+  /**
+   * Whether the store holds the token this session last knew there: no other instance has signed
+   * in or out. A sign-in the store refused is known there as none; a store that cannot be read
+   * has not moved on.
+   */
+  private async storeIsOurs(): Promise<boolean> {
+    try {
+      return ((await this.prefs.getString(KEY_TOKEN)) ?? undefined) === this.knownStoredToken;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Takes the session another instance of the app (another browser tab) left in the store: its
+   * logout signs this one out, its sign-in becomes this one's, and the backend account id it
+   * stored for the same sign-in is taken in. Nothing is written: the store is already right.
+   */
+  async followStore(): Promise<void> {
+    if (!this.restored) return;
+    const token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    this.knownStoredToken = token;
+    if (token === this.api.token) {
+      const uid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+      if (this.loggedIn && uid && uid !== this.tavoUid && token === this.api.token) {
+        this.tavoUid = uid;
+        this.rebuild();
+      }
+      return;
+    }
+    if (token === undefined || token === '') {
+      if (!this.loggedIn && this.api.token === token) return;
+      this.generation++;
+      this.api.token = token;
+      this.tavoUid = undefined;
+      this.verified = false;
+      this.refreshFailed = false;
+      this.loggedIn = false;
+      this.rebuild();
+      return;
+    }
+    this.api.token = token;
+    this.beginSignIn();
+    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    if (this.api.token !== token) return; // the store moved on again meanwhile
+    this.loggedIn = true;
+    await this.takeKnownAccount();
+    this.rebuild();
+    const current = this.ticket();
+    await this.refreshInfo();
+    if (!current()) return;
+    if (!this.tavoUid) await this.syncBackend();
+    if (current()) this.rebuild();
+  }
+
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
+    // A session another tab has replaced meanwhile is followed, not written over.
+    if (this.loggedIn) {
+      let stored: string | undefined;
+      try {
+        stored = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+      } catch {
+        stored = this.knownStoredToken; // a store that cannot be read has not moved on
+      }
+      if (stored !== this.knownStoredToken) return this.followStore();
+    }
     if (!this.loggedIn && this.hasToken()) this.beginSignIn();
     const current = this.ticket();
     // A store that refuses a write leaves the session in memory: the user stays signed in until
@@ -272,6 +435,7 @@ export class TavoAppState {
       // Nor may an earlier sign-in's token come back at the next start.
       await this.forget(KEY_TOKEN);
     }
+    this.knownStoredToken = remembered ? this.api.token : undefined;
     this.loggedIn = this.hasToken();
     this.rebuild();
     if (this.loggedIn && !remembered) this.notify(SIGN_IN_NOT_REMEMBERED);
@@ -292,8 +456,13 @@ export class TavoAppState {
     const current = this.ticket();
     try {
       const reply = await this.api.userInfo();
-      // What the client folds a non-object reply into carries no `data`, whatever its code.
-      if (!current() || reply.code !== 200 || !isMap(reply.data)) return;
+      if (!current()) return;
+      // What the client folds a non-object reply into is never a success and carries no `data`.
+      if (reply.code !== 200 || !isMap(reply.data)) {
+        this.refreshFailed = true;
+        return;
+      }
+      this.refreshFailed = false;
       const data = reply.data;
       const m = textOf(data.mobile) ?? '';
       if (this.mobile.length !== 11 && m.length === 11) this.mobile = m;
@@ -307,8 +476,11 @@ export class TavoAppState {
       this.verified = auth === 1 || auth === 2;
       this.payPasswordSet = data.pay_pwd_set === 1;
       this.rebuild();
+      await this.keepKnownAccount();
+      if (!current()) return;
       await this.reportVerify();
     } catch {
+      if (current()) this.refreshFailed = true;
       // The display keeps the values it has; the next refresh tries again.
     }
   }
@@ -320,6 +492,8 @@ export class TavoAppState {
       const sync = await syncAccount(this.api, this.backend, this.mobile, current);
       if (!current()) return;
       if (sync.kind === 'synced') {
+        // The id is this sign-in's: stored only while the store holds this sign-in.
+        if (!(await this.storeIsOurs()) || !current()) return;
         this.tavoUid = sync.tavoUid;
         this.syncError = undefined;
         // Not stored, the id is synced again at the next start.
@@ -350,11 +524,14 @@ export class TavoAppState {
     // same client, writes nothing from here on.
     this.generation++;
     this.api.token = undefined;
+    this.knownStoredToken = undefined;
     // The user is signed out whatever the store does.
     await this.forget(KEY_TOKEN);
     await this.forget(KEY_TAVO_UID);
+    await this.forget(KEY_ACCOUNT);
     this.tavoUid = undefined;
     this.verified = false;
+    this.refreshFailed = false;
     this.loggedIn = false;
     this.rebuild();
   }

@@ -89,4 +89,44 @@ describe('holdBack in the browser', () => {
     await second;
     expect(depth()).toBe(0);
   });
+
+  it('after Back then Forward, the next Back closes what is open, and no Back is spent', async () => {
+    const first = jest.fn();
+    holdBack(first);
+    const back = landed();
+    window.history.back();
+    await back;
+    expect(first).toHaveBeenCalledTimes(1);
+
+    // Forward lands on the closed page's entry; the app steps back to the open top.
+    const forward = landed();
+    window.history.forward();
+    await forward;
+    await landed();
+    expect(depth()).toBe(0);
+
+    const second = jest.fn();
+    holdBack(second);
+    expect(depth()).toBe(1);
+    const again = landed();
+    window.history.back();
+    await again;
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(depth()).toBe(0);
+  });
+
+  it('reads an entry of another page load at the same depth as none of its own', async () => {
+    const page = jest.fn();
+    holdBack(page);
+    // What a reload leaves at depth 1 stands where this load's own entry would.
+    window.history.replaceState({ tavoLoad: 'an-earlier-load', tavoBack: 1 }, '');
+    window.history.pushState({ tavoLoad: 'an-earlier-load', tavoBack: 2 }, '');
+    const back = landed();
+    window.history.back();
+    await back;
+    expect(page).toHaveBeenCalledTimes(1);
+    // From the stale entry the app goes down to the one its pages began on.
+    await landed();
+    expect(window.history.state).toBeNull();
+  });
 });

@@ -6,9 +6,6 @@ import { lazyPage } from './lazy_page';
 type Module = { Hello: (p: { name: string }) => React.ReactElement };
 const MODULE: Module = { Hello: ({ name }) => <Text>hello {name}</Text> };
 
-/** An `import()` as Metro answers it when the module's code is already in the bundle. */
-const inBundle = () => Object.assign(Promise.resolve(MODULE), { _result: MODULE });
-
 /** An `import()` of a chunk still on its way: answers when the test says so. */
 function onItsWay() {
   const calls: { ok: (m: Module) => void; fail: (e: Error) => void }[] = [];
@@ -22,12 +19,6 @@ function onItsWay() {
 afterEach(() => jest.useRealTimers());
 
 describe('lazyPage', () => {
-  it('draws a page whose module is already loaded in the same render, without waiting', () => {
-    const Page = lazyPage(inBundle, (m) => m.Hello);
-    render(<Page name="android" />);
-    expect(screen.getByText('hello android')).toBeTruthy();
-  });
-
   it('draws nothing until the chunk arrives, then the page; preload loads it once', async () => {
     const chunk = onItsWay();
     const Page = lazyPage(chunk.load, (m) => m.Hello);

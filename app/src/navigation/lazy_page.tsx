@@ -1,18 +1,11 @@
-// Pages whose code is loaded when first needed. On the web each `import()` of a page is a chunk of
-// its own, fetched after the first page has drawn (`preloadPages`) so that opening it later waits
-// for nothing; on Android the one bundle holds every page and Metro's `import()` hands the module
-// over at once, so a page's modules run when it is first shown.
+// Pages whose code is loaded when first needed, for the web build (pages.web.ts): each `import()`
+// of a page is a chunk of its own, fetched after the first page has drawn (`preloadPages`) so that
+// opening it later waits for nothing. Android has its pages in its one bundle (pages.ts).
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-/** Metro's `import()` promise also carries the module itself when its code is already there. */
-type MetroImport<M> = Promise<M> & { _result?: unknown };
-
 const RETRY_MS = 1000;
 const RETRY_MAX_MS = 8000;
-
-const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  typeof (v as { then?: unknown } | null)?.then === 'function';
 
 export interface LazyPage<P extends object> {
   (props: P): ReturnType<typeof createElement>;
@@ -23,7 +16,7 @@ export interface LazyPage<P extends object> {
 /**
  * A page drawn from `pick(module)` once `load` (an `import()` of its module) has answered. Until
  * then it draws nothing, which leaves the page's own background on screen: no spinner flashes
- * for the moment a chunk takes. A page whose module is already loaded draws at once.
+ * for the moment a chunk takes. A page whose module has loaded (a preloaded one) draws at once.
  */
 export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
@@ -33,10 +26,7 @@ export function lazyPage<M, P extends object>(
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
     if (!pending) {
-      const loading = load() as MetroImport<M>;
-      const now = loading._result;
-      if (now !== undefined && !isThenable(now)) component = pick(now as M);
-      pending = loading.then(
+      pending = load().then(
         (m) => {
           component = pick(m);
         },

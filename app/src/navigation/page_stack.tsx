@@ -2,7 +2,8 @@
 // trip to a page above, but they are hidden from sight, touch and accessibility. Pages open and
 // close with Android's standard page transition (the new page slides in from the right by a
 // tenth of the width as it fades in, the one below moves a tenth to the left; closing reverses
-// it), driven natively on Android; focus moves to a new page's title and back to its opener.
+// it; page_transition.ts), driven natively on Android and by CSS transitions in the browser
+// (page_motion.tsx, page_motion.web.tsx); focus moves to a new page's title and back to its opener.
 import {
   createContext,
   memo,
@@ -19,12 +20,9 @@ import {
 } from 'react';
 import {
   AccessibilityInfo,
-  Animated,
   BackHandler,
-  Easing,
   Platform,
   StyleSheet,
-  useWindowDimensions,
   View,
   type GestureResponderEvent,
   type StyleProp,
@@ -33,6 +31,10 @@ import {
 
 import { dismissKeyboard } from '../hooks';
 import { holdBack } from './history_back';
+import { claimOpening, TapCover } from './one_opening';
+import { createProgress, moveProgress, MovingFrame, type PageProgress } from './page_motion';
+
+export { PAGE_TRANSITION_MS } from './page_transition';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
@@ -104,7 +106,7 @@ interface Entry {
   index: number;
   phase: Phase;
   /** 0 off to the right and transparent, 1 in place. */
-  progress: Animated.Value;
+  progress: PageProgress;
   opener?: Opener;
   /** Gives back the page's browser history entry. */
   release: () => void;
@@ -112,6 +114,8 @@ interface Entry {
   title?: unknown;
   /** The page's own outermost view, once it has drawn (a DOM element on the web). */
   frame?: unknown;
+  /** Gives back the opening a pushed page holds until it has come in (one_opening.tsx). */
+  opening?: () => void;
 }
 
 const PageContext = createContext<PageNavigation<PageMap> | undefined>(undefined);
@@ -174,12 +178,6 @@ const route = (name: string, params: object | undefined): AnyRoute => ({
   name,
   params,
 });
-
-/** Android's page transition: its length and its fast-out, extra-slow-in curve. */
-export const PAGE_TRANSITION_MS = 300;
-const EASING = Easing.bezier(0.2, 0, 0, 1);
-const SHIFT = 0.1;
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** Whether the user asked for reduced motion; read once per stack and kept up to date. */
 function useReduceMotion() {
@@ -278,7 +276,7 @@ export function PageStack<P extends PageMap>({
       route: route(initial, initialParams),
       index: 0,
       phase: 'still',
-      progress: new Animated.Value(1),
+      progress: createProgress(1),
       release: () => {},
     },
   ]);
@@ -297,17 +295,19 @@ export function PageStack<P extends PageMap>({
     };
     const live = () => latest.current.filter((e) => e.phase !== 'leave');
     const push = (name: string, params: object | undefined) => {
-      // One tap, one page: a push while another page is still coming in is a second tap.
-      if (latest.current.some((e) => e.phase === 'enter')) return;
+      // One tap, one page: the page holds the opening until it has come in.
+      const opening = claimOpening();
+      if (!opening) return;
       dismissKeyboard();
       const still = reduceMotion.current;
       const entry: Entry = {
         route: route(name, params),
         index: live().length,
         phase: still ? 'still' : 'enter',
-        progress: new Animated.Value(still ? 1 : 0),
+        progress: createProgress(still ? 1 : 0),
         opener: currentOpener(lastTouched.current),
         release: () => {},
+        opening,
       };
       entry.release = holdBack(() => stack.popFrom(entry.route.key));
       if (still) focusNext.current = entry;
@@ -319,7 +319,10 @@ export function PageStack<P extends PageMap>({
       if (gone.length === 0) return;
       dismissKeyboard();
       // Bottom first, so that the browser goes back over all of them in one step.
-      for (const e of gone) e.release();
+      for (const e of gone) {
+        e.release();
+        e.opening?.();
+      }
       focusNext.current = { opener: gone[0]!.opener };
       const top = gone.at(-1)!;
       const animate = !reduceMotion.current;
@@ -352,7 +355,10 @@ export function PageStack<P extends PageMap>({
         const at = latest.current.findIndex((e) => e.route.key === key && e.phase === phase);
         if (at < 0) return;
         const e = latest.current[at]!;
-        if (phase === 'enter') focusNext.current = e;
+        if (phase === 'enter') {
+          focusNext.current = e;
+          e.opening?.();
+        }
         apply(
           phase === 'leave'
             ? latest.current.filter((x) => x !== e)
@@ -403,7 +409,10 @@ export function PageStack<P extends PageMap>({
   // A discarded stack (the signed-out one after a sign-in) gives back its history entries.
   useEffect(
     () => () => {
-      for (const e of latest.current) e.release();
+      for (const e of latest.current) {
+        e.release();
+        e.opening?.();
+      }
     },
     [],
   );
@@ -448,14 +457,7 @@ export function PageStack<P extends PageMap>({
         );
       })}
       {/* While a page comes or goes, taps land on nothing: neither page gets a second one. */}
-      {moving && (
-        <View
-          style={StyleSheet.absoluteFill}
-          testID="page-stack-moving"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      )}
+      {moving && <TapCover testID="page-stack-moving" />}
     </View>
   );
 }
@@ -490,7 +492,7 @@ const Page = memo(function Page({
   entry: Entry;
   visible: boolean;
   top: boolean;
-  above: Animated.Value | undefined;
+  above: PageProgress | undefined;
   render: (route: AnyRoute) => ReactNode;
   stack: Stack;
   style: StyleProp<ViewStyle>;
@@ -511,44 +513,21 @@ const Page = memo(function Page({
   const title = useCallback((node: unknown) => stack.title(key, node), [stack, key]);
   const frame = useCallback((node: unknown) => stack.frame(key, node), [stack, key]);
 
+  // A page pushed at rest (motion reduced) stands once it has been drawn; one that moves in, once
+  // it has come in (`settle`).
+  const { opening } = entry;
+  useEffect(() => {
+    if (phase !== 'enter') opening?.();
+  }, [phase, opening]);
+  useEffect(() => () => opening?.(), [opening]);
+
   useEffect(() => {
     if (phase === 'still') return;
-    const animation = Animated.timing(progress, {
-      toValue: phase === 'enter' ? 1 : 0,
-      duration: PAGE_TRANSITION_MS,
-      easing: EASING,
-      useNativeDriver: NATIVE_DRIVER,
-    });
     // A page popped while it is still coming in turns round from where it is.
-    animation.start(({ finished }) => {
+    moveProgress(progress, phase === 'enter' ? 1 : 0, (finished) => {
       if (finished) stack.settle(key, phase);
     });
   }, [phase, progress, stack, key]);
-
-  const { width } = useWindowDimensions();
-  const motion = useMemo(() => {
-    if (above) {
-      return {
-        transform: [
-          {
-            translateX: above.interpolate({ inputRange: [0, 1], outputRange: [0, -SHIFT * width] }),
-          },
-        ],
-      };
-    }
-    return {
-      opacity: progress.interpolate({
-        inputRange: [0, 0.5],
-        outputRange: [0, 1],
-        extrapolate: 'clamp',
-      }),
-      transform: [
-        {
-          translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [SHIFT * width, 0] }),
-        },
-      ],
-    };
-  }, [above, progress, width]);
 
   return (
     <PageContext.Provider value={navigation}>
@@ -556,7 +535,8 @@ const Page = memo(function Page({
         <KeptPage
           visible={visible}
           interactive={top}
-          motion={motion}
+          progress={progress}
+          above={above}
           style={style}
           testID={`page-stack-${name}`}
           frameRef={frame}
@@ -579,7 +559,8 @@ const Page = memo(function Page({
 export function KeptPage({
   visible,
   interactive = visible,
-  motion,
+  progress,
+  above,
   style,
   testID,
   frameRef,
@@ -587,7 +568,9 @@ export function KeptPage({
 }: {
   visible: boolean;
   interactive?: boolean;
-  motion?: Animated.WithAnimatedValue<ViewStyle>;
+  /** A page of a stack: its own way in, and the way of the page moving above it. */
+  progress?: PageProgress;
+  above?: PageProgress;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   /** Hears the page's outermost view when it is drawn and `null` when it goes. */
@@ -597,13 +580,14 @@ export function KeptPage({
   const hidden = !visible;
   const inert = !interactive;
   return (
-    <Animated.View
-      ref={frameRef}
+    <MovingFrame
+      progress={progress}
+      above={above}
+      frameRef={frameRef}
       testID={testID}
       style={[
         styles.page,
         style,
-        motion,
         hidden && (Platform.OS === 'web' ? styles.invisible : styles.away),
       ]}
       pointerEvents={inert ? 'none' : 'auto'}
@@ -613,7 +597,7 @@ export function KeptPage({
       collapsable={false}
     >
       {children}
-    </Animated.View>
+    </MovingFrame>
   );
 }
 

@@ -9,6 +9,10 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** A phone runs one instance of the app: nobody else writes its store. */
+export const watchOtherInstances:
+  ((listener: (key: string | null) => void) => () => void) | undefined = undefined;
+
 export const plainStore: KeyValueStore = {
   get: (key) => AsyncStorage.getItem(key),
   getMany: async (keys) => Object.fromEntries(await AsyncStorage.multiGet(keys)),

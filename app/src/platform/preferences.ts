@@ -1,6 +1,6 @@
 // The app's persistent key-value store. The account token is a secret and lives in the
 // platform's secure storage; every other key goes to the plain store (AsyncStorage).
-import { plainStore } from './plain_store';
+import { plainStore, watchOtherInstances } from './plain_store';
 import { secretStore } from './secret_store';
 
 export interface Preferences {
@@ -12,6 +12,12 @@ export interface Preferences {
   getStrings?(keys: readonly string[]): Promise<Record<string, string | null>>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key another instance of the app changed (another browser tab on
+   * the web; null when it cleared the store); answers the unsubscribe. Absent where the app runs
+   * once (a phone).
+   */
+  watch?(listener: (key: string | null) => void): () => void;
 }
 
 const SECRET_KEYS = new Set(['token']);
@@ -28,4 +34,5 @@ export const preferences: Preferences = {
   },
   setString: (key, value) => (SECRET_KEYS.has(key) ? secretStore : plainStore).set(key, value),
   remove: (key) => (SECRET_KEYS.has(key) ? secretStore : plainStore).remove(key),
+  watch: watchOtherInstances,
 };

@@ -66,7 +66,8 @@ function Input({
       {...rest}
       accessibilityLabel={label}
       value={value}
-      onChangeText={(t) => onChange(filter ? filter(t) : t)}
+      filter={filter}
+      onChangeText={onChange}
       placeholderTextColor={Tavo.faint}
       style={styles.input}
       numberOfLines={1}

@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } f
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks';
+import { useReportFirstPageUsable } from '../platform/first_usable';
 import { useOpener } from '../navigation/page_stack';
 import { useTabPageFoot } from '../shell_metrics';
 import { Tavo, withOpacity } from '../theme';
@@ -13,7 +14,7 @@ import { GradientButton } from '../widgets/gradient_button';
 import { GradientFill } from '../widgets/gradient_fill';
 import { Pill } from '../widgets/pill';
 import { SectionTitle } from '../widgets/section_title';
-import { TavoLogo } from '../widgets/logo';
+import { TavoLogo } from '../widgets/top_bar';
 import { toastComingSoon } from '../widgets/toast';
 import { webKeys } from '../widgets/web_keys';
 import { CircleIcon } from '../widgets/circle_icon';
@@ -72,6 +73,7 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
 export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
+  useReportFirstPageUsable();
   const [bannerRef, openWaitlist] = useOpener<View>(props.onOpenWaitlist);
   const foot = useTabPageFoot();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;

@@ -5,6 +5,7 @@ import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
+import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';
 import { clearToasts } from '../widgets/toast';
 import {
   MOBILE,
@@ -26,6 +27,7 @@ import {
   type FailureRow,
   expectFailureRow,
 } from '../testing/auth_screens_fixture';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const REGISTER = '/api/auth/register';
@@ -42,6 +44,7 @@ beforeEach(() => {
   GeetestNative.resetForTests();
 });
 afterEach(() => {
+  forgetCountdowns();
   unregisterStandIn(GEETEST_CHANNEL);
   act(() => clearToasts());
   jest.useRealTimers();
@@ -175,6 +178,44 @@ describe('RegisterScreen failures', () => {
       code: '123456',
       action: 'register',
       shows: { error: '网络错误' },
+      requests: [REGISTER],
+    },
+    {
+      what: 'a code request answered with 200 and a JSON array (no code was sent)',
+      replies: { [SEND]: [ACCOUNT_ARRAY_200] },
+      action: 'send',
+      shows: { error: '[]' },
+      requests: [SEND],
+    },
+    {
+      what: "a code request answered by a gateway's HTML page, in words",
+      replies: { [SEND]: [ACCOUNT_HTML_502] },
+      action: 'send',
+      shows: { error: GATEWAY_WORDS },
+      requests: [SEND],
+    },
+    {
+      what: 'a proof check answered with 200 and a JSON array',
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_ARRAY_200] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: '校验失败：[]' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: "a proof check answered by a gateway's HTML page",
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_HTML_502] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: `校验失败：${GATEWAY_WORDS}` },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a registration answered with 200 and a JSON array',
+      replies: { [REGISTER]: [ACCOUNT_ARRAY_200] },
+      code: '123456',
+      action: 'register',
+      shows: { error: '[]' },
       requests: [REGISTER],
     },
   ])('shows $what', (row) =>
@@ -327,6 +368,8 @@ describe('the keyboard on Android', () => {
       await press(reg().getByRole('link', { name: link }));
       expect(nav.getCurrentRoute()?.name).toBe(page);
       expect(dismiss).toHaveBeenCalled();
+      // The page comes in and gives the app's one opening back.
+      await wait(PAGE_TRANSITION_MS);
     } finally {
       dismiss.mockRestore();
     }
@@ -341,6 +384,7 @@ describe('the keyboard on Android', () => {
       await tapSend();
       expect(dialog()).toBeOnTheScreen();
       expect(dismiss).toHaveBeenCalled();
+      await closeDialog();
     } finally {
       dismiss.mockRestore();
     }

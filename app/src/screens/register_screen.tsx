@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
+import { useReportFirstPageUsable } from '../platform/first_usable';
 import { useOpener, usePageStack } from '../navigation/page_stack';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
@@ -33,11 +34,12 @@ export interface RegisterScreenProps {
 export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
   const navigation = usePageStack<SignedOutRoutes>();
   const [loginLinkRef, goLogin] = useOpener<View>(onGoLogin);
-  const form = useCodeForm(api, { reportNativeFailure: true });
+  const form = useCodeForm(api, { reportNativeFailure: true }, 'register');
   const { mobile, code, agreed, request } = form;
   const [referrer, setReferrer] = useState('');
   const { busy, errorText, setErrorText, run, mounted } = request;
   const toast = useToast();
+  useReportFirstPageUsable();
 
   const register = async () => {
     const m = mobile.trim();

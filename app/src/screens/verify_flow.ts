@@ -15,7 +15,9 @@ export type VerifyOutcome =
   /** The account service refused the name and number: an inline error line. */
   | { kind: 'refused'; text: string }
   /** A later step ended it: the status box says why. */
-  | { kind: 'stopped'; status: string };
+  | { kind: 'stopped'; status: string }
+  /** The page was no longer displayed after a wait: nothing more was started. */
+  | { kind: 'left' };
 
 /** A reply field that must be text when present. */
 function optionalText(data: Record<string, unknown>, key: string): string | undefined {
@@ -33,23 +35,32 @@ export function upstreamIdOf(info: ResultMap | undefined): number | undefined {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }
 
+const LEFT: VerifyOutcome = { kind: 'left' };
+
 /**
  * From the name and ID-card number to the account service's certify id, the live face check and
- * its receipt. `onStep` hears each step as the status box writes it. Raises on transport failures
- * and on replies of the wrong shape.
+ * its receipt. `onStep` hears each step as the status box writes it. After every wait the run
+ * asks `displayed` and ends when the page has gone, so that no camera is asked for and no face
+ * check starts over whatever the user went to. Raises on transport failures and on replies of
+ * the wrong shape.
  */
 export async function verifyIdentity(
   api: TavoApi,
   idCardName: string,
   idCardNum: string,
   onStep: (status: string) => void,
+  displayed: () => boolean,
 ): Promise<VerifyOutcome> {
   onStep('正在初始化实人认证 SDK…');
   await FaceNative.init();
+  if (!displayed()) return LEFT;
   onStep('正在采集设备元信息…');
-  const metaInfo = metaInfoText(await FaceNative.metaInfos(), api.deviceId);
+  const meta = await FaceNative.metaInfos();
+  if (!displayed()) return LEFT;
+  const metaInfo = metaInfoText(meta, api.deviceId);
 
   const reply = await api.authAndRpToken(idCardName, idCardNum, metaInfo);
+  if (!displayed()) return LEFT;
   if (reply.code !== 200) return { kind: 'refused', text: shown(reply.msg) };
   const data = dataOf(reply);
   const certifyId = optionalText(data, 'token');
@@ -59,10 +70,12 @@ export async function verifyIdentity(
   if (certifyId === undefined || certifyId === '') return { kind: 'stopped', status: launching };
 
   onStep('请正对屏幕完成刷脸…');
-  if (!(await ensureFacePermissions())) {
-    return { kind: 'stopped', status: '未授予相机权限，无法刷脸' };
-  }
-  const faceFailure = faceCheckStatus(await FaceNative.verify(certifyId));
+  const granted = await ensureFacePermissions();
+  if (!displayed()) return LEFT;
+  if (!granted) return { kind: 'stopped', status: '未授予相机权限，无法刷脸' };
+  const face = await FaceNative.verify(certifyId);
+  if (!displayed()) return LEFT;
+  const faceFailure = faceCheckStatus(face);
   if (faceFailure !== undefined) return { kind: 'stopped', status: faceFailure };
   if (bizId === undefined || bizId === '') {
     return { kind: 'stopped', status: '认证通过，但缺少 BizId' };

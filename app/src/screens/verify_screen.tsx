@@ -1,15 +1,18 @@
 // Real-name verification: name and ID-card number, the live face check, the receipt, then the
 // payment password sheet.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { useRequestState } from '../hooks';
-import { installFaceStandIn } from '../platform/face_stand_in';
+import { holdBack } from '../navigation/history_back';
+import { openOnce } from '../navigation/one_opening';
+import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in';
 import { isMap, shown, type ResultMap } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
+import { idCardCharacters } from '../widgets/digits';
 import { ErrorLine } from '../widgets/error_line';
 import { CardInput } from '../widgets/focus_card';
 import { GradientButton } from '../widgets/gradient_button';
@@ -25,7 +28,7 @@ import { backendAccountId, upstreamIdOf, verifyIdentity } from './verify_flow';
 // The web build answers the face channel with a development stand-in when its setting is on; on
 // a device this does nothing and the native plugin answers. Installed with the one page that
 // runs the face check, so that the web's first page does not carry it.
-installFaceStandIn(FACE_CHANNEL);
+installFaceStandIn(FACE_CHANNEL, holdBack);
 
 const DEBUG_CERTIFY_ID = 'debug-certify-id';
 const DEBUG_TAPS = 5;
@@ -53,6 +56,8 @@ export function VerifyScreen({
   onPayPasswordSet,
 }: VerifyScreenProps) {
   const { busy, errorText, setErrorText, run, mounted, setBusy } = useRequestState();
+  // A face check this page started does not outlive it (the web stand-in's overlay).
+  useEffect(() => closeFaceStandIn, []);
   const [name, setName] = useState('');
   const [idText, setIdText] = useState('');
   const [idValid, setIdValid] = useState(false);
@@ -61,7 +66,6 @@ export function VerifyScreen({
   // Async steps read the latest account info, not the one of the render that started them.
   const infoRef = useRef<ResultMap | undefined>(undefined);
   const debugTaps = useRef(0);
-  const sheetOpening = useRef(false);
 
   const setStatusText = (t: string | undefined) => {
     if (mounted.current) setStatusState(t);
@@ -103,7 +107,14 @@ export function VerifyScreen({
 
   /** The verification, then the account's new state and the payment password sheet. */
   const verifySequence = async (idCardName: string, idCardNum: string): Promise<void> => {
-    const outcome = await verifyIdentity(api, idCardName, idCardNum, setStatusText);
+    const outcome = await verifyIdentity(
+      api,
+      idCardName,
+      idCardNum,
+      setStatusText,
+      () => mounted.current,
+    );
+    if (outcome.kind === 'left') return;
     if (outcome.kind === 'refused') {
       setErrorText(outcome.text);
       setStatusText(undefined);
@@ -139,24 +150,22 @@ export function VerifyScreen({
     });
   };
 
-  const payPassword = async () => {
-    // The action leaves `busy` alone, so a second tap while the first one is still on its way
-    // to the sheet would open a second sheet over it.
-    if (sheetOpening.current) return;
-    sheetOpening.current = true;
-    try {
+  // The action leaves `busy` alone: the account mirror it may wait for first holds the opening,
+  // so a second tap while the first one is still on its way to the sheet opens nothing.
+  const payPassword = () =>
+    openOnce(async (handOver) => {
       const uid = await ensureTavoUid();
       if (!mounted.current) return;
+      handOver();
       if (await openSheet(uid)) setStatusText('支付密码已设置');
-    } finally {
-      sheetOpening.current = false;
-    }
-  };
+    }, undefined);
 
   const debugRun = async () => {
     setStatusText('DEBUG: 正在拉起 SDK…');
     try {
       const granted = await ensureFacePermissions();
+      // Like the verification, the diagnostic starts nothing once its page has gone.
+      if (!mounted.current) return;
       setStatusText(`DEBUG: 权限=${granted ? '已授予' : '被拒绝'}`);
       const face = await FaceNative.verify(DEBUG_CERTIFY_ID);
       setStatusText(`DEBUG: ${plainText(face)}`);
@@ -200,10 +209,11 @@ export function VerifyScreen({
           <CardInput
             accessibilityLabel="身份证号"
             value={idText}
+            // The filter cuts to 18 characters; a native limit would cut pasted text before it.
+            filter={idCardCharacters}
             onChangeText={onIdChange}
             placeholder="请输入身份证号码"
             placeholderTextColor={Tavo.faint}
-            maxLength={18}
             autoCapitalize="characters"
             autoComplete="off"
             autoCorrect={false}

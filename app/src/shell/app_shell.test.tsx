@@ -91,6 +91,18 @@ describe('AppShell', () => {
     expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('');
   });
 
+  it('drops the messages of the session at logout; the signed-out pages show none of them', async () => {
+    const session = signedInSession();
+    await renderApp(session.state);
+    act(() => ['支付密码设置成功', '已完成实名认证，无需重复提交'].forEach((t) => toast(t)));
+    expect(screen.getByRole('alert')).toHaveTextContent('支付密码设置成功');
+    await act(() => session.state.logout());
+    expect(screen.getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(2 * TOAST_MS));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows only the selected tab; hidden tabs are out of reach', async () => {
     const { user, tab } = await renderApp(signedInSession().state);
     expect(screen.getByText('AI 替你逛遍全网。')).toBeOnTheScreen();
@@ -98,6 +110,26 @@ describe('AppShell', () => {
     await user.press(tab('对话'));
     expect(screen.getByText('暂无对话')).toBeOnTheScreen();
     expect(screen.queryByText('AI 替你逛遍全网。')).toBeNull();
+  });
+
+  it('creates the home tab with the shell and every other tab when first selected, then keeps it', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    const everywhere = { includeHiddenElements: true };
+    // What each tab draws, hidden or not.
+    const drawn = () => ({
+      home: screen.queryAllByText('AI 替你逛遍全网。', everywhere).length > 0,
+      chat: screen.queryAllByText('暂无对话', everywhere).length > 0,
+      orders: screen.queryAllByText('暂无订单', everywhere).length > 0,
+      profile: screen.queryAllByText('降价提醒', everywhere).length > 0,
+    });
+    expect(drawn()).toEqual({ home: true, chat: false, orders: false, profile: false });
+    await user.press(tab('订单'));
+    expect(drawn()).toEqual({ home: true, chat: false, orders: true, profile: false });
+    // The home tab's avatar selects the profile tab: that creates it too.
+    await user.press(tab('挑单'));
+    await user.press(screen.getByRole('button', { name: '我的' }));
+    await user.press(tab('对话'));
+    expect(drawn()).toEqual({ home: true, chat: true, orders: true, profile: true });
   });
 
   it('selects the profile tab from the home avatar without opening a page', async () => {

@@ -1,5 +1,5 @@
-// The signed-in display: four tab screens kept alive over a bottom tab bar, and the place every
-// full-screen page of the signed-in app is pushed from.
+// The signed-in display: four tab screens, each kept alive once first shown, over a bottom tab
+// bar, and the place every full-screen page of the signed-in app is pushed from.
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,9 +14,10 @@ import { HomeScreen } from '../screens/home_screen';
 import { InviteScreen } from '../screens/invite_screen';
 import { OrdersScreen } from '../screens/orders_screen';
 import { ProfileScreen } from '../screens/profile_screen';
+import { VerifyScreen } from '../screens/verify_screen';
 import { WaitlistScreen } from '../screens/waitlist_screen';
 import { KeptPage, useOptionalPageStack, usePageStack } from '../navigation/page_stack';
-import type { TavoApi } from '../tavo_api';
+import { useSignedInSession } from '../session_context';
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys, type WebKeyEvent } from '../widgets/web_keys';
 import {
@@ -37,18 +38,6 @@ export type SignedInRoutes = {
   invite: undefined;
   verify: undefined;
 };
-
-export interface AppShellProps {
-  api: TavoApi;
-  verified: boolean;
-  tavoUid: string | undefined;
-  mobile: string;
-  syncError: string | undefined;
-  payPasswordSet: boolean;
-  /** The root's `persist` without a mobile: stores the session and refreshes it. */
-  onPersist: () => Promise<void>;
-  onLogout: () => Promise<void>;
-}
 
 /** What the shell hands the profile tab. */
 export interface ProfileTabProps {
@@ -88,11 +77,16 @@ const TABS: readonly { label: string; icon: TabIcon }[] = [
 ];
 
 /**
- * The selected tab. It lives with the shell's page, which stays mounted for as long as the
- * signed-in display does: the root's rebuilds keep it, a new sign-in starts again at 0.
+ * The selected tab, and the tabs created so far. It lives with the shell's page, which stays
+ * mounted for as long as the signed-in display does: the root's rebuilds keep it, a new sign-in
+ * starts again at 0. A tab is created when it is first selected (the home tab with the shell) and
+ * kept alive from then on: the first screen draws one tab, not four.
  */
 export function useAppShellState() {
   const [index, setIndex] = useState(0);
+  const [created, setCreated] = useState<readonly boolean[]>(() =>
+    Array.from({ length: TAB_COUNT }, (_, i) => i === 0),
+  );
   const current = useRef(index);
   const select = useCallback((i: number) => {
     if (!Number.isInteger(i) || i < 0 || i >= TAB_COUNT) return;
@@ -100,35 +94,21 @@ export function useAppShellState() {
     if (i !== current.current) dismissKeyboard();
     current.current = i;
     setIndex(i);
+    setCreated((c) => (c[i] ? c : c.map((was, j) => was || j === i)));
   }, []);
-  return { index, select };
+  return { index, created, select };
 }
 
-/**
- * Pushes `page` above the shell. Only the page on top pushes, so a second tap that lands
- * before the new page covers the old one opens nothing more.
- */
+/** Pushes `page` above the shell; a second tap meanwhile opens nothing (one_opening.tsx). */
 function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
   const navigation = usePageStack<SignedInRoutes>();
-  return useCallback(
-    (page) => {
-      if (navigation.isFocused()) navigation.push(page);
-    },
-    [navigation],
-  );
+  return useCallback((page) => navigation.push(page), [navigation]);
 }
 
-export function AppShell({
-  api,
-  verified,
-  tavoUid,
-  mobile,
-  syncError,
-  payPasswordSet,
-  onPersist,
-  onLogout,
-}: AppShellProps) {
-  const { index, select } = useAppShellState();
+export function AppShell() {
+  const { api, values, persist: onPersist, logout: onLogout } = useSignedInSession();
+  const { verified, tavoUid, mobile, syncError, payPasswordSet } = values;
+  const { index, created, select } = useAppShellState();
   const push = usePush();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
@@ -178,11 +158,14 @@ export function AppShell({
   return (
     <View style={styles.shell}>
       <View style={[styles.pages, { marginTop: insets.top }]}>
-        {tabs.map((tab, i) => (
-          <KeptPage key={tab.key} visible={i === index}>
-            {tab}
-          </KeptPage>
-        ))}
+        {tabs.map(
+          (tab, i) =>
+            created[i] && (
+              <KeptPage key={tab.key} visible={i === index}>
+                {tab}
+              </KeptPage>
+            ),
+        )}
       </View>
       {/* The keyboard's own bar replaces the tab bar while it is up, as in the system apps. */}
       {!keyboardShown && <TabBar index={index} onTap={select} />}
@@ -276,6 +259,20 @@ export function WaitlistPage() {
 }
 
 export { InviteScreen as InvitePage };
+
+/** The verification page as the shell opens it, over the signed-in session. */
+export function VerifyPage() {
+  const { api, values, persist } = useSignedInSession();
+  return (
+    <VerifyScreen
+      api={api}
+      tavoUid={values.tavoUid}
+      mobile={values.mobile}
+      onVerified={() => void persist()}
+      onPayPasswordSet={() => void persist()}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Tavo.bg },

@@ -3,10 +3,11 @@
 // (through its modal's onRequestClose), or in the browser by the Back button or the Escape key,
 // which the host answers for the top dialog.
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { dismissKeyboard } from '../hooks';
 import { holdBack } from '../navigation/history_back';
+import { claimOpening, TapCover } from '../navigation/one_opening';
 import { ModalFrame } from './modal_frame';
 import type { ModalFrameProps } from './modal_frame_props';
 
@@ -33,15 +34,17 @@ export interface DialogOptions<T> {
 
 /**
  * Opens `content` above the current page. `content` gets `finish(value)`, which closes it and
- * settles the promise with `value`; only the first call counts. One dialog shows at a time and
- * covers every control: an open asked for while one shows comes from a second tap that landed
- * before the first dialog covered its opener, and settles at once with `dismissValue`.
+ * settles the promise with `value`; only the first call counts. A dialog holds the app's one
+ * opening while it shows (one_opening.tsx), so one dialog shows at a time and covers every
+ * control: an open asked for meanwhile comes from a second tap that landed before the first
+ * dialog covered its opener, and settles at once with `dismissValue`.
  */
 export function showDialog<T>(
   content: (finish: (value: T) => void) => ReactNode,
   { dismissValue }: DialogOptions<T>,
 ): Promise<T> {
-  if (entries.length > 0) return Promise.resolve(dismissValue);
+  const opening = claimOpening();
+  if (!opening) return Promise.resolve(dismissValue);
   dismissKeyboard();
   return new Promise<T>((resolve) => {
     const id = nextId++;
@@ -50,6 +53,7 @@ export function showDialog<T>(
       if (!open) return;
       open = false;
       release();
+      opening();
       publish(entries.filter((e) => e.id !== id));
       resolve(value);
     };
@@ -77,14 +81,7 @@ export function DialogModal({ children, ...props }: ModalFrameProps) {
   return (
     <ModalFrame {...props}>
       {children}
-      {!settled && (
-        <View
-          style={StyleSheet.absoluteFill}
-          testID="dialog-settling"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      )}
+      {!settled && <TapCover testID="dialog-settling" />}
     </ModalFrame>
   );
 }

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
 import { useCountdown, useRequestState } from '../hooks';
+import { countdownMemory } from '../platform/countdowns';
 import { preferences } from '../platform/preferences';
 import { dataOf, shown, textOf } from '../result_map';
 import type { TavoApi } from '../tavo_api';
@@ -28,7 +29,7 @@ import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
 import { SendPill } from './send_pill';
-import { toast, ToastHost, useToast } from './toast';
+import { currentToastSession, toast, ToastHost, useToast } from './toast';
 import { useKeyboardShown } from '../shell_metrics';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
@@ -82,7 +83,7 @@ async function mirrorToBackend(
   mobile: string,
   password: string,
   upstreamUid: number | undefined,
-  stillSignedIn: () => boolean,
+  stillSignedIn: () => Promise<boolean>,
 ): Promise<string | undefined> {
   const uid = tavoUid !== undefined && tavoUid !== '' ? tavoUid : undefined;
   const m = mobile.length === 11 ? mobile : undefined;
@@ -92,7 +93,9 @@ async function mirrorToBackend(
     if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
     const received = textOf(dataOf(reply).tavo_uid) ?? '';
     // After a logout or another sign-in meanwhile, the id belongs to nobody signed in now.
-    if (received !== '' && stillSignedIn()) await preferences.setString('tavo_uid', received);
+    if (received !== '' && (await stillSignedIn())) {
+      await preferences.setString('tavo_uid', received);
+    }
     return undefined;
   } catch (e) {
     return `后端不可用（${String(e)}）`;
@@ -110,7 +113,9 @@ export function PayPasswordSheet({
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
   const { busy, errorText, setErrorText, run, mounted, busyRef } = useRequestState();
-  const { countdown, startCountdown } = useCountdown(60);
+  // The code goes to the account's own mobile: its countdown is the account's.
+  const memory = useMemo(() => countdownMemory(`paypwd:${mobile}`), [mobile]);
+  const { countdown, startCountdown } = useCountdown(60, memory);
   const sheetToast = useToast();
   const insets = useSafeAreaInsets();
   // The keyboard, when it is up, covers the navigation bar: the sheet keeps no room for that bar.
@@ -138,6 +143,8 @@ export function PayPasswordSheet({
     if (c !== p) return setErrorText('两次输入不一致');
     if (!SMS_CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
     const token = api.token;
+    // The closing message is about the session the password was set in.
+    const session = currentToastSession();
     void run(async () => {
       const reply = await api.setPayPwd(k, p);
       if (reply.code !== 200) return setErrorText(shown(reply.msg));
@@ -148,12 +155,17 @@ export function PayPasswordSheet({
         mobile,
         p,
         upstreamUid,
-        () => api.token === token,
+        // Another tab's sign-in holds the store: the id is not its account's.
+        async () =>
+          api.token === token && ((await preferences.getString('token')) ?? undefined) === token,
       );
       if (!mounted.current) return;
       onClose(true);
       // The sheet is closing: the message goes to the page below it, not to the sheet's own bar.
-      toast(note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`);
+      toast(
+        note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`,
+        session,
+      );
     });
   };
 
@@ -275,6 +287,8 @@ export function PayPasswordSheet({
   );
 }
 
+const sixDigits = (t: string) => digitsOnly(t, PAY_PASSWORD_LENGTH);
+
 function DigitsInput({
   value,
   onChange,
@@ -294,7 +308,8 @@ function DigitsInput({
       placeholderTextColor={Tavo.faint}
       value={value}
       // The filter cuts to six digits; a native limit would cut pasted text before it.
-      onChangeText={(t) => onChange(digitsOnly(t, PAY_PASSWORD_LENGTH))}
+      filter={sixDigits}
+      onChangeText={onChange}
       keyboardType="number-pad"
       numberOfLines={1}
       style={[styles.input, style]}
