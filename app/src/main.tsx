@@ -1,6 +1,5 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
@@ -22,6 +21,7 @@ import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { SessionContext } from './session_context';
+import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { setToastSession, toast, ToastHost } from './widgets/toast';
@@ -115,13 +115,6 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   );
 }
 
-/**
- * The splash screen gives way once the stored session has been read and the display it chose has
- * drawn (or the read has failed): a cold start goes from the splash straight to the page, never
- * through the starting spinner in between.
- */
-const hideSplash = () => SplashScreen.hide();
-
 function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
   // Back in the foreground, an account refresh that failed runs again.
@@ -132,6 +125,9 @@ function Displays({ state }: { state: TavoAppState }) {
     return () => sub.remove();
   }, [state]);
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The splash screen gives way once the stored session has been read and the display it chose
+  // has drawn (or the read has failed): a cold start goes from the splash straight to the page,
+  // never through the starting spinner in between.
   useEffect(() => {
     if (session.restored) hideSplash();
   }, [session.restored]);
@@ -170,7 +166,7 @@ function initialMetrics() {
  */
 export function main(): void {
   // Kept up until the first real display (Displays); on the web there is none to keep.
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  keepSplash();
   // The session tells the user through the message bar when the store refuses the sign-in.
   const state = new TavoAppState({ notify: toast });
   const createState = () => state;
