@@ -9,7 +9,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'e2e/screenshots/*', 'public/geetest/*', '.expo/*', '*.json'] },
   {
-    files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   { files: ['app.config.ts', 'e2e/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },

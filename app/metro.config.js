@@ -41,9 +41,13 @@ config.transformer.babelTransformerPath = require.resolve('./metro.transformer.j
 // the source, not on that config. The config's hash keys the cache, so a build with other settings (other ports, say)
 // never gets a module transformed with the last build's values.
 const { getConfig } = require('expo/config');
+// The captcha script an Android build carries (metro.transformer.js) keys it too.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const { captchaScriptFile } = require('./plugins/release_settings');
+const captchaScript = captchaScriptFile(process.env, __dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
   .update(JSON.stringify(exp))
+  .update(fs.existsSync(captchaScript) ? fs.readFileSync(captchaScript) : '')
   .digest('hex')
   .slice(0, 16)}`;
 
