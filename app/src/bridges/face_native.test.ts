@@ -1,4 +1,4 @@
-import { FACE_CHANNEL, FaceNative } from './native_sdks';
+import { FACE_CHANNEL, FaceNative } from './face_native';
 import { MissingPluginError, registerStandIn, unregisterStandIn } from '../platform/channel';
 
 /** Acts as the native face plugin: `answer` decides each reply; every call is recorded. */

@@ -1,12 +1,7 @@
 // The two bridges against a scripted fake of the native modules described in
 // docs/native_modules.md: replies and events arrive asynchronously, late, twice or never.
-import {
-  FACE_CHANNEL,
-  FACE_LIMIT_MS,
-  FaceNative,
-  GEETEST_CHANNEL,
-  GeetestNative,
-} from './native_sdks';
+import { FACE_CHANNEL, FACE_LIMIT_MS, FaceNative } from './face_native';
+import { GEETEST_CHANNEL, GeetestNative } from './native_sdks';
 import { MethodChannel, MissingPluginError } from '../platform/channel';
 import {
   answer,

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
+import { FACE_CHANNEL, FaceNative } from '../bridges/face_native';
 import { MethodChannel, MissingPluginError, registerStandIn, unregisterStandIn } from './channel';
 import {
   closeFaceStandIn,

@@ -1,6 +1,6 @@
 // Reading what the face SDK hands back: the device information sent with the ID, the outcome of a
 // check, and the text the status box and the diagnostic line show for it.
-import type { FaceResult } from '../bridges/native_sdks';
+import type { FaceResult } from '../bridges/face_native';
 import { intOf, isMap, shown, textOf } from '../result_map';
 
 /** Named in the fallback device information the account service gets without the SDK's own. */

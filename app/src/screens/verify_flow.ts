@@ -1,7 +1,7 @@
 // The steps of real-name verification, apart from the page that shows them: from the ID to the
 // accepted receipt of a passed face check, and the backend account id the payment password needs.
 import { TavoBackend, type Backend } from '../backend_api';
-import { FaceNative } from '../bridges/native_sdks';
+import { FaceNative } from '../bridges/face_native';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { dataOf, isMap, shown, type ResultMap } from '../result_map';
 import { syncAccount } from '../session';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
-import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
+import { FACE_CHANNEL, FaceNative } from '../bridges/face_native';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { MissingPluginError, registerStandIn, unregisterStandIn } from '../platform/channel';
 import { NetworkError } from '../platform/http';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
+import { FACE_CHANNEL, FaceNative } from '../bridges/face_native';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { useRequestState } from '../hooks';
 import { holdBack } from '../navigation/history_back';

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Tavo, type GradientSpec } from '../theme';
-import { cssLinearGradient, GradientText } from './gradient_text';
+import { cssLinearGradient } from './css_gradient';
+import { GradientFill } from './gradient_fill';
+import { GradientText } from './gradient_text';
 
 // The rendered tree's nodes, as far as these tests read them.
 interface Node {
@@ -101,5 +103,30 @@ describe('GradientText on the web', () => {
       (n: Node) => typeof n.type === 'string' && n.props.children === '比价',
     );
     expect(text.props.style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 200, 40));
+  });
+});
+
+describe('GradientFill on the web', () => {
+  // The fill is a plain element with the gradient as its CSS background, laid over its parent.
+  const fill = () =>
+    screen.UNSAFE_root.find(
+      (n: Node) =>
+        typeof n.type === 'string' &&
+        typeof (n.props.style as Record<string, unknown> | undefined)?.backgroundImage === 'string',
+    );
+
+  it.each([
+    ['the brand gradient by default', undefined, Tavo.brand],
+    ['the gradient it is given', Tavo.soft, Tavo.soft],
+  ])('paints %s, turned to the shape it is laid out in', (_, spec, painted) => {
+    render(<GradientFill spec={spec} />);
+    expect(fill().props.style.backgroundImage).toBe(cssLinearGradient(painted, 1, 1));
+    const measured = screen.UNSAFE_root.find((n: Node) => typeof n.props.onLayout === 'function');
+    act(() => {
+      measured.props.onLayout({
+        nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 52 } },
+      });
+    });
+    expect(fill().props.style.backgroundImage).toBe(cssLinearGradient(painted, 320, 52));
   });
 });
