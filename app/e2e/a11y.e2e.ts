@@ -29,18 +29,25 @@ async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
 }
 
 /**
- * Starts noting, for every key pressed, whether the page kept the browser's own action from
- * running (for Space: scrolling the page); `lastKeyKept` answers it for the last key.
+ * Starts keeping every keydown event the page receives; `spaceKept` then answers whether the page
+ * kept the browser's own action for the last one, which must be a Space (its action: scrolling
+ * the page). The event itself is kept, and its `defaultPrevented` read when asked: by then every
+ * handler has run, since the caller has waited for what the key does.
  */
 const noteKeys = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { keptKeys: boolean[] };
-    w.keptKeys = [];
-    // Read once the event has gone through every handler.
-    addEventListener('keydown', (e) => setTimeout(() => w.keptKeys.push(e.defaultPrevented)), true);
+    const w = window as unknown as { keyEvents: KeyboardEvent[] };
+    w.keyEvents = [];
+    addEventListener('keydown', (e) => w.keyEvents.push(e), true);
   });
-const lastKeyKept = (page: Page) =>
-  page.evaluate(() => (window as unknown as { keptKeys: boolean[] }).keptKeys.at(-1));
+const spaceKept = async (page: Page) => {
+  const last = await page.evaluate(() => {
+    const e = (window as unknown as { keyEvents: KeyboardEvent[] }).keyEvents.at(-1);
+    return e && { key: e.key, kept: e.defaultPrevented };
+  });
+  assert.ok(last?.key === ' ', `the last key pressed was ${last?.key ?? 'none'}, not Space`);
+  return last.kept;
+};
 
 /** The name of the focused element, as its aria-label or its text. */
 const focusedName = (page: Page) =>
@@ -78,7 +85,7 @@ test('links answer Enter and the agreement box Enter and Space, from the keyboar
           ?.getAttribute('aria-checked') === want,
       checked,
     );
-    if (key === 'Space') assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
+    if (key === 'Space') assert.equal(await spaceKept(page), true, 'Space scrolls the page');
   }
 
   // Each document link opens its page on Enter; the page's back arrow returns.
@@ -132,7 +139,7 @@ test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter
   await page.waitForFunction(
     () => document.querySelector('[role="radio"][aria-checked="true"]')?.textContent === '不限',
   );
-  assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
+  assert.equal(await spaceKept(page), true, 'Space scrolls the page');
 
   // Shift+Tab from the end of the page comes to the bar on its selected tab.
   await page.locator('body').focus();
@@ -169,7 +176,7 @@ test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter
       await page.keyboard.press(select);
       current = focused;
       await selected(current);
-      if (select === 'Space') assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
+      if (select === 'Space') assert.equal(await spaceKept(page), true, 'Space scrolls the page');
     }
   }
   assert.deepEqual(await stops(), ['-1', '-1', '0', '-1']);
