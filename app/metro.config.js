@@ -1,23 +1,75 @@
 // Metro as Expo sets it up, plus one rule: the captcha page's script asset is bundled as text.
 const { createHash } = require('node:crypto');
+const {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
-// The app's settings (app.config.ts) reach the bundle through the Expo config, which Babel inlines
-// where a module reads it (src/expo_extra.web.ts in web builds); Metro's cache keys transforms on
-// the source, not on that config. The config's hash keys the cache, so a build with other settings (other ports, say)
-// never gets a module transformed with the last build's values.
+// The app's settings (app.config.ts) reach the web bundle through the Expo config's `extra`, which
+// src/expo_extra.web.ts imports as `@tavo/expo-extra`. Metro keys each module's transform on the
+// module's own source, so that import resolves to a module written here for this build's `extra`
+// and named by its hash: a build with other settings (other ports, say) transforms that one small
+// module and takes every other module from the cache. The rest of the config keys the whole
+// cache, as a change there (a plugin, say) may change how any module builds. The file holds what
+// the bundle holds, the app secret among it; it stays in .expo/, readable by its owner only.
 const { getConfig } = require('expo/config');
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
-config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
-  .update(JSON.stringify(exp))
-  .digest('hex')
-  .slice(0, 16)}`;
+const { extra = {}, ...buildConfig } = exp;
+const sha = (text) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${sha(JSON.stringify(buildConfig))}`;
+const EXTRA_MODULE = '@tavo/expo-extra';
+const extraFile = writeExtraModule(`module.exports = ${JSON.stringify(extra)};\n`);
+// A module being written is no module: Metro's file map passes over it.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  /[\\/]\.expo[\\/]expo-extra[\\/][^\\/]+\.part$/,
+];
+const resolveBeforeExtra = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === EXTRA_MODULE
+    ? { type: 'sourceFile', filePath: extraFile }
+    : (resolveBeforeExtra ?? context.resolveRequest)(context, moduleName, platform);
 
-// A throwaway build (each end-to-end run, whose stack has new ports every time) can keep its
-// cache apart, so the shared one does not fill with entries nobody will ask for again.
+/**
+ * Writes `text` to .expo/expo-extra/<its hash>.js unless it is there (builds with the same settings
+ * at once write the same file, each through a file of its own renamed into place) and answers the
+ * path. Files no build has used for a week are removed.
+ */
+function writeExtraModule(text) {
+  const dir = path.join(__dirname, '.expo', 'expo-extra');
+  const file = path.join(dir, `${sha(text)}.js`);
+  mkdirSync(dir, { recursive: true });
+  const now = Date.now();
+  for (const name of readdirSync(dir)) {
+    const other = path.join(dir, name);
+    try {
+      if (other !== file && now - statSync(other).mtimeMs > 7 * 24 * 3600 * 1000) rmSync(other);
+    } catch {
+      // another build removed it first
+    }
+  }
+  if (existsSync(file)) utimesSync(file, now / 1000, now / 1000);
+  else {
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, text, { mode: 0o600 });
+    renameSync(part, file);
+  }
+  return file;
+}
+
+// A build can keep its cache apart (the budget builds each start from nothing, so that builds
+// side by side never share one).
 if (process.env.TAVO_METRO_CACHE) {
   const { FileStore } = require('metro-cache');
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
