@@ -213,7 +213,7 @@ describe('request log', () => {
 describe("faults and the log kept to one page's origin", () => {
   const pageA = 'http://127.0.0.1:5001';
   const pageB = 'http://127.0.0.1:5002';
-  const from = (origin: string | undefined) => (origin ? { origin } : {});
+  const from = (origin: string | undefined): Record<string, string> => (origin ? { origin } : {});
   const statusFrom = async (origin: string | undefined) =>
     (await post('account', '/api/users/info', '{}', from(origin))).status;
   const logOf = async (query = '') =>
