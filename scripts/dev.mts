@@ -1,7 +1,8 @@
 // `npm run dev`: the dev stack, then the app's web dev server built against the addresses the
 // stack actually listens on (so port 0 works), then the address to open. No browser is opened:
 // on a machine without a desktop there is none. Ctrl-C, SIGTERM, closing the terminal (SIGHUP)
-// or the end of either child ends everything started here.
+// or the end of either child ends everything started here. What reaches the terminal is sifted
+// in dev_output.mts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { launchStack, whenOrphaned } from '../server/src/launch.ts';
 import { portTakenMessage } from '../server/src/settings.ts';
+import { lineSplitter, smsLine, webServerFilter } from './dev_output.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = new Set<ChildProcess>();
@@ -21,6 +23,9 @@ process.stderr.on('error', () => {});
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
+
+const colour = process.stdout.isTTY === true && !process.env.NO_COLOR;
+const bold = (text: string) => (colour ? `\x1b[1m${text}\x1b[0m` : text);
 
 function isRunning(c: ChildProcess): boolean {
   return c.exitCode === null && c.signalCode === null;
@@ -97,6 +102,12 @@ async function metroReady(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  const rawConsole = process.env.TAVO_WEB_CONSOLE ?? '';
+  if (!['', 'on', 'off'].includes(rawConsole)) {
+    say('TAVO_WEB_CONSOLE must be on or off');
+    process.exit(1);
+  }
+  const browserConsole = rawConsole === 'on';
   const rawWeb = process.env.TAVO_WEB_PORT ?? '';
   const wantedWeb = rawWeb === '' ? 8081 : Number(rawWeb);
   if (!/^\d{0,5}$/.test(rawWeb) || wantedWeb > 65535) {
@@ -109,13 +120,18 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  let database = '';
+  const stackLines = lineSplitter((line) => {
+    database ||= /^database (.+)$/.exec(line)?.[1] ?? '';
+    say(smsLine(line, colour) ?? line);
+  });
   let stack;
   try {
     stack = await launchStack({
       repoDir: root,
       env: process.env,
       onSpawn: (child) => children.add(child),
-      onOutput: (chunk) => process.stdout.write(chunk),
+      onOutput: (chunk) => stackLines.push(chunk),
     });
   } catch {
     // The stack has printed why (a taken port, a bad setting).
@@ -123,6 +139,8 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
   watch(stack.child, 'the dev stack');
+  stack.child.on('exit', () => stackLines.end());
+  say('starting the web dev server…');
 
   const expo = spawn(
     join(root, 'node_modules', '.bin', 'expo'),
@@ -140,20 +158,44 @@ async function main(): Promise<void> {
         TAVO_CAPTCHA_HOST: `${stack.account}/`,
         TAVO_FACE_STAND_IN: process.env.TAVO_FACE_STAND_IN ?? 'on',
       },
-      // Not on the terminal's input: Expo then runs without its key prompts, which a process
-      // group of its own could not read anyway.
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // Not on the terminal at all: Expo then runs without its key prompts (which a process group
+      // of its own could not read anyway) and without its QR code, both for a phone; its output
+      // is sifted on the way to the terminal.
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
   );
+  for (const [from, to] of [
+    [expo.stdout!, process.stdout],
+    [expo.stderr!, process.stderr],
+  ] as const) {
+    const shown = webServerFilter({ browserConsole });
+    const lines = lineSplitter((line) => {
+      if (shown(line)) to.write(`${line}\n`);
+    });
+    from.setEncoding('utf8').on('data', (chunk: string) => lines.push(chunk));
+    from.on('end', () => lines.end());
+  }
   watch(expo, 'the web dev server');
 
   if (await metroReady(webPort)) {
+    const data =
+      database === ':memory:'
+        ? 'in memory, gone when this stops'
+        : // Deleting the file alone would leave its write-ahead log to be replayed into the next.
+          `${database}, kept between runs (to start empty: TAVO_DB=:memory:, or delete it and its -wal and -shm files)`;
     say('');
-    say(`  塔沃 TAVO is ready: open http://localhost:${webPort} in a browser`);
+    say(`  塔沃 TAVO is ready: open ${bold(`http://localhost:${webPort}`)} in a browser`);
     say(`  (the first load builds the web bundle, which takes a little while)`);
-    say(`  account service ${stack.account}, backend ${stack.backend}`);
-    say(`  SMS codes: ${stack.account}/dev/sms?mobile=<mobile>`);
+    say('');
+    say(
+      `  SMS codes        show here as they are sent; inbox ${stack.account}/dev/sms?mobile=<mobile>`,
+    );
+    say(`  ID-card numbers  one verifies one account; an unused one ${stack.account}/dev/idcard`);
+    say(`  Data             ${data}`);
+    say(
+      `  Browser console  ${browserConsole ? 'shown here (TAVO_WEB_CONSOLE=on)' : 'in the browser (TAVO_WEB_CONSOLE=on shows it here)'}`,
+    );
     say('  Ctrl-C stops everything.');
     say('');
   }

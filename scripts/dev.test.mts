@@ -1,18 +1,27 @@
 // `npm run dev` and `npm run stack` as a newcomer runs them: on free ports (port 0), with no
-// desktop browser, ended by closing the terminal or by the end of a child; a taken port; and the
-// settings reaching the build through Metro's cache (build_cache.test.mts: what it rebuilds).
+// desktop browser, ended by closing the terminal or by the end of a child; a taken port; the
+// settings reaching the build through Metro's cache (build_cache.test.mts: what it rebuilds); and
+// what the terminal shows.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { chromium } from 'playwright-core';
+
 import { parseAddresses } from '../server/src/launch.ts';
+import { lineSplitter, plain, smsLine, webServerFilter } from './dev_output.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The journeys' browser lookup, a CommonJS module of the app's end-to-end code.
+const { findChromium } = createRequire(import.meta.url)('../app/e2e/chromium.ts') as {
+  findChromium: () => string;
+};
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 /** Every port picked free and the database in memory: runs that get in nobody's way. */
 const FREE = {
@@ -46,6 +55,101 @@ describe('reading the addresses the stack prints', () => {
   for (const [name, out, want] of cases) {
     test(name, () => assert.deepEqual(parseAddresses(out), want));
   }
+});
+
+describe("what of the web dev server's output reaches the terminal", () => {
+  const esc = '\x1b';
+  // Expo's output as it came, in order: to a pipe (what it prints under npm run dev), a relayed
+  // browser console message over several lines, and a bundling failure right after one; then
+  // what it prints to a terminal, in case it ever takes its output for one.
+  const output: [line: string, kind: 'shown' | 'hidden' | 'console'][] = [
+    ['Starting project at /work/tavo/app', 'hidden'],
+    ['Expo Autolinking module resolution enabled', 'hidden'],
+    ['Starting Metro Bundler', 'hidden'],
+    ['', 'hidden'],
+    ['Waiting on http://localhost:36655', 'hidden'],
+    ['Logs for your project will appear below.', 'hidden'],
+    ['Web Bundled 3896ms app/index.ts (329 modules)', 'hidden'],
+    ['Web  LOG  Running application "main" with appParams:', 'console'],
+    [' {"hydrate": undefined, "rootTag": "#root"} ', 'console'],
+    ['Development-level warnings: ON.', 'console'],
+    ['Performance optimizations: OFF.', 'console'],
+    ['Web  INFO  %cDownload the React DevTools for a better development experience', 'console'],
+    [
+      `${esc}[33m${esc}[7m${esc}[1m WARN ${esc}[22m${esc}[27m${esc}[39m Failed to download the latest version of React Native DevTools. Using a fallback version instead.`,
+      'hidden',
+    ],
+    ['Web  ERROR  Uncaught TypeError: x is undefined', 'console'],
+    ['    at main (app/src/main.tsx:10:3)', 'console'],
+    ['Web Bundling failed 20ms app/index.ts (1 module)', 'shown'],
+    ['Unable to resolve module ./missing from /work/tavo/app/src/main.tsx', 'shown'],
+    ["> 1 | import x from './missing';", 'shown'],
+    [' WARN  Attempted to import the module "./x", which is not listed in "exports"', 'shown'],
+    ['CommandError: Metro could not start', 'shown'],
+    ['▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄▄', 'hidden'],
+    ['█ ▄▄▄▄▄ █▀ █▀▀█▄▀██▀▄▄▀▀▄ █ ▄▄▄▄▄ █', 'hidden'],
+    [
+      `${esc}[2m› Scan the QR code above to open in a ${esc}[1mdevelopment build${esc}[22m${esc}[2m. (Learn more:`,
+      'hidden',
+    ],
+    [
+      `${esc}[2m${esc}[2m${esc}[4mhttps://expo.fyi/start${esc}[24m${esc}[22m${esc}[2m)${esc}[22m`,
+      'hidden',
+    ],
+    [
+      `› Metro: ${esc}[4mexp+tavo://expo-development-client/?url=http%3A%2F%2F127.0.0.1%3A40019`,
+      'hidden',
+    ],
+    [`› Web: ${esc}[4mhttp://localhost:40019${esc}[24m`, 'hidden'],
+    [`› Using ${esc}[36mdevelopment build${esc}[39m`, 'hidden'],
+    [`› Press ${esc}[1ms${esc}[22m ${esc}[2m│${esc}[22m switch to Expo Go`, 'hidden'],
+    [`› Press ${esc}[1ma${esc}[22m ${esc}[2m│${esc}[22m open Android`, 'hidden'],
+    [`› ${esc}[1mshift+m${esc}[22m ${esc}[2m│${esc}[22m more tools`, 'hidden'],
+    [
+      `${esc}[33mUsing a non-interactive terminal, keyboard commands are disabled.${esc}[39m`,
+      'hidden',
+    ],
+  ];
+  for (const browserConsole of [false, true]) {
+    test(`the browser console ${browserConsole ? 'shown' : 'left out'}`, () => {
+      const shown = webServerFilter({ browserConsole });
+      const want = output
+        .filter(([, kind]) => kind === 'shown' || (browserConsole && kind === 'console'))
+        .map(([line]) => line);
+      assert.deepEqual(
+        output.map(([line]) => line).filter((line) => shown(line)),
+        want,
+      );
+    });
+  }
+
+  test('whole lines from chunks cut anywhere', () => {
+    const lines: string[] = [];
+    const split = lineSplitter((l) => lines.push(l));
+    for (const chunk of ['Web Bund', 'led 1ms\r\nWeb  LOG  a\n', '\nlast']) split.push(chunk);
+    assert.deepEqual(lines, ['Web Bundled 1ms', 'Web  LOG  a', '']);
+    split.end();
+    assert.deepEqual(lines.at(-1), 'last');
+  });
+
+  test("the stack's SMS lines stand out, with what each code is for", () => {
+    const cases: [string, string | undefined][] = [
+      ['[sms] 13800000000 register code 049388', '  SMS code 049388 to 13800000000 (registration)'],
+      ['[sms] 13800000000 login code 123456', '  SMS code 123456 to 13800000000 (sign-in)'],
+      [
+        '[sms] 13800000000 paypwd code 654321',
+        '  SMS code 654321 to 13800000000 (payment password)',
+      ],
+      ['account http://127.0.0.1:8787', undefined],
+      ['[sms] 13800000000 register code', undefined],
+    ];
+    for (const [line, want] of cases) {
+      assert.equal(smsLine(line, false), want, line);
+      const coloured = smsLine(line, true);
+      assert.equal(coloured === undefined ? undefined : plain(coloured), want, line);
+    }
+    assert.notEqual(smsLine(cases[0]![0], true), cases[0]![1], 'in colour on a terminal');
+  });
 });
 
 /** A listener on 127.0.0.1 holding a port, as a forgotten earlier run would. */
@@ -111,6 +215,16 @@ describe('a port that is taken', () => {
       }
     });
   }
+});
+
+test('npm run dev refuses a browser-console setting it does not know', async () => {
+  const r = await runToEnd([process.execPath, '--import', 'tsx', 'scripts/dev.mts'], {
+    ...process.env,
+    ...FREE,
+    TAVO_WEB_CONSOLE: 'yes',
+  });
+  assert.equal(r.code, 1, r.out);
+  assert.match(r.out, /TAVO_WEB_CONSOLE must be on or off/);
 });
 
 test('npm run dev and npm run stack open the same database file by default', async () => {
@@ -220,9 +334,9 @@ describe('npm run stack ends with its terminal or its parent', () => {
   });
 });
 
-/** Polls `done` until it answers true, for at most 20 s. */
-async function until(done: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 20_000;
+/** Polls `done` until it answers true, for at most `ms` (20 s). */
+async function until(done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!(await done())) {
     if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 50));
@@ -238,12 +352,19 @@ interface DevRun {
   ended: Promise<number | null>;
 }
 
-/** Starts `npm run dev`'s script on free ports and waits for the address it prints. */
-async function startDev(cache: string): Promise<DevRun> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...FREE, TAVO_METRO_CACHE: cache };
+/** The environment of `npm run dev` on free ports, on a machine with no desktop. */
+function devEnv(cache: string, more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...FREE, TAVO_METRO_CACHE: cache, ...more };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.BROWSER;
+  if (more.TAVO_WEB_CONSOLE === undefined) delete env.TAVO_WEB_CONSOLE;
+  return env;
+}
+
+/** Starts `npm run dev`'s script on free ports and waits for the address it prints. */
+async function startDev(cache: string, more: NodeJS.ProcessEnv = {}): Promise<DevRun> {
+  const env = devEnv(cache, more);
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.mts'], {
     cwd: root,
     env,
@@ -305,10 +426,21 @@ describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () =>
       assert.equal(await listening(port), false, `port ${port} still listens`);
   });
 
-  test('a second run on the cache the first filled builds with its own ports; the stack ending ends everything', async () => {
-    const dev = await startDev(cache);
+  test('a second run on the cache the first filled builds with its own ports, relays the browser console when asked; the stack ending ends everything', async () => {
+    const dev = await startDev(cache, { TAVO_WEB_CONSOLE: 'on' });
     runs.push(dev);
     await assertBuiltFor(dev);
+    assert.match(dev.out(), /Browser console {2}shown here/);
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://localhost:${dev.web}/`);
+      await page.getByRole('button', { name: '获取验证码' }).waitFor({ timeout: 120_000 });
+      // The page's start-up message, relayed from the browser.
+      await until(() => /^Web\s+LOG\s+Running application/m.test(dev.out()), 120_000);
+    } finally {
+      await browser.close();
+    }
     const kids = childrenOf(dev.child.pid!);
     assert.equal(kids.length >= 2, true, `children: ${kids.join(', ')}`);
     const stack = kids.find((pid) =>
@@ -320,6 +452,82 @@ describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () =>
     assert.match(dev.out(), /the dev stack ended/);
     for (const port of [dev.web, portOf(dev.backend)]) {
       assert.equal(await listening(port), false, `port ${port} still listens`);
+    }
+  });
+});
+
+/** The pids under `pid`, all generations. */
+function descendantsOf(pid: number): number[] {
+  return childrenOf(pid).flatMap((k) => [k, ...descendantsOf(k)]);
+}
+
+describe('npm run dev in a terminal', { timeout: 300_000 }, () => {
+  const cache = mkdtempSync(join(tmpdir(), 'tavo-dev-test-cache-'));
+  after(() => rmSync(cache, { recursive: true, force: true }));
+
+  test('shows the address, the inbox, the ID-card numbers and each code as it is sent; nothing for a phone, no browser console', async () => {
+    // util-linux's script gives the command a terminal of its own, as a newcomer's would be.
+    const has = spawnSync('script', ['--version'], { encoding: 'utf8' });
+    assert.equal(has.status, 0, 'needs script from util-linux (Debian: bsdutils)');
+    const env = devEnv(cache, { TAVO_DEV_CAPTCHA: 'never' });
+    delete env.NO_COLOR;
+    const command = `'${process.execPath}' --import tsx scripts/dev.mts`;
+    const term = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: root,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let raw = '';
+    term.stdout.on('data', (c) => (raw += c));
+    term.stderr.on('data', (c) => (raw += c));
+    const ended = new Promise<void>((ok) => term.on('exit', () => ok()));
+    const screen = () => raw.split('\n').map(plain).join('\n');
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      await until(
+        () => term.exitCode !== null || /Ctrl-C stops everything/.test(screen()),
+        120_000,
+      );
+      const ready = /is ready: open http:\/\/localhost:(\d+) in a browser/.exec(screen());
+      assert.ok(ready, screen());
+      const { account } = parseAddresses(screen())!;
+      assert.match(screen(), new RegExp(`inbox ${account}/dev/sms\\?mobile=<mobile>`));
+      assert.match(screen(), new RegExp(`an unused one ${account}/dev/idcard`));
+      assert.match(screen(), /Data {13}in memory/);
+
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`http://localhost:${ready[1]}/`);
+      const mobile = '13800000026';
+      await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+      await page.getByRole('button', { name: '获取验证码' }).click({ timeout: 120_000 });
+      await page.getByText('短信已发送').waitFor();
+      await until(() =>
+        new RegExp(`^ {2}SMS code \\d{6} to ${mobile} \\(registration\\)$`, 'm').test(screen()),
+      );
+
+      // By now the page has loaded, and the dev server has relayed its console and bundled it.
+      const absent: [string, RegExp][] = [
+        ['the QR code', /[█▀▄]{4}/],
+        ['Expo Go', /Expo Go/],
+        ['the key commands', /Press [a-z?] /],
+        ['the React Native DevTools download', /React Native DevTools/],
+        ['the browser console', /Running application|React DevTools/],
+        ['bundling reports', /Bundled \d/],
+      ];
+      for (const [what, pattern] of absent) assert.doesNotMatch(screen(), pattern, what);
+    } finally {
+      await browser.close();
+      const dev = descendantsOf(term.pid!).find((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('scripts/dev.mts');
+        } catch {
+          return false;
+        }
+      });
+      // The terminal closed.
+      if (dev !== undefined) process.kill(dev, 'SIGHUP');
+      else term.kill('SIGKILL');
+      await ended;
     }
   });
 });

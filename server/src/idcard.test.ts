@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import { isValidIdCard } from './idcard.ts';
+import { describe, test } from 'node:test';
+import { isValidIdCard, randomIdCard, unusedIdCard } from './idcard.ts';
 
 test('ID-card check character (GB 11643-1999, ISO 7064 MOD 11-2)', () => {
   const cases: [string, boolean][] = [
@@ -17,4 +17,38 @@ test('ID-card check character (GB 11643-1999, ISO 7064 MOD 11-2)', () => {
     ['', false],
   ];
   for (const [id, valid] of cases) assert.equal(isValidIdCard(id), valid, id);
+});
+
+describe('numbers handed out for testing', () => {
+  test('the first and the last birth date and sequence number, each with its check character', () => {
+    const cases: [string, (n: number) => number, string][] = [
+      ['the lowest draws', () => 0, '11010519500101000'],
+      ['the highest draws', (n) => n - 1, '11010520051231999'],
+    ];
+    for (const [name, draw, first17] of cases) {
+      const id = randomIdCard(draw);
+      assert.equal(id.slice(0, 17), first17, name);
+      assert.ok(isValidIdCard(id), `${name}: ${id}`);
+    }
+  });
+
+  test('a number in use is passed over; none is found when every draw is in use', () => {
+    let draws = 0;
+    // A number takes two draws: its birth date and its sequence number.
+    const counting = (n: number) => (draws++ < 2 ? 0 : n - 1);
+    const first = randomIdCard(() => 0);
+    const id = unusedIdCard((x) => x === first, counting);
+    assert.equal(
+      id,
+      randomIdCard((n) => n - 1),
+    );
+    assert.equal(
+      unusedIdCard(
+        () => true,
+        () => 0,
+        5,
+      ),
+      undefined,
+    );
+  });
 });

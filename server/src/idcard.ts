@@ -20,3 +20,32 @@ export function isValidIdCard(text: string): boolean {
 export function normalIdCard(text: string): string {
   return text.toUpperCase();
 }
+
+const firstBirthDay = Date.UTC(1950, 0, 1);
+const lastBirthDay = Date.UTC(2005, 11, 31);
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * A well-formed number for testing: an address code of Beijing's Chaoyang district, a birth date
+ * from 1950 to 2005, a sequence number and its check character. `randomInt(n)` answers 0 to n-1.
+ */
+export function randomIdCard(randomInt: (n: number) => number): string {
+  const days = (lastBirthDay - firstBirthDay) / dayMs + 1;
+  const birth = new Date(firstBirthDay + randomInt(days) * dayMs).toISOString().slice(0, 10);
+  const sequence = String(randomInt(1000)).padStart(3, '0');
+  const first17 = `110105${birth.replaceAll('-', '')}${sequence}`;
+  return first17 + idCardCheckChar(first17);
+}
+
+/** A number from `randomIdCard` that `taken` does not know, or undefined after `tries` draws. */
+export function unusedIdCard(
+  taken: (id: string) => boolean,
+  randomInt: (n: number) => number,
+  tries = 100,
+): string | undefined {
+  for (let i = 0; i < tries; i++) {
+    const id = randomIdCard(randomInt);
+    if (!taken(id)) return id;
+  }
+  return undefined;
+}

@@ -1,11 +1,12 @@
 // The account-service stand-in: signed account operations, the captcha host and the loopback
-// test endpoints (SMS inbox, face outcomes).
+// test endpoints (SMS inbox, face outcomes, unused ID-card numbers).
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { isUniqueViolation } from '../db.ts';
 import { asBody, integer, isMobile, mobile, text, type Body } from '../fields.ts';
-import { isValidIdCard, normalIdCard } from '../idcard.ts';
+import { isValidIdCard, normalIdCard, unusedIdCard } from '../idcard.ts';
 import { Code, Msg, Refusal, ok, type Reply } from '../reply.ts';
 import { hashPassword, keyedDigest, randomHex } from '../secrets.ts';
 import { createService, send, type Service } from '../service.ts';
@@ -348,6 +349,21 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     if (latest === undefined)
       return send(reply, { code: Code.notFound, msg: '没有发给该手机号的验证码' }, 404);
     return ok({ code: latest.code, purpose: latest.purpose, sent_at: latest.sent_at });
+  });
+
+  // One ID-card number verifies one account, so every walk through verification on a kept
+  // database needs a number of its own: one that no account holds and no check is open for.
+  app.get('/dev/idcard', async (_req, reply) => {
+    const held = db.prepare(
+      `SELECT EXISTS (SELECT 1 FROM accounts WHERE id_card_digest = @digest)
+           OR EXISTS (SELECT 1 FROM certifications WHERE id_card_digest = @digest) AS held`,
+    );
+    const taken = (id: string) =>
+      (held.get({ digest: keyedDigest(settings.pepper, normalIdCard(id)) }) as { held: number })
+        .held !== 0;
+    const id = unusedIdCard(taken, randomInt);
+    if (id === undefined) return send(reply, { code: Code.internal, msg: Msg.internal }, 500);
+    return ok({ id_card_num: id });
   });
 
   app.post('/dev/face', async (req, reply) => {

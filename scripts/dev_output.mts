@@ -1,0 +1,102 @@
+// What `npm run dev` puts on the terminal: the dev stack's lines with its SMS codes set off, and
+// of the web dev server's output only what is news to someone using the app in a browser (errors,
+// warnings, anything unknown), not its start-up chatter, its bundling reports or, unless asked for,
+// the browser's console that it relays.
+
+// Colour and style sequences (SGR), cursor moves and line erases.
+const ANSI = /\x1b\[[0-9;?]*[ -/]*[@-~]/g;
+
+export function plain(line: string): string {
+  return line.replace(ANSI, '').trimEnd();
+}
+
+/** Cuts a stream's chunks into whole lines; `end` hands on a last line without its newline. */
+export function lineSplitter(onLine: (line: string) => void): {
+  push(chunk: string): void;
+  end(): void;
+} {
+  let rest = '';
+  return {
+    push(chunk) {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop()!;
+      for (const p of parts) onLine(p.endsWith('\r') ? p.slice(0, -1) : p);
+    },
+    end() {
+      if (rest !== '') onLine(rest);
+      rest = '';
+    },
+  };
+}
+
+/** A console message the browser page logged, as the web dev server relays it. */
+const CONSOLE = /^(?:Web|Android|iOS)\s+(?:LOG|INFO|WARN|ERROR|DEBUG|TRACE|GROUP\w*)\b/;
+
+/**
+ * A line that begins an entry of the dev server's own: a relayed message goes on, over as many
+ * lines as it has, until one of these.
+ */
+const ENTRY = [
+  /^(?:Web|Android|iOS|λ)\s/,
+  /^\s*(?:LOG|INFO|WARN|ERROR)\s/,
+  /^›/,
+  /^(?:Starting|Waiting on|Logs for your project)/,
+];
+
+/** Lines that tell a user of the web app nothing, or offer what cannot work here. */
+const NOISE = [
+  /^Starting project at /,
+  /^Expo Autolinking /,
+  /^Starting Metro Bundler/,
+  /^Waiting on https?:\/\//,
+  /^Logs for your project will appear below/,
+  /^Using a non-interactive terminal/,
+  // Successful bundling and its progress bar; a failure is reported.
+  /^(?:Web|Android|iOS) Bundled \d/,
+  /^(?:Web|Android|iOS) .*[░▓]/,
+  // The debugger is for an app on a device; nothing here can open it.
+  /Failed to download the latest version of React Native DevTools/,
+  // The phone-side offers of a terminal session: the QR code, Expo Go, the key commands.
+  /^[█▀▄ ]+$/,
+  /Expo Go/,
+  /^› (?:Scan the QR code|Metro:|Web:|Using |Press |shift\+)/,
+  /^https:\/\/expo\.fyi\/start/,
+];
+
+/** Decides, line by line, what of the web dev server's output reaches the terminal. */
+export function webServerFilter({
+  browserConsole,
+}: {
+  browserConsole: boolean;
+}): (line: string) => boolean {
+  let inConsole = false;
+  return (line) => {
+    const p = plain(line);
+    if (CONSOLE.test(p)) {
+      inConsole = true;
+      return browserConsole;
+    }
+    if (inConsole && !ENTRY.some((r) => r.test(p))) return browserConsole;
+    inConsole = false;
+    return p.trim() !== '' && !NOISE.some((r) => r.test(p));
+  };
+}
+
+const PURPOSES: Record<string, string> = {
+  register: 'registration',
+  login: 'sign-in',
+  paypwd: 'payment password',
+};
+
+/**
+ * The stack's line for an SMS code it sent ("[sms] <mobile> <purpose> code <code>"), set off so
+ * that it stands out among the rest; undefined for any other line.
+ */
+export function smsLine(line: string, colour: boolean): string | undefined {
+  const m = /^\[sms\] (\d+) (\w+) code (\d+)$/.exec(plain(line));
+  if (!m) return undefined;
+  const [, mobile, purpose, code] = m;
+  const what = `SMS code ${code}`;
+  const shown = colour ? `\x1b[1;33m${what}\x1b[0m` : what;
+  return `  ${shown} to ${mobile} (${PURPOSES[purpose!] ?? purpose})`;
+}
