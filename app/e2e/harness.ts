@@ -102,8 +102,14 @@ async function main(): Promise<void> {
   };
   const alone = files.filter((f) => runsAlone(readFileSync(f, 'utf8')));
   const together = files.filter((f) => !alone.includes(f));
+  // A journey that hangs fails after three minutes (the slowest takes well under one), instead
+  // of holding the whole run.
   const journeys = (n: number, group: string[]) =>
-    run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${n}`, ...group], env);
+    run(
+      process.execPath,
+      ['--import', 'tsx', '--test', `--test-concurrency=${n}`, '--test-timeout=180000', ...group],
+      env,
+    );
   // Both groups run even when the first fails, so one run shows every failure.
   const results = [];
   for (const [n, group] of [
