@@ -136,4 +136,23 @@ config.serializer.customSerializer = Object.assign(
   expoSerializer,
 );
 
+// The web app is never to be shown inside another site's frame (a page that framed it could
+// steer its frames): every answer of the dev server says so, as the e2e host's do. Expo's dev
+// server answers the page itself ahead of Metro's middleware, so the headers go on every
+// response of an HTTP server in this process (the dev server is the only one). The app's own
+// captcha frame is a srcdoc document of its own page, which these headers do not concern.
+const http = require('node:http');
+const FRAME_HEADERS = Symbol.for('tavo.frameHeaders');
+if (!http.Server.prototype[FRAME_HEADERS]) {
+  const emit = http.Server.prototype.emit;
+  http.Server.prototype[FRAME_HEADERS] = true;
+  http.Server.prototype.emit = function (event, req, res) {
+    if (event === 'request' && res && !res.headersSent) {
+      res.setHeader('X-Frame-Options', 'DENY');
+      res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    }
+    return emit.apply(this, arguments);
+  };
+}
+
 module.exports = config;

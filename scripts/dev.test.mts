@@ -390,9 +390,11 @@ async function startDev(cache: string, more: NodeJS.ProcessEnv = {}): Promise<De
 
 /** The web app the dev server hands out is built against `dev`'s stack, and no other. */
 async function assertBuiltFor(dev: DevRun): Promise<void> {
-  const page = await (
-    await fetch(`http://localhost:${dev.web}/`, { headers: { accept: 'text/html' } })
-  ).text();
+  const res = await fetch(`http://localhost:${dev.web}/`, { headers: { accept: 'text/html' } });
+  // No other site may show the app in a frame.
+  assert.equal(res.headers.get('x-frame-options'), 'DENY');
+  assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'");
+  const page = await res.text();
   assert.match(page, /塔沃 TAVO/);
   const src = /<script[^>]+src="([^"]+\.bundle[^"]*)"/.exec(page)?.[1];
   assert.ok(src, page);

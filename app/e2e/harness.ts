@@ -67,6 +67,12 @@ async function main(): Promise<void> {
     TAVO_BACKEND_PORT: '0',
     TAVO_DB: ':memory:',
     TAVO_DEV_CAPTCHA: process.env.TAVO_DEV_CAPTCHA ?? 'first',
+    // Every journey runs from this machine, and the journeys' own requests name one device; a
+    // journey may ask for a second code for its mobile at once (the payment password's after
+    // registering). The limits' own tests are the stack's.
+    TAVO_DEVICE_LIMIT: '0',
+    TAVO_ADDRESS_LIMIT: '0',
+    TAVO_SMS_INTERVAL: '0',
   };
   const stack = await startStack(stackEnv, { echo: true });
 

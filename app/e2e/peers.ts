@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { launchStack, type Addresses } from '../../server/src/launch';
 
@@ -64,20 +64,50 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** What the web app's every answer carries: no other site may show it in a frame. */
+export const FRAME_HEADERS = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+} as const;
+
 /**
- * Serves an export on 127.0.0.1, uncached; unknown paths get the app page, as a single-page host
- * does.
+ * The export's file for a request path: a file inside `root`, the app page for other paths
+ * inside it (as a single-page host does), and undefined for a path that is not one (bad
+ * escapes, or one that leads out of the export).
+ */
+export function exportFile(root: string, url: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0')) return undefined;
+  const file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) return undefined;
+  return existsSync(file) && !statSync(file).isDirectory() ? file : join(root, 'index.html');
+}
+
+/**
+ * Serves an export on 127.0.0.1, uncached, only its own files; unknown paths get the app page,
+ * as a single-page host does.
  */
 export function serve(dir: string): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     res.setHeader('cache-control', 'no-store');
+    const file = exportFile(root, req.url ?? '/');
+    if (file === undefined) {
+      res.statusCode = 404;
+      res.setHeader('content-type', 'text/plain; charset=utf-8');
+      res.end('not found');
+      return;
+    }
+    res.setHeader(
+      'content-type',
+      Object.hasOwn(types, extname(file)) ? types[extname(file)]! : 'application/octet-stream',
+    );
     createReadStream(file).pipe(res);
   });
   return new Promise((ok) =>

@@ -24,17 +24,35 @@ CREATE TABLE IF NOT EXISTS sessions (
   account_id INTEGER NOT NULL REFERENCES accounts(id),
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_creation ON sessions(created_at);
 
+-- Only the latest code of a mobile and purpose is kept.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
   purpose TEXT NOT NULL,
   code TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0,
-  failures INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, purpose, id);
+
+-- Wrong guesses at one code, per device: one device's guesses never use up another's.
+CREATE TABLE IF NOT EXISTS sms_guesses (
+  code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (code_id, device_id)
+);
+
+-- Fixed-window counters of the request limits, the wrong-guess lock and the daily SMS cap:
+-- \`hits\` within the window that ends at expires_at.
+CREATE TABLE IF NOT EXISTS rate_counts (
+  bucket TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL,
+  hits INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_counts_by_expiry ON rate_counts(expires_at);
 
 CREATE TABLE IF NOT EXISTS nonces (
   nonce TEXT PRIMARY KEY,
@@ -136,6 +154,10 @@ function migrate(db: Database.Database): void {
       if (!columns(db, table).has(column))
         db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
     }
+    // Only the latest code of a mobile and purpose counts, and only it is kept.
+    db.exec(
+      'DELETE FROM sms_codes WHERE id NOT IN (SELECT MAX(id) FROM sms_codes GROUP BY mobile, purpose)',
+    );
     // One verification report per account, the latest.
     db.exec(
       `DELETE FROM verify_reports WHERE id NOT IN (SELECT MAX(id) FROM verify_reports GROUP BY account_id);

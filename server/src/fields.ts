@@ -13,32 +13,37 @@ export function asBody(raw: unknown): Body {
   return raw as Body;
 }
 
+/** The body's own entry: a key such as "constructor" names nothing a body did not send. */
+function entry(body: Body, key: string): unknown {
+  return Object.hasOwn(body, key) ? body[key] : undefined;
+}
+
 function param(key: string): Refusal {
   return new Refusal(Code.invalidParam, `参数错误：${key}`);
 }
 
 export function text(body: Body, key: string, refusal: Refusal = param(key)): string {
-  const v = body[key];
+  const v = entry(body, key);
   if (typeof v !== 'string') throw refusal;
   return v;
 }
 
 /** A text that may be absent or null; both read as null. */
 export function optText(body: Body, key: string, refusal: Refusal = param(key)): string | null {
-  const v = body[key];
+  const v = entry(body, key);
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw refusal;
   return v;
 }
 
 export function integer(body: Body, key: string, refusal: Refusal = param(key)): number {
-  const v = body[key];
+  const v = entry(body, key);
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw refusal;
   return v;
 }
 
 export function optInteger(body: Body, key: string, refusal: Refusal = param(key)): number | null {
-  const v = body[key];
+  const v = entry(body, key);
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw refusal;
   return v;

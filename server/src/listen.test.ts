@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { isLoopbackAddress } from './service.ts';
 import { readSettings } from './settings.ts';
 import { startStack, type Stack } from './stack.ts';
+
+/** The status of a GET sent with this Host header. */
+function getStatus(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the address the stack listens on', () => {
   test('loopback unless TAVO_LISTEN_HOST names another', () => {
@@ -17,12 +31,15 @@ describe('the address the stack listens on', () => {
   });
   after(() => stack.close());
 
-  test('the services answer there, and their URLs name it', async () => {
+  test('the services answer there, and their URLs name it; /dev/ answers a tool there', async () => {
     for (const e of [stack.account, stack.backend]) {
       assert.equal(e.url, `http://127.0.0.2:${e.port}`);
       const r = await fetch(`${e.url}/dev/log`);
-      // Reached, and refused: the /dev/ endpoints are for loopback names only.
-      assert.equal(r.status, 403);
+      assert.equal(r.status, 200, 'a tool on the loopback address the stack listens on');
+      for (const host of ['attacker.example', '127.0.0.3', '10.0.0.2']) {
+        const foreign = await getStatus(`${e.url}/dev/log`, `${host}:${e.port}`);
+        assert.equal(foreign, 403, `Host ${host}`);
+      }
     }
     const api = await fetch(`${stack.account.url}/api/users/info`, {
       method: 'POST',
@@ -34,4 +51,23 @@ describe('the address the stack listens on', () => {
   test('nothing listens on 127.0.0.1 then', async () => {
     await assert.rejects(fetch(`http://127.0.0.1:${stack.account.port}/dev/log`));
   });
+});
+
+test('loopback peers are 127.0.0.0/8 and ::1, plain or IPv4-mapped; no other', () => {
+  const cases: [string | undefined, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['127.255.255.254', true],
+    ['::ffff:127.0.0.2', true],
+    ['::1', true],
+    ['128.0.0.1', false],
+    ['10.0.0.2', false],
+    ['192.0.2.2', false],
+    ['::ffff:10.0.0.2', false],
+    ['127.0.0.256', false],
+    ['127.0.0.1.example', false],
+    ['fd00::2', false],
+    [undefined, false],
+  ];
+  for (const [addr, loopback] of cases) assert.equal(isLoopbackAddress(addr), loopback, addr);
 });

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { pruneStatements } from './account/captcha.ts';
 import { pruneNonces } from './account/guard.ts';
+import { pruneCounts } from './account/limits.ts';
+import { pruneSessions, sessionLifetimeMs } from './account/store.ts';
 import { newMobile, register, startHarness, type Harness } from './testing/harness.ts';
 
 let h: Harness;
@@ -416,6 +419,40 @@ describe('the /dev/ endpoints and pages of other origins', () => {
   });
 });
 
+describe('sockets', () => {
+  /** Resolves once the stack closed a socket that sent `send`, with the time it took. */
+  const closedAfter = (port: number, send: string) =>
+    new Promise<{ ms: number; got: string }>((resolve, reject) => {
+      const t0 = Date.now();
+      let got = '';
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(send));
+      socket.setEncoding('utf8').on('data', (d: string) => (got += d));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ ms: Date.now() - t0, got }));
+    });
+
+  test('a socket that sends nothing is closed after the time-out; a delayed reply still arrives', async () => {
+    const own = await startHarness({ connectionTimeoutMs: 300 });
+    try {
+      const silent = await closedAfter(own.stack.account.port, '');
+      assert.ok(silent.ms >= 250, `closed after ${silent.ms} ms`);
+      assert.equal(silent.got, '');
+      const half = await closedAfter(own.stack.backend.port, 'POST /api/v1/session HTTP/1.1\r\n');
+      assert.ok(half.ms >= 250, `a request that stops half-way: closed after ${half.ms} ms`);
+
+      await own.raw('account', '/dev/faults', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/api/users/info', kind: 'delay', ms: 900 }),
+      });
+      const slow = await own.raw('account', '/api/users/info', { method: 'POST', body: '{}' });
+      assert.equal(typeof slow.json.code, 'number', 'the reply waited past the time-out');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('expired rows', () => {
   const plan = (sql: string) =>
     (h.stack.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[])
@@ -423,10 +460,27 @@ describe('expired rows', () => {
       .join('; ');
 
   test('every pruning statement finds its rows by an index', () => {
-    const statements = [pruneNonces, ...Object.values(pruneStatements)];
+    const statements = [pruneNonces, pruneSessions, pruneCounts, ...Object.values(pruneStatements)];
     for (const sql of statements) {
       assert.match(plan(sql), /USING (COVERING )?INDEX/, sql);
       assert.doesNotMatch(plan(sql), /\bSCAN\b/, sql);
+    }
+  });
+
+  test('expired sessions go as new ones open', async () => {
+    const own = await startHarness();
+    try {
+      const sessions = () =>
+        (own.stack.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+      const old = await register(own);
+      assert.equal(sessions(), 1);
+      own.advance(sessionLifetimeMs);
+      const fresh = await register(own);
+      assert.equal(sessions(), 1);
+      assert.equal((await own.call('/api/users/info', {}, { token: old.token })).json.code, 4010);
+      assert.equal((await own.call('/api/users/info', {}, { token: fresh.token })).json.code, 200);
+    } finally {
+      await own.close();
     }
   });
 

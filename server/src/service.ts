@@ -34,6 +34,13 @@ export interface ServiceOptions {
   browserDevPaths?: readonly string[];
   /** POST paths that take any content type (the captcha page's simple cross-origin requests). */
   anyContentType?: readonly string[];
+  /**
+   * The address the service listens on. When it is a loopback address other than 127.0.0.1,
+   * the /dev/ endpoints take requests that name it too.
+   */
+  listenHost?: string;
+  /** A socket that sends nothing for this long is closed. */
+  connectionTimeoutMs?: number;
 }
 
 export interface LogEntry {
@@ -84,18 +91,33 @@ function isJsonType(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
-function isLoopbackAddress(addr: string | undefined): boolean {
-  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+const IPV4_LOOPBACK = /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** A loopback address: 127.0.0.0/8 (plain or IPv4-mapped) or ::1. */
+export function isLoopbackAddress(addr: string | undefined): boolean {
+  if (addr === undefined) return false;
+  const v4 = addr.startsWith('::ffff:') ? addr.slice('::ffff:'.length) : addr;
+  return addr === '::1' || IPV4_LOOPBACK.test(v4);
 }
 
+/** The host name as a Host header writes it: IPv6 addresses in brackets. */
+const hostName = (address: string) =>
+  address.includes(':') && !address.startsWith('[') ? `[${address}]` : address;
+
 /**
- * A Host header naming loopback. Checked on /dev/ so that a page served from some other name that
- * resolves to 127.0.0.1 (DNS rebinding) cannot reach the test endpoints through the victim's browser.
+ * A Host header naming loopback: 127.0.0.1, localhost, [::1], or the loopback address the
+ * service listens on. Checked on /dev/ so that a page served from some other name that resolves
+ * to loopback (DNS rebinding) cannot reach the test endpoints through the victim's browser.
  */
-function isLoopbackHost(host: string | undefined): boolean {
+function isLoopbackHost(host: string | undefined, listenHost: string | undefined): boolean {
   if (host === undefined) return false;
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+  if (name === '127.0.0.1' || name === 'localhost' || name === '[::1]') return true;
+  return (
+    listenHost !== undefined &&
+    isLoopbackAddress(listenHost.replace(/^\[|\]$/g, '')) &&
+    name === hostName(listenHost)
+  );
 }
 
 /** The origin a fault or a view of the log is kept to: an http(s) origin, as a page's Origin reads. */
@@ -157,11 +179,16 @@ const faultPage = (status: number): string =>
   `<body><h1>${status} Bad Gateway</h1><p>upstream unavailable</p></body></html>`;
 
 export function createService(opts: ServiceOptions): Service {
+  const connectionTimeout = opts.connectionTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: false,
     bodyLimit,
     forceCloseConnections: true,
     return503OnClosing: true,
+    connectionTimeout,
+    // An idle kept-alive socket is closed well before the time-out above, and the clients are
+    // told so (Keep-Alive: timeout=...), so none of them sends a request on a socket being closed.
+    keepAliveTimeout: Math.min(5_000, Math.max(1, connectionTimeout / 2)),
   });
   const faults = new Map<string, Fault>();
   const pageFaults = new Map<string, Map<string, Fault>>();
@@ -189,7 +216,10 @@ export function createService(opts: ServiceOptions): Service {
     const dev = path.startsWith('/dev/');
     if (!dev || browserDev.has(path)) reply.headers(corsHeaders);
     if (dev) {
-      if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+      if (
+        !isLoopbackAddress(req.socket.remoteAddress) ||
+        !isLoopbackHost(req.headers.host, opts.listenHost)
+      )
         return send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
       if (fromOtherPage(req, browserDev.has(path)))
         return send(reply, { code: Code.forbidden, msg: Msg.crossOrigin }, 403);
@@ -224,6 +254,8 @@ export function createService(opts: ServiceOptions): Service {
       case 'refuse':
         return send(reply, { code: fault.code, msg: fault.msg }, fault.status);
       case 'delay':
+        // The socket stays silent while the reply waits: the time-out is for the whole wait.
+        req.raw.socket.setTimeout(fault.ms + connectionTimeout);
         await new Promise<void>((resolve) => {
           const entry = { timer: setTimeout(() => wake(), fault.ms), wake: () => wake() };
           function wake() {

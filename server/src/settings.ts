@@ -21,6 +21,20 @@ export interface Settings {
   pepper: string;
   /** Where the captcha client script served at /gt4.js is read from. */
   gt4Path: string;
+  /**
+   * Requests to sign in, register or send a code that one device, and one client address, may
+   * make within `requestWindowMs`; 0 for no limit.
+   */
+  deviceLimit: number;
+  addressLimit: number;
+  /** Wrong SMS codes a mobile may see within `guessWindowMs` before its codes are refused; 0 for no lock. */
+  guessLock: number;
+  /** Codes sent to one mobile within `dailyWindowMs`; 0 for no cap. */
+  smsDailyCap: number;
+  /** Milliseconds between two codes sent to one mobile, whatever their purpose. */
+  smsIntervalMs: number;
+  /** A socket that sends nothing for this long is closed (milliseconds). */
+  connectionTimeoutMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,13 +49,30 @@ export const defaults: Settings = {
   captchaPolicy: 'first',
   pepper: 'tavo-dev-pepper-not-for-production',
   gt4Path: path.join(repoRoot, 'app', 'public', 'geetest', 'gt4.js'),
+  deviceLimit: 30,
+  addressLimit: 300,
+  guessLock: 20,
+  smsDailyCap: 10,
+  smsIntervalMs: 60 * 1000,
+  connectionTimeoutMs: 10 * 1000,
 };
+
+/** The windows of the limits above. */
+export const requestWindowMs = 10 * 60 * 1000;
+export const guessWindowMs = 60 * 60 * 1000;
+export const dailyWindowMs = 24 * 60 * 60 * 1000;
 
 function port(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
     throw new Error(`${name} must be a port number from 0 to 65535`);
   }
+  return Number(raw);
+}
+
+function count(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, 0 or more`);
   return Number(raw);
 }
 
@@ -88,5 +119,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     captchaPolicy: policy,
     pepper: text(env.TAVO_PEPPER, defaults.pepper),
     gt4Path: text(env.TAVO_GT4_JS, defaults.gt4Path),
+    deviceLimit: count('TAVO_DEVICE_LIMIT', env.TAVO_DEVICE_LIMIT, defaults.deviceLimit),
+    addressLimit: count('TAVO_ADDRESS_LIMIT', env.TAVO_ADDRESS_LIMIT, defaults.addressLimit),
+    guessLock: count('TAVO_GUESS_LOCK', env.TAVO_GUESS_LOCK, defaults.guessLock),
+    smsDailyCap: count('TAVO_SMS_DAILY_CAP', env.TAVO_SMS_DAILY_CAP, defaults.smsDailyCap),
+    smsIntervalMs:
+      count('TAVO_SMS_INTERVAL', env.TAVO_SMS_INTERVAL, defaults.smsIntervalMs / 1000) * 1000,
+    connectionTimeoutMs: defaults.connectionTimeoutMs,
   };
 }

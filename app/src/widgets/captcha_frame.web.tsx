@@ -5,10 +5,23 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { config } from '../config';
 import { Tavo } from '../theme';
 import { NO_ZOOM_SCRIPT } from '../web_settings';
-import { buildGeetestPage, readGt4Source } from './geetest_page';
+import { fillRandom } from '../platform/random_source';
+import { buildGeetestPage, readGt4Source, scriptString } from './geetest_page';
 
-const TAVO_CHANNEL =
-  'window.Tavo = { postMessage: function (m) { parent.postMessage({ tavo: String(m) }, "*"); } };';
+/**
+ * The page's `Tavo` channel: each message goes to this window with the dialog's nonce. Whatever
+ * else comes to be shown in the frame (a page that a framing site navigated it to, say) posts
+ * from the same window, with the same "null" origin, but cannot know the nonce.
+ */
+const tavoChannel = (nonce: string) =>
+  `window.Tavo = { postMessage: function (m) { parent.postMessage({ tavo: String(m), nonce: ${scriptString(nonce)} }, "*"); } };`;
+
+/** A new random nonce, 32 hexadecimal digits. */
+function newNonce(): string {
+  const bytes = new Uint8Array(16);
+  fillRandom(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 const escapeAttr = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -20,6 +33,7 @@ export interface CaptchaFrameProps {
 
 export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
   const [page, setPage] = useState<string | null>(null);
+  const [nonce] = useState(newNonce);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const deliver = useEffectEvent(onMessage);
 
@@ -31,24 +45,24 @@ export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
         setPage(
           buildGeetestPage(captchaId, source, {
             headStart: `<base href="${escapeAttr(config.captchaHost)}">`,
-            preamble: TAVO_CHANNEL,
+            preamble: tavoChannel(nonce),
             epilogue: NO_ZOOM_SCRIPT,
           }),
         );
       })
       .catch(() => undefined);
-    // Only messages from this frame count; anything else posted to the window is not ours.
+    // Only messages from this frame's own page count: from its window and with its nonce.
     const listen = (e: MessageEvent) => {
       if (!frame.current || e.source !== frame.current.contentWindow) return;
-      const data = e.data as { tavo?: unknown } | null;
-      if (typeof data?.tavo === 'string') deliver(data.tavo);
+      const data = e.data as { tavo?: unknown; nonce?: unknown } | null;
+      if (typeof data?.tavo === 'string' && data.nonce === nonce) deliver(data.tavo);
     };
     window.addEventListener('message', listen);
     return () => {
       live = false;
       window.removeEventListener('message', listen);
     };
-  }, [captchaId]);
+  }, [captchaId, nonce]);
 
   if (page === null) return null;
   return (

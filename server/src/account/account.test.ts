@@ -46,11 +46,12 @@ describe('registration', () => {
     const existing = await register(h);
     const fresh = newMobile();
     const cases: [string, Record<string, string>, number, string][] = [
+      // A made-up code answers the same whether the mobile or the referrer has an account.
       [
-        'registered mobile',
+        'registered mobile, made-up code',
         { mobile: existing.mobile, code: '123456', referrerMobile: '' },
-        4090,
-        '该手机号已注册，请直接登录',
+        4220,
+        '验证码错误或已过期',
       ],
       [
         'wrong code',
@@ -65,10 +66,16 @@ describe('registration', () => {
         '请输入正确的手机号',
       ],
       [
-        'unknown referrer',
+        'unknown referrer, made-up code',
         { mobile: fresh, code: '123456', referrerMobile: '13000000000' },
-        4002,
-        '推荐人不存在，请核对推荐人手机号',
+        4220,
+        '验证码错误或已过期',
+      ],
+      [
+        'known referrer, made-up code',
+        { mobile: fresh, code: '123456', referrerMobile: existing.mobile },
+        4220,
+        '验证码错误或已过期',
       ],
       [
         'own mobile as referrer',
@@ -109,6 +116,7 @@ describe('registration', () => {
 
   test('a code is single use', async () => {
     const user = await register(h);
+    h.advance(61_000);
     const code = await requestCode(h, user.mobile, '1');
     const login = () => h.call('/api/auth/login', { mobile: user.mobile, code, type: '1' });
     assert.equal((await login()).json.code, 200);
@@ -153,27 +161,72 @@ describe('sign-in', () => {
     assert.equal(info.json.data.mobile, user.mobile);
   });
 
-  test('an unknown mobile is told to register, at sendMsg and at login', async () => {
-    const mobile = newMobile();
-    const send = await h.call('/api/auth/sendMsg', { mobile, type: '1' });
+  test('sendMsg tells an unknown mobile to register; a made-up code at login answers alike for every mobile', async () => {
+    const registered = await register(h);
+    const unknown = newMobile();
+    const send = await h.call('/api/auth/sendMsg', {
+      mobile: unknown,
+      type: '1',
+    });
     assert.deepEqual([send.json.code, send.json.msg], [4040, '账号不存在，请先注册']);
-    const login = await h.call('/api/auth/login', { mobile, code: '123456', type: '1' });
-    assert.deepEqual([login.json.code, login.json.msg], [4040, '账号不存在，请先注册']);
+    const replies = [];
+    for (const mobile of [unknown, registered.mobile]) {
+      const login = await h.call('/api/auth/login', {
+        mobile,
+        code: '123456',
+        type: '1',
+      });
+      replies.push(login.text);
+    }
+    assert.deepEqual(replies, Array(2).fill('{"code":4220,"msg":"验证码错误或已过期"}'));
+  });
+});
+
+describe('wrong guesses', () => {
+  const login = (mobile: string, code: string, device?: string) =>
+    h.call(
+      '/api/auth/login',
+      { mobile, code, type: '1' },
+      device === undefined ? {} : { headers: { 'x-device-id': device } },
+    );
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  async function pendingLogin(): Promise<{ mobile: string; code: string }> {
+    const user = await register(h);
+    h.advance(61_000);
+    return {
+      mobile: user.mobile,
+      code: await requestCode(h, user.mobile, '1'),
+    };
+  }
+
+  test("five wrong guesses from one device kill the code for that device only; the owner's right code still signs in", async () => {
+    const { mobile, code } = await pendingLogin();
+    for (let i = 0; i < 5; i++)
+      assert.equal((await login(mobile, wrongFor(code), 'other-device')).json.code, 4220);
+    assert.equal((await login(mobile, code, 'other-device')).json.code, 4220, 'dead for it');
+    const owner = await login(mobile, code);
+    assert.equal(owner.json.code, 200, owner.text);
   });
 
-  test('the code dies after five wrong guesses', async () => {
-    const user = await register(h);
-    const code = await requestCode(h, user.mobile, '1');
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) {
-      assert.equal(
-        (await h.call('/api/auth/login', { mobile: user.mobile, code: wrong, type: '1' })).json
-          .code,
-        4220,
-      );
-    }
-    const r = await h.call('/api/auth/login', { mobile: user.mobile, code, type: '1' });
-    assert.equal(r.json.code, 4220);
+  test('twenty wrong guesses within the hour, from any devices, lock the mobile; the lock lifts after the hour', async () => {
+    const { mobile, code } = await pendingLogin();
+    const other = await pendingLogin();
+    for (let i = 0; i < 20; i++)
+      assert.equal((await login(mobile, wrongFor(code), `device-${i % 4}`)).json.code, 4220);
+    const locked = await login(mobile, code);
+    assert.deepEqual([locked.json.code, locked.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    const registerLocked = await h.call('/api/auth/register', {
+      mobile,
+      code: '123456',
+      referrerMobile: '',
+    });
+    assert.equal(registerLocked.json.code, 4290, 'every code check of the mobile');
+    assert.equal((await login(other.mobile, other.code)).json.code, 200, 'other mobiles are not');
+
+    h.advance(60 * 60_000);
+    const fresh = await requestCode(h, mobile, '1');
+    assert.equal((await login(mobile, fresh)).json.code, 200);
   });
 });
 
@@ -204,10 +257,112 @@ describe('SMS codes', () => {
     assert.equal(none.json.code, 404);
   });
 
-  test('sendMsg refuses a type other than "1" and "2"', async () => {
-    for (const type of ['3', '', 1]) {
-      const r = await h.call('/api/auth/sendMsg', { mobile: newMobile(), type });
-      assert.equal(r.json.code, 4001, `type ${JSON.stringify(type)}`);
+  test('sendMsg refuses a type other than "1" and "2", names of object members too', async () => {
+    const members = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+    const before = h.lines.length;
+    for (const type of ['3', '', 1, ...members]) {
+      const r = await h.call('/api/auth/sendMsg', {
+        mobile: newMobile(),
+        type,
+      });
+      assert.deepEqual([r.status, r.json.code], [200, 4001], `type ${JSON.stringify(type)}`);
+    }
+    assert.deepEqual(h.lines.slice(before), [], 'nothing logged');
+  });
+
+  test('one code a minute per mobile, whatever the purpose', async () => {
+    const user = await register(h);
+    const soon = [
+      await h.call('/api/auth/sendMsg', { mobile: user.mobile, type: '1' }),
+      await h.call('/api/system/logoutSendMsg', {}, { token: user.token }),
+    ];
+    for (const r of soon)
+      assert.deepEqual([r.json.code, r.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    h.advance(60_000);
+    assert.equal(
+      (await h.call('/api/system/logoutSendMsg', {}, { token: user.token })).json.code,
+      200,
+    );
+    h.advance(60_000);
+    assert.equal(
+      (await h.call('/api/auth/sendMsg', { mobile: user.mobile, type: '1' })).json.code,
+      200,
+    );
+  });
+
+  test('only the latest code of a mobile and purpose is kept', async () => {
+    const user = await register(h);
+    for (let i = 0; i < 3; i++) {
+      h.advance(61_000);
+      await requestCode(h, user.mobile, '1');
+    }
+    const rows = h.stack.db
+      .prepare(
+        'SELECT purpose, COUNT(*) AS n FROM sms_codes WHERE mobile = ? GROUP BY purpose ORDER BY purpose',
+      )
+      .all(user.mobile);
+    assert.deepEqual(
+      rows.map((r) => ({ ...(r as object) })),
+      [
+        { purpose: 'login', n: 1 },
+        { purpose: 'register', n: 1 },
+      ],
+    );
+  });
+});
+
+describe('limits', () => {
+  test('codes per mobile a day', async () => {
+    const own = await startHarness({ smsDailyCap: 3 });
+    try {
+      const mobile = newMobile();
+      for (let i = 0; i < 3; i++) {
+        await requestCode(own, mobile, '2');
+        own.advance(61_000);
+      }
+      const capped = await own.call('/api/auth/sendMsg', { mobile, type: '2' });
+      assert.deepEqual([capped.json.code, capped.json.msg], [4290, '请求过于频繁，请稍后再试']);
+      assert.equal(
+        (
+          await own.call('/api/auth/sendMsg', {
+            mobile: newMobile(),
+            type: '2',
+          })
+        ).json.code,
+        200,
+      );
+      own.advance(24 * 3600_000);
+      assert.equal((await own.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('requests per device and per client address to sign in, register and send codes', async () => {
+    const own = await startHarness({ deviceLimit: 3, addressLimit: 5 });
+    try {
+      const as = (device: string) => ({ headers: { 'x-device-id': device } });
+      const ops: [string, (m: string) => Record<string, string>][] = [
+        ['/api/auth/sendMsg', (mobile) => ({ mobile, type: '2' })],
+        ['/api/auth/login', (mobile) => ({ mobile, code: '123456', type: '1' })],
+        ['/api/auth/register', (mobile) => ({ mobile, code: '123456', referrerMobile: '' })],
+      ];
+      const codes = async (device: string, n: number) => {
+        const out = [];
+        for (let i = 0; i < n; i++) {
+          const [path, body] = ops[i % ops.length]!;
+          out.push((await own.call(path, body(newMobile()), as(device))).json.code);
+        }
+        return out;
+      };
+      assert.deepEqual(await codes('a', 4), [200, 4220, 4220, 4290], 'the device limit');
+      assert.deepEqual(await codes('b', 3), [200, 4290, 4290], 'the address limit, for any device');
+      const info = await own.call('/api/users/info', {}, as('c'));
+      assert.equal(info.json.code, 4010, 'other operations are not counted');
+      own.advance(10 * 60_000);
+      assert.deepEqual(await codes('a', 1), [200], 'a new window');
+    } finally {
+      await own.close();
     }
   });
 });

@@ -87,6 +87,36 @@ describe('captcha policy "first"', () => {
     assert.equal((await answer(challenge)).json.code, 200);
     assert.equal((await answer(challenge)).json.code, 4060);
   });
+
+  test('loading again hands out the challenge still waiting for its answer; a few in all per captcha', async () => {
+    const captchaId = await demand(h, newMobile());
+    const lots = () =>
+      (
+        h.stack.db
+          .prepare('SELECT COUNT(*) AS n FROM captcha_lots WHERE captcha_id = ?')
+          .get(captchaId) as { n: number }
+      ).n;
+    const load = () => h.raw('account', `/captcha/load?captcha_id=${captchaId}`);
+    const first = (await load()).json.data;
+    for (let i = 0; i < 50; i++) assert.deepEqual((await load()).json.data, first);
+    assert.equal(lots(), 1);
+
+    // Each answered challenge makes way for a new one, up to five.
+    const seen = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const { lot_number, challenge } = (await load()).json.data;
+      seen.add(lot_number);
+      const r = await h.raw('account', '/captcha/verify', {
+        method: 'POST',
+        body: JSON.stringify({ captcha_id: captchaId, lot_number, answer: challenge }),
+      });
+      assert.equal(r.json.code, 200);
+    }
+    assert.equal(seen.size, 5);
+    const spent = await load();
+    assert.deepEqual([spent.json.code, spent.json.msg], [4060, '验证已失效，请重新获取验证码']);
+    assert.equal(lots(), 5);
+  });
 });
 
 describe('captcha policies "always" and "never"', () => {
@@ -101,6 +131,28 @@ describe('captcha policies "always" and "never"', () => {
       assert.equal((await h.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
       h.advance(61_000);
       await demand(h, mobile);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('"always": a request refused for coming too soon keeps its pass for the next one', async () => {
+    const h = await startHarness({ captchaPolicy: 'always' });
+    try {
+      const mobile = newMobile();
+      const pass = async () =>
+        assert.equal(
+          (await check(h, mobile, await solveCaptcha(h, await demand(h, mobile)))).json.code,
+          200,
+        );
+      await pass();
+      assert.equal((await h.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
+      await pass();
+      const soon = await h.call('/api/auth/sendMsg', { mobile, type: '2' });
+      assert.equal(soon.json.code, 4290);
+      h.advance(61_000);
+      const next = await h.call('/api/auth/sendMsg', { mobile, type: '2' });
+      assert.equal(next.json.code, 200, next.text);
     } finally {
       await h.close();
     }

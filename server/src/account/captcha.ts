@@ -11,6 +11,8 @@ const challengeLifetimeMs = 5 * 60 * 1000;
 const proofLifetimeMs = 5 * 60 * 1000;
 /** A challenge is of use until its proof has lived too: answered in time, then checked in time. */
 const lotLifetimeMs = challengeLifetimeMs + proofLifetimeMs;
+/** Challenges one captcha id hands out: a person answers one, perhaps a second after a slip. */
+export const maxLotsPerId = 5;
 
 /**
  * Expired rows go, each by an index on its time, before a new one is added. A lot goes before the
@@ -49,30 +51,35 @@ export class Captcha {
   ) {}
 
   /**
-   * Whether a code request for this mobile must first pass a captcha: undefined lets it through
-   * (using up a pass under "always"), otherwise the id of a newly issued captcha.
+   * Whether a code request for this mobile may go on without a new captcha: a clearance to spend
+   * once the request is sure to be answered (under "always" it uses up one pass), or undefined
+   * when a captcha must be passed first.
    */
-  demand(mobile: string): string | undefined {
-    if (this.policy === 'never') return undefined;
+  clearance(mobile: string): { spend(): boolean } | undefined {
+    const free = { spend: () => true };
+    if (this.policy === 'never') return free;
     const since = this.now() - clearanceMs;
     if (this.policy === 'first') {
       const cleared = this.db
         .prepare('SELECT 1 FROM captcha_passes WHERE mobile = ? AND passed_at > ? LIMIT 1')
         .get(mobile, since);
-      if (cleared !== undefined) return undefined;
-    } else {
-      const pass = this.db
-        .prepare(
-          'SELECT id FROM captcha_passes WHERE mobile = ? AND passed_at > ? AND used = 0 ORDER BY id LIMIT 1',
-        )
-        .get(mobile, since) as { id: number } | undefined;
-      if (pass !== undefined) {
-        const taken = this.db
-          .prepare('UPDATE captcha_passes SET used = 1 WHERE id = ? AND used = 0')
-          .run(pass.id);
-        if (taken.changes === 1) return undefined;
-      }
+      return cleared === undefined ? undefined : free;
     }
+    const pass = this.db
+      .prepare(
+        'SELECT id FROM captcha_passes WHERE mobile = ? AND passed_at > ? AND used = 0 ORDER BY id LIMIT 1',
+      )
+      .get(mobile, since) as { id: number } | undefined;
+    if (pass === undefined) return undefined;
+    return {
+      spend: () =>
+        this.db.prepare('UPDATE captcha_passes SET used = 1 WHERE id = ? AND used = 0').run(pass.id)
+          .changes === 1,
+    };
+  }
+
+  /** The id of a newly issued captcha for this mobile, to hand out with a demand. */
+  issue(mobile: string): string {
     this.prune();
     const captchaId = randomHex(16);
     this.db
@@ -89,20 +96,39 @@ export class Captcha {
     })();
   }
 
-  /** A new challenge for the page, or undefined for an unknown or stale captcha id. */
+  /**
+   * The challenge for the page: the captcha id's challenge that is still waiting for its answer,
+   * else a new one, at most `maxLotsPerId` in all; undefined for an unknown or stale captcha id
+   * and for one whose challenges are used up.
+   */
   load(captchaId: string): { lot_number: string; challenge: string } | undefined {
     const known = this.db
       .prepare('SELECT 1 FROM captcha_ids WHERE captcha_id = ? AND issued_at > ?')
       .get(captchaId, this.now() - captchaIdLifetimeMs);
     if (known === undefined) return undefined;
-    this.db.prepare(pruneStatements.lots).run(this.now() - lotLifetimeMs);
-    const lot = { lot_number: randomHex(16), challenge: randomHex(4) };
-    this.db
-      .prepare(
-        'INSERT INTO captcha_lots (lot_number, captcha_id, challenge, issued_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(lot.lot_number, captchaId, lot.challenge, this.now());
-    return lot;
+    return this.db.transaction(() => {
+      this.db.prepare(pruneStatements.lots).run(this.now() - lotLifetimeMs);
+      const waiting = this.db
+        .prepare(
+          `SELECT lot_number, challenge FROM captcha_lots
+           WHERE captcha_id = ? AND answered_at IS NULL AND issued_at > ?
+           ORDER BY issued_at DESC LIMIT 1`,
+        )
+        .get(captchaId, this.now() - challengeLifetimeMs) as
+        { lot_number: string; challenge: string } | undefined;
+      if (waiting !== undefined) return waiting;
+      const issued = this.db
+        .prepare('SELECT COUNT(*) AS n FROM captcha_lots WHERE captcha_id = ?')
+        .get(captchaId) as { n: number };
+      if (issued.n >= maxLotsPerId) return undefined;
+      const lot = { lot_number: randomHex(16), challenge: randomHex(4) };
+      this.db
+        .prepare(
+          'INSERT INTO captcha_lots (lot_number, captcha_id, challenge, issued_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(lot.lot_number, captchaId, lot.challenge, this.now());
+      return lot;
+    })();
   }
 
   /** The proof for a correctly answered challenge; each challenge is answered once. */

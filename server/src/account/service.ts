@@ -10,15 +10,27 @@ import { isValidIdCard, normalIdCard, unusedIdCard } from '../idcard.ts';
 import { Code, Msg, Refusal, ok, type Reply } from '../reply.ts';
 import { hashPassword, keyedDigest, randomHex } from '../secrets.ts';
 import { createService, send, type Service } from '../service.ts';
-import type { Settings } from '../settings.ts';
+import { requestWindowMs, type Settings } from '../settings.ts';
 import { Captcha } from './captcha.ts';
 import { checkSigned } from './guard.ts';
-import { SmsCodes, type Purpose } from './sms.ts';
+import { Counters } from './limits.ts';
+import { SmsCodes, type CodeCheck, type Purpose } from './sms.ts';
 import { accountByMobile, accountByToken, authDesc, openSession, type Account } from './store.ts';
 
 export type AccountSettings = Pick<
   Settings,
-  'appId' | 'appSecret' | 'captchaPolicy' | 'pepper' | 'gt4Path'
+  | 'appId'
+  | 'appSecret'
+  | 'captchaPolicy'
+  | 'pepper'
+  | 'gt4Path'
+  | 'deviceLimit'
+  | 'addressLimit'
+  | 'guessLock'
+  | 'smsDailyCap'
+  | 'smsIntervalMs'
+  | 'listenHost'
+  | 'connectionTimeoutMs'
 >;
 
 export interface AccountDeps {
@@ -34,7 +46,26 @@ export const maxOpenCertifications = 3;
 const maxNameLength = 32;
 const maxMetaInfoLength = 16 * 1024;
 
-const smsPurposeByType: Record<string, Purpose> = { '1': 'login', '2': 'register' };
+/** A map, not an object: a type such as "constructor" or "__proto__" names no purpose. */
+const smsPurposeByType: ReadonlyMap<string, Purpose> = new Map([
+  ['1', 'login'],
+  ['2', 'register'],
+]);
+
+/** Who sent a request: the device it names and the address it came from. */
+interface Caller {
+  device: string;
+  address: string;
+}
+
+function callerOf(req: FastifyRequest): Caller {
+  const raw = req.socket.remoteAddress ?? '';
+  const device = req.headers['x-device-id'];
+  return {
+    device: typeof device === 'string' ? device : '',
+    address: raw.startsWith('::ffff:') ? raw.slice('::ffff:'.length) : raw,
+  };
+}
 
 function maskMobile(m: string): string {
   return `${m.slice(0, 3)}****${m.slice(7)}`;
@@ -60,24 +91,54 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     log,
     browserDevPaths: ['/dev/face'],
     anyContentType: ['/captcha/verify'],
+    listenHost: settings.listenHost,
+    connectionTimeoutMs: settings.connectionTimeoutMs,
   });
   const { app } = service;
-  const sms = new SmsCodes(db, now, log);
+  const counters = new Counters(db, now);
+  const sms = new SmsCodes(db, now, log, settings, counters);
   const captcha = new Captcha(db, now, settings.captchaPolicy);
+  const tooFrequent = () => new Refusal(Code.tooFrequent, Msg.tooFrequent);
 
-  type Handler = (body: Body, account: Account | undefined) => Reply | Promise<Reply>;
+  type Handler = (
+    body: Body,
+    account: Account | undefined,
+    caller: Caller,
+  ) => Reply | Promise<Reply>;
 
-  /** A signed operation; with `auth`, the whole authorization header must be a live token. */
-  function operation(path: string, auth: boolean, handler: Handler): void {
+  /**
+   * Counts a request against its client address and its device; refused once either has made
+   * too many. An address over its limit counts nothing more, so rotating device ids from one
+   * address adds no rows.
+   */
+  function limit(caller: Caller): void {
+    const over = (bucket: string, max: number) =>
+      max !== 0 && counters.hit(bucket, requestWindowMs) > max;
+    if (over(`address:${caller.address}`, settings.addressLimit)) throw tooFrequent();
+    if (over(`device:${caller.device}`, settings.deviceLimit)) throw tooFrequent();
+  }
+
+  interface OperationOptions {
+    /** The whole authorization header must be a live token. */
+    auth?: boolean;
+    /** Counted against the caller's limits (the operations open to anyone who knows a mobile). */
+    limited?: boolean;
+  }
+
+  /** A signed operation. */
+  function operation(path: string, opts: OperationOptions, handler: Handler): void {
+    const auth = opts.auth ?? false;
     app.post(path, async (req: FastifyRequest) => {
       const body = checkSigned(req, settings, db, now());
+      const caller = callerOf(req);
+      if (opts.limited) limit(caller);
       let account: Account | undefined;
       if (auth) {
         const token = req.headers.authorization;
         account = typeof token === 'string' ? accountByToken(db, token, now()) : undefined;
         if (account === undefined) throw new Refusal(Code.unauthenticated, Msg.unauthenticated);
       }
-      return handler(body, account);
+      return handler(body, account, caller);
     });
   }
 
@@ -88,15 +149,26 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return text(body, 'code', new Refusal(Code.badSmsCode, Msg.badSmsCode));
   }
 
-  operation('/api/auth/sendMsg', false, (body) => {
+  /** The id of the code that matched; a wrong code and a locked mobile are refusals. */
+  function matched(check: CodeCheck): number {
+    if (check === 'locked') throw tooFrequent();
+    if (check === 'wrong') throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    return check.id;
+  }
+
+  operation('/api/auth/sendMsg', { limited: true }, (body) => {
     const m = mobile(body);
-    const purpose = smsPurposeByType[text(body, 'type')];
+    const purpose = smsPurposeByType.get(text(body, 'type'));
     if (purpose === undefined) throw new Refusal(Code.invalidParam, '参数错误：type');
-    const captchaId = captcha.demand(m);
-    if (captchaId !== undefined) {
-      throw new Refusal(Code.captchaRequired, Msg.captchaRequired, 200, { captcha_id: captchaId });
-    }
-    if (!sms.maySend(m, purpose)) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    const demand = () =>
+      new Refusal(Code.captchaRequired, Msg.captchaRequired, 200, {
+        captcha_id: captcha.issue(m),
+      });
+    const clearance = captcha.clearance(m);
+    if (clearance === undefined) throw demand();
+    // A request refused for coming too soon keeps its captcha pass for the next one.
+    if (!sms.maySend(m)) throw tooFrequent();
+    if (!clearance.spend()) throw demand();
     const exists = accountByMobile(db, m) !== undefined;
     if (purpose === 'login' && !exists) throw new Refusal(Code.noAccount, Msg.noAccount);
     if (purpose === 'register' && exists)
@@ -105,7 +177,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return ok({}, '验证码已发送');
   });
 
-  operation('/api/geetest/check', false, (body) => {
+  operation('/api/geetest/check', {}, (body) => {
     const type = text(body, 'type');
     if (type !== 'register' && type !== 'login')
       throw new Refusal(Code.invalidParam, '参数错误：type');
@@ -127,20 +199,23 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return ok({}, '验证通过');
   });
 
-  operation('/api/auth/login', false, (body) => {
+  // Sign-in and registration check the code before they look at accounts: a wrong code gets the
+  // same answer whether or not the mobile, or the referrer, has an account.
+
+  operation('/api/auth/login', { limited: true }, (body, _a, caller) => {
     const m = mobile(body);
     const code = smsCode(body);
     if (text(body, 'type') !== '1') throw new Refusal(Code.invalidParam, '参数错误：type');
+    const codeId = matched(sms.check(m, 'login', code, caller.device));
+    // A sign-in code goes only to the mobile of an account (sendMsg), so this is a safeguard.
     const account = accountByMobile(db, m);
     if (account === undefined) throw new Refusal(Code.noAccount, Msg.noAccount);
-    const codeId = sms.match(m, 'login', code);
-    if (codeId === undefined || !sms.consume(codeId))
-      throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    if (!sms.consume(codeId)) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
     const token = openSession(db, account.id, now());
     return ok({ token, id: account.id, mobile: account.mobile }, '登录成功');
   });
 
-  operation('/api/auth/register', false, (body) => {
+  operation('/api/auth/register', { limited: true }, (body, _a, caller) => {
     const m = mobile(body);
     const code = smsCode(body);
     const referrerText =
@@ -148,17 +223,21 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
         ? ''
         : text(body, 'referrerMobile');
     const referrerMobile = referrerText.trim();
+    // The referrer's form says nothing about any account; whether it has one is told only
+    // once the code is right, as is whether the mobile has one already. A refused referrer
+    // leaves the code usable.
+    if (referrerMobile !== '') {
+      if (!isMobile(referrerMobile)) throw new Refusal(Code.invalidReferrer, Msg.referrerInvalid);
+      if (referrerMobile === m) throw new Refusal(Code.invalidReferrer, Msg.referrerSelf);
+    }
+    const codeId = matched(sms.check(m, 'register', code, caller.device));
     if (accountByMobile(db, m) !== undefined)
       throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
     let referrer: Account | undefined;
     if (referrerMobile !== '') {
-      if (!isMobile(referrerMobile)) throw new Refusal(Code.invalidReferrer, Msg.referrerInvalid);
-      if (referrerMobile === m) throw new Refusal(Code.invalidReferrer, Msg.referrerSelf);
       referrer = accountByMobile(db, referrerMobile);
       if (referrer === undefined) throw new Refusal(Code.invalidReferrer, Msg.referrerUnknown);
     }
-    const codeId = sms.match(m, 'register', code);
-    if (codeId === undefined) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
     try {
       return db.transaction(() => {
         if (!sms.consume(codeId)) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
@@ -188,9 +267,9 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     }
   });
 
-  operation('/api/users/info', true, (_body, a) => ok(userInfo(me(a))));
+  operation('/api/users/info', { auth: true }, (_body, a) => ok(userInfo(me(a))));
 
-  operation('/api/users/v2/authAndRpToken', true, (body, a) => {
+  operation('/api/users/v2/authAndRpToken', { auth: true }, (body, a) => {
     const account = me(a);
     if (integer(body, 'rp_type') !== 1) throw new Refusal(Code.invalidParam, '参数错误：rp_type');
     integer(body, 'extra_id');
@@ -231,7 +310,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return ok({ token: certifyId, BizId: bizId });
   });
 
-  operation('/api/users/v2/rpSuccess', true, (body, a) => {
+  operation('/api/users/v2/rpSuccess', { auth: true }, (body, a) => {
     const account = me(a);
     const bizId = text(body, 'BizId');
     const cert = db
@@ -276,28 +355,26 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return ok({ auth: 1, auth_desc: authDesc(1) }, '实名认证成功');
   });
 
-  operation('/api/system/logoutSendMsg', true, (_body, a) => {
+  operation('/api/system/logoutSendMsg', { auth: true }, (_body, a) => {
     const account = me(a);
-    if (!sms.maySend(account.mobile, 'paypwd'))
-      throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    if (!sms.maySend(account.mobile)) throw tooFrequent();
     sms.send(account.mobile, 'paypwd');
     return ok({ mobile: maskMobile(account.mobile) }, '验证码已发送');
   });
 
-  operation('/api/users/setPayPwd', true, async (body, a) => {
+  operation('/api/users/setPayPwd', { auth: true }, async (body, a, caller) => {
     const account = me(a);
     const code = smsCode(body);
     const password = text(body, 'password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
     if (body.password2 !== password) throw new Refusal(Code.invalidParam, Msg.payPasswordDiffers);
-    if (sms.match(account.mobile, 'paypwd', code) === undefined)
-      throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    matched(sms.check(account.mobile, 'paypwd', code, caller.device));
     const hash = await hashPassword(settings.pepper, password);
     // Matched again after the hash: a concurrent request may have used the code or a newer code
     // may have been sent meanwhile, and only the latest unused code may set the password.
-    const codeId = sms.match(account.mobile, 'paypwd', code);
+    const again = sms.check(account.mobile, 'paypwd', code, caller.device);
     const stored = db.transaction(() => {
-      if (codeId === undefined || !sms.consume(codeId)) return false;
+      if (typeof again !== 'object' || !sms.consume(again.id)) return false;
       // When it was set tells the backend's mirror which password it may still take.
       db.prepare('UPDATE accounts SET pay_pwd_hash = ?, pay_pwd_set_at = ? WHERE id = ?').run(
         hash,

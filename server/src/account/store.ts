@@ -36,9 +36,12 @@ export function accountByToken(db: Db, token: string, now: number): Account | un
     .get(sha256(token), now - sessionLifetimeMs) as Account | undefined;
 }
 
-/** A new token for the account; only its digest is kept. */
+export const pruneSessions = 'DELETE FROM sessions WHERE created_at <= ?';
+
+/** A new token for the account; only its digest is kept. Expired sessions go first. */
 export function openSession(db: Db, accountId: number, now: number): string {
   const token = randomToken();
+  db.prepare(pruneSessions).run(now - sessionLifetimeMs);
   db.prepare('INSERT INTO sessions (token_digest, account_id, created_at) VALUES (?, ?, ?)').run(
     sha256(token),
     accountId,

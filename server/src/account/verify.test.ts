@@ -182,6 +182,8 @@ describe('payment password', () => {
     h.call('/api/users/setPayPwd', { code, password, password2 }, { token });
 
   async function sendCode(token: string, mobile: string): Promise<string> {
+    // A minute after the code before it (the registration code, at first): one code a minute.
+    h.advance(61_000);
     const r = await h.call('/api/system/logoutSendMsg', {}, { token });
     assert.equal(r.json.code, 200, r.text);
     assert.ok(!r.text.includes(mobile), 'the reply masks the mobile');

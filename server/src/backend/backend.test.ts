@@ -16,6 +16,7 @@ const session = (body: Record<string, unknown>) => h.backend('/api/v1/session', 
 async function withPayPassword(password: string, harness = h) {
   const h = harness;
   const user = await register(h);
+  h.advance(61_000); // one code a minute: the registration code went just now
   assert.equal(
     (await h.call('/api/system/logoutSendMsg', {}, { token: user.token })).json.code,
     200,
@@ -113,6 +114,23 @@ describe('verification reports', () => {
       assert.deepEqual(r.json, { code: 200, msg: '已收到', data: {} });
     }
     assert.deepEqual(reportRows(user.id), [{ tavo_uid: uid, auth: 0, auth_desc: '未实名认证' }]);
+  });
+
+  test("the report keeps the account service's text, not the caller's", async () => {
+    const user = await register(h);
+    await session({ mobile: user.mobile, upstream_uid: 0, token: user.token, device_id: 'd' });
+    const r = await report({
+      tavo_uid: '',
+      mobile: user.mobile,
+      upstream_uid: null,
+      auth: 0,
+      auth_desc: '<img src=x onerror=alert(1)>',
+    });
+    assert.equal(r.json.code, 200);
+    assert.deepEqual(
+      reportRows(user.id).map((row) => row.auth_desc),
+      ['未实名认证'],
+    );
   });
 
   test('an outsider learns nothing: every well-formed report gets the same answer', async () => {

@@ -24,7 +24,7 @@ import {
   type Account,
 } from '../account/store.ts';
 
-export type BackendSettings = Pick<Settings, 'pepper'>;
+export type BackendSettings = Pick<Settings, 'pepper' | 'listenHost' | 'connectionTimeoutMs'>;
 
 export interface BackendDeps {
   db: Db;
@@ -62,7 +62,13 @@ RETURNING attempts`;
 
 export function createBackendService(settings: BackendSettings, deps: BackendDeps): Service {
   const { db, now, log } = deps;
-  const service = createService({ name: 'backend', now, log });
+  const service = createService({
+    name: 'backend',
+    now,
+    log,
+    listenHost: settings.listenHost,
+    connectionTimeoutMs: settings.connectionTimeoutMs,
+  });
   const { app } = service;
 
   function userByAccount(accountId: number): BackendUser | undefined {
@@ -143,7 +149,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
       throw new Refusal(Code.invalidParam, '参数错误：auth_desc');
     // The app reads nothing of this reply, and the call takes no token: every well-formed report
     // gets the same answer, so it tells no one whether a mobile has an account, which tavo_uid it
-    // has or whether it is verified. A report is only recorded when the account service agrees.
+    // has or whether it is verified. A report is only recorded when the account service agrees,
+    // and what it records is what the account service says: the caller's own text is not kept.
     const received = ok({}, '已收到');
     const found = resolve(body);
     if (found === undefined) return received;
@@ -156,7 +163,7 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(account_id) DO UPDATE SET tavo_uid = excluded.tavo_uid, auth = excluded.auth,
            auth_desc = excluded.auth_desc, received_at = excluded.received_at`,
-      ).run(user?.tavo_uid ?? null, account.id, account.auth, desc, now());
+      ).run(user?.tavo_uid ?? null, account.id, account.auth, authDesc(account.auth), now());
       if (user !== undefined) {
         db.prepare(
           'UPDATE backend_users SET auth = ?, auth_desc = ?, updated_at = ? WHERE tavo_uid = ?',

@@ -87,6 +87,9 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
     appId,
     appSecret,
     captchaPolicy: 'never',
+    // Every test request comes from one address and one device; the tests of the limits set them.
+    deviceLimit: 0,
+    addressLimit: 0,
     now: nowMs,
     log: (l) => lines.push(l),
     ...options,
