@@ -10,14 +10,11 @@ module.exports = function (api) {
 };
 
 /**
- * Under Jest, `import()` behaves as in the Android build's one bundle: Metro's async require
- * evaluates the module at once and hands it over on the promise as `_result` as well, which is
- * what lets a page loaded that way draw without waiting (src/platform/lazy_page.tsx).
+ * Under Jest, `import()` answers as in the Android build's one bundle, where the module's code is
+ * already there: a promise already resolved with the module (the captcha dialog's, say).
  */
 function importAsInOneBundle({ template }) {
-  const build = template.expression(
-    '(function (m) { var p = Promise.resolve(m); p._result = m; return p; })(require(SOURCE))',
-  );
+  const build = template.expression('Promise.resolve(require(SOURCE))');
   return {
     visitor: {
       CallExpression(path) {

@@ -3,6 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const { builtinModules } = require('module');
 const globals = require('globals');
+const rooms = require('./eslint/rooms');
 
 // The TypeScript rules the whole repository shares.
 const typed = require('../eslint.rules');
@@ -13,7 +14,7 @@ module.exports = defineConfig([
   // Written for each web build by metro.config.js, which resolves it there.
   { settings: { 'import/core-modules': ['@tavo/expo-extra'] } },
   {
-    files: ['*.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   { files: ['app.config.ts', 'e2e/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },
@@ -38,5 +39,11 @@ module.exports = defineConfig([
         { paths: builtinModules.flatMap((m) => [m, `node:${m}`]) },
       ],
     },
+  },
+  {
+    // The rooms of the app and the one way their imports run (eslint/rooms.js).
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    plugins: { rooms: rooms.plugin },
+    rules: { 'rooms/one-way': 'error' },
   },
 ]);

@@ -1,19 +1,40 @@
-// Metro as Expo sets it up, plus one rule: the captcha page's script asset is bundled as text.
+// Metro as Expo sets it up, with these changes: the captcha page's script is bundled as text
+// (metro.transformer.js), the settings reach the web build through a module of their own and the
+// rest of the config keys the cache, a build can have a cache of its own, three Animated
+// components stay out of the web bundle, modules run when first used, the web bundle opens with
+// V8's compile hint, and the dev server forbids framing the app.
 const { createHash } = require('node:crypto');
-const {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} = require('node:fs');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// The web bundle opens with V8's compile hint: nearly every function in it that the first screen
+// runs would otherwise be compiled on the main thread when first called; with the hint Chrome
+// compiles them on its script-streaming thread while the file arrives. The hint must be the very
+// first line, so it goes in front of Metro's prelude (one line more, which the source map's line
+// offsets take into account through the line count). Expo's serializer hands each script's
+// first modules to the plugins given here before it writes the script.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const withCompileHint = (module) =>
+  module.path !== '__prelude__'
+    ? module
+    : {
+        ...module,
+        output: module.output.map((o) => ({
+          ...o,
+          data: {
+            ...o.data,
+            code: `${COMPILE_HINT}\n${o.data.code}`,
+            lineCount: o.data.lineCount + 1,
+          },
+        })),
+      };
+const compileHint = ({ graph, premodules }) =>
+  graph.transformOptions.platform === 'web' ? premodules.map(withCompileHint) : premodules;
+
+const config = getDefaultConfig(__dirname, {
+  unstable_beforeAssetSerializationPlugins: [compileHint],
+});
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
 // The app's settings (app.config.ts) reach the web bundle through the Expo config's `extra`, which
@@ -49,21 +70,23 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
 function writeExtraModule(text) {
   const dir = path.join(__dirname, '.expo', 'expo-extra');
   const file = path.join(dir, `${sha(text)}.js`);
-  mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true });
   const now = Date.now();
-  for (const name of readdirSync(dir)) {
+  for (const name of fs.readdirSync(dir)) {
     const other = path.join(dir, name);
     try {
-      if (other !== file && now - statSync(other).mtimeMs > 7 * 24 * 3600 * 1000) rmSync(other);
+      if (other !== file && now - fs.statSync(other).mtimeMs > 7 * 24 * 3600 * 1000) {
+        fs.rmSync(other);
+      }
     } catch {
       // another build removed it first
     }
   }
-  if (existsSync(file)) utimesSync(file, now / 1000, now / 1000);
+  if (fs.existsSync(file)) fs.utimesSync(file, now / 1000, now / 1000);
   else {
     const part = `${file}.${process.pid}.part`;
-    writeFileSync(part, text, { mode: 0o600 });
-    renameSync(part, file);
+    fs.writeFileSync(part, text, { mode: 0o600 });
+    fs.renameSync(part, file);
   }
   return file;
 }
@@ -79,8 +102,23 @@ if (process.env.TAVO_METRO_CACHE) {
 // them the whole virtualised-list code and the image loader, into every script that animates
 // anything (the page stack does, on the first page). The app animates no list and no image: those
 // three resolve to a stand-in that says so.
+// Why a private path of react-native-web's: its Animated imports the three, with no public way out.
+// An upgrade that moves them stops here; bench/check.ts fails when the stand-in is not in use.
 const ANIMATED_LIST =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|Image|SectionList)\.js$/;
+const animatedDir = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist/vendor/react-native/Animated/components',
+);
+for (const name of ['AnimatedFlatList', 'AnimatedImage', 'AnimatedSectionList']) {
+  const file = path.join(animatedDir, `${name}.js`);
+  if (!ANIMATED_LIST.test(file) || !fs.existsSync(file)) {
+    throw new Error(
+      `metro.config.js: react-native-web has no ${file} any more; the rule that keeps its ` +
+        'Animated lists out of the web bundle needs to follow it (or can go).',
+    );
+  }
+}
 const baseResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
@@ -103,38 +141,6 @@ config.transformer.getTransformOptions = async (...args) => {
     transform: { ...base.transform, experimentalImportSupport: false, inlineRequires: true },
   };
 };
-
-// The web bundle opens with V8's compile hint: nearly every function in it that the first screen
-// runs would otherwise be compiled on the main thread when first called; with the hint Chrome
-// compiles them on its script-streaming thread while the file arrives. The hint must be the very
-// first line, so it goes in front of Metro's prelude (one line more, which the source map's line
-// offsets take into account through the line count).
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-const withCompileHint = (module) =>
-  module.path !== '__prelude__'
-    ? module
-    : {
-        ...module,
-        output: module.output.map((o) => ({
-          ...o,
-          data: {
-            ...o.data,
-            code: `${COMPILE_HINT}\n${o.data.code}`,
-            lineCount: o.data.lineCount + 1,
-          },
-        })),
-      };
-const expoSerializer = config.serializer.customSerializer;
-config.serializer.customSerializer = Object.assign(
-  (entryPoint, preModules, graph, options) =>
-    expoSerializer(
-      entryPoint,
-      graph.transformOptions.platform === 'web' ? preModules.map(withCompileHint) : preModules,
-      graph,
-      options,
-    ),
-  expoSerializer,
-);
 
 // The web app is never to be shown inside another site's frame (a page that framed it could
 // steer its frames): every answer of the dev server says so, as the e2e host's do. Expo's dev

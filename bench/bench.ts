@@ -1,10 +1,12 @@
 // `npm run bench`: everything measured side by side with the floor in one run — bundle sizes,
 // the first page's transfer and the budgets, what the app's bundles carry beyond the floor's,
-// start-up time with the CPU slowed down 4×, the JavaScript heap after one visit of every screen,
-// Lighthouse on the first page, and the dev stack's signed reads under a minute of load. Prints a
-// report in Markdown; `--sizes-only`, `--startup-only`, `--lighthouse-only` or `--stack-only` run
+// start-up time and main-thread blocking with the CPU slowed down 4×, the JavaScript heap after one
+// visit of every screen, the Android start from its own bundle, Lighthouse on the first page, and
+// the dev stack's signed reads under a minute of load. Prints a report in Markdown;
+// `--sizes-only`, `--startup-only`, `--android-only`, `--lighthouse-only` or `--stack-only` run
 // one section.
-import { kb, stopChildren } from './lib';
+import { runAndroidStartBench, type AndroidStart } from './android_start';
+import { kb, ratio, stopChildren } from './lib';
 import { LIGHTHOUSE_RUNS, runLighthouseBench } from './lighthouse';
 import {
   analyse,
@@ -17,12 +19,17 @@ import {
   webFilesTable,
 } from './sizes';
 import { runStackLoad, stackLoadSection } from './stack_load';
-import { CPU_SLOWDOWN, runStartupBench } from './startup';
+import { CPU_SLOWDOWN, LONG_TASK_MS, runStartupBench } from './startup';
 
 const log = (s: string) => console.error(s);
 
 /** Goals over the floor that are reported, not asserted: times on this machine are noisy. */
-const GOALS = { startup: 1.25, lighthouseLcp: 1.3 } as const;
+const GOALS = {
+  startup: 1.35,
+  blocking: 1.5,
+  lighthouseLcp: 1.3,
+  androidViews: 0.5,
+} as const;
 
 /** One part of the report: `--<flag>-only` runs it alone. */
 interface Section {
@@ -51,21 +58,43 @@ const sizes: Section = {
 const startupAndHeap: Section = {
   flag: 'startup',
   async run(out) {
-    const { startup, heap } = await runStartupBench(log);
+    const { startup, blocking, heap } = await runStartupBench(log);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const list = (xs: number[], f = (t: number) => t.toFixed(0)) => xs.map(f).join(', ');
+    const met = (r: number, goal: number) => (r <= goal ? 'met' : 'not met');
     out.push(`## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`, '');
-    out.push('| | floor | app | app / floor |', '|---|---:|---:|---:|');
     out.push(
-      `| median of ${startup.runs.app.length} | ${ms(startup.median.floor)} | ${ms(startup.median.app)} | ${startup.ratio} |`,
-    );
-    out.push(
+      `Time from navigation to the page's own mark of its first page usable, ${startup.runs.app.length} alternating pairs.`,
+      '',
+      '| | floor | app | app / floor |',
+      '|---|---:|---:|---:|',
+      `| median of the paired ratios | | | **${startup.ratio}** |`,
+      `| median | ${ms(startup.median.floor)} | ${ms(startup.median.app)} | ${ratio(startup.median.app, startup.median.floor)} |`,
       `| fastest | ${ms(Math.min(...startup.runs.floor))} | ${ms(Math.min(...startup.runs.app))} | |`,
       `| slowest | ${ms(Math.max(...startup.runs.floor))} | ${ms(Math.max(...startup.runs.app))} | |`,
       '',
-      `Goal: ratio at most ${GOALS.startup} — ${startup.ratio <= GOALS.startup ? 'met' : 'not met'}.`,
+      `Goal: paired ratio at most ${GOALS.startup} — ${met(startup.ratio, GOALS.startup)}.`,
       '',
-      `- runs of the floor (ms): ${startup.runs.floor.map((t) => t.toFixed(0)).join(', ')}`,
-      `- runs of the app (ms): ${startup.runs.app.map((t) => t.toFixed(0)).join(', ')}`,
+      `- runs of the floor (ms): ${list(startup.runs.floor)}`,
+      `- runs of the app (ms): ${list(startup.runs.app)}`,
+      `- paired ratios: ${list(startup.ratios, (r) => r.toFixed(2))}`,
+      '',
+    );
+    out.push(
+      `## Main-thread blocking (tasks over ${LONG_TASK_MS} ms, CPU ${CPU_SLOWDOWN}× slower, traced)`,
+      '',
+      `Sum of the page's main-thread tasks longer than ${LONG_TASK_MS} ms from navigation until the network has been quiet, ${blocking.runs.app.length} alternating pairs.`,
+      '',
+      '| | floor | app | app / floor |',
+      '|---|---:|---:|---:|',
+      `| median of the paired ratios | | | **${blocking.ratio}** |`,
+      `| median sum of long tasks | ${ms(blocking.median.floor)} | ${ms(blocking.median.app)} | ${ratio(blocking.median.app, blocking.median.floor)} |`,
+      `| median time beyond ${LONG_TASK_MS} ms of each (as total blocking time) | ${ms(blocking.medianBeyond.floor)} | ${ms(blocking.medianBeyond.app)} | ${ratio(blocking.medianBeyond.app, blocking.medianBeyond.floor)} |`,
+      '',
+      `Goal: paired ratio at most ${GOALS.blocking} — ${met(blocking.ratio, GOALS.blocking)}.`,
+      '',
+      `- floor (ms): ${list(blocking.runs.floor)}`,
+      `- app (ms): ${list(blocking.runs.app)}`,
       '',
     );
     out.push('## JavaScript heap (after a full garbage collection)', '');
@@ -76,6 +105,42 @@ const startupAndHeap: Section = {
     out.push(`- visited: ${heap.visited.join(', ')}`);
     if (heap.skipped.length) out.push(`- not visited: ${heap.skipped.join('; ')}`);
     out.push('');
+  },
+};
+
+/** Today's native views before the first signed-in screen, which the goal halves. */
+const ANDROID_VIEWS_BEFORE = 394;
+
+const android: Section = {
+  flag: 'android',
+  async run(out) {
+    const run = await runAndroidStartBench(log);
+    const row = (what: string, s: AndroidStart) =>
+      `| ${what} | ${s.topLevel} | ${s.factories} | ${s.views} | ${s.views - (s.byComponent.RCTRawText ?? 0)} |`;
+    const goal = Math.floor(ANDROID_VIEWS_BEFORE * GOALS.androidViews);
+    out.push(
+      '## Android start (the JavaScript bundle in Node, the native side stubbed)',
+      '',
+      '| start | module factories, top level | module factories before the first page | views created before the first page | without raw-text nodes |',
+      '|---|---:|---:|---:|---:|',
+      row('floor', run.floor),
+      row('app, signed out', run.signedOut),
+      row('app, signed in', run.signedIn),
+      '',
+      `Goal: views before the first signed-in screen at most ${goal} (half of ${ANDROID_VIEWS_BEFORE}) — ${run.signedIn.views <= goal ? 'met' : 'not met'}.`,
+      '',
+      `- modules the app's bundle defines: ${run.signedIn.defined}; the floor's: ${run.floor.defined}`,
+      ...(['signedOut', 'signedIn'] as const).map(
+        (k) =>
+          `- ${k === 'signedIn' ? 'signed in' : 'signed out'}, by component: ${Object.entries(
+            run[k].byComponent,
+          )
+            .sort((a, b) => b[1] - a[1])
+            .map(([c, n]) => `${c} ${n}`)
+            .join(', ')}`,
+      ),
+      '',
+    );
   },
 };
 
@@ -115,7 +180,7 @@ const stack: Section = {
 };
 
 /** The report's sections, in order. */
-const SECTIONS: Section[] = [sizes, startupAndHeap, lighthouse, stack];
+const SECTIONS: Section[] = [sizes, startupAndHeap, android, lighthouse, stack];
 
 async function main(): Promise<void> {
   const only = /^--(.+)-only$/.exec(process.argv[2] ?? '')?.[1];

@@ -1,8 +1,9 @@
 // The bundle budgets and Android release readiness, as `npm test` checks them: the floor is the
 // app's floor, both build (web, and Android as Hermes bytecode), the app stays within its size
 // budgets over the floor (the web's first-load JavaScript, the first page's whole transfer, the
-// Android bytecode), every script its page loads up front opens with the compile hint, and the
-// prebuilt Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
+// Android bytecode), every script its page loads up front opens with the compile hint, the build
+// rule a library upgrade could undo still holds (the Animated list stand-in), and the prebuilt
+// Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
 import { checkAndroidRelease } from './manifest';
 import {
   analyse,
@@ -31,6 +32,13 @@ async function main(): Promise<number> {
       );
     }
   });
+  const { rules } = sizes.app.web;
+  if (!rules.animatedListsLeftOut) {
+    problems.push(
+      "web: the first load carries react-native-web's Animated lists: the stand-in of " +
+        'app/metro.config.js no longer replaces them (react-native-web moved them?)',
+    );
+  }
   if (verdict.over.length) {
     console.log(`\n${webFilesTable(sizes)}`);
     console.log('\nover budget: what the app carries beyond the floor');

@@ -24,7 +24,7 @@ export const projectDir = (p: Project): string => (p === 'app' ? appDir : floorD
  * The budgets `npm test` holds the app to, as ratios over the floor: the web's first-load
  * JavaScript (gzipped), the first page's whole transfer, and the Android bytecode.
  */
-export const BUDGETS = { webGzip: 1.6, firstPage: 2.0, androidBytecode: 1.6 } as const;
+export const BUDGETS = { webGzip: 1.4, firstPage: 2.0, androidBytecode: 1.6 } as const;
 
 /** The environment without the app's settings: sizes then do not depend on the caller's shell. */
 function cleanEnv(): NodeJS.ProcessEnv {

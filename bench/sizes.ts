@@ -35,7 +35,12 @@ export interface WebSize {
   firstPage: { bytes: number; files: { file: string; bytes: number }[] };
   /** The first line of each script loaded up front: where the compile hint has to stand. */
   firstLines: string[];
+  /** The build rule a library upgrade can silently undo, as the first load shows it. */
+  rules: { animatedListsLeftOut: boolean };
 }
+
+/** The text of the Animated list stand-in (app/metro.animated_list.js), which only it carries. */
+export const ANIMATED_LIST_STAND_IN = 'Animated.FlatList, SectionList and Image are left out';
 
 export type Sizes = Record<Project, { web: WebSize; android: Size }>;
 
@@ -49,6 +54,11 @@ function webSize(dist: string, work: string): WebSize {
     chunks: all.map((f) => ({ ...sizeOf(f), file: name(f), upFront: upFront.includes(f) })),
     firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
     firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
+    rules: {
+      animatedListsLeftOut: upFront.some((f) =>
+        readFileSync(f, 'utf8').includes(ANIMATED_LIST_STAND_IN),
+      ),
+    },
   };
 }
 

@@ -5,21 +5,41 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { findChromium } from '../app/e2e/chromium';
 import { signUp } from '../app/e2e/journeys';
 import { launch, pagesStill, phone } from '../app/e2e/support';
 import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
 
-export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 15);
+export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 21);
+/** Traced starts each for the main thread's blocking (tracing slows a start down: apart). */
+export const BLOCKING_RUNS = Number(process.env.TAVO_BLOCKING_RUNS ?? 11);
 export const CPU_SLOWDOWN = 4;
 export const APP_BUTTON = '注册并领取抽签号';
 export const FLOOR_TEXT = 'floor ready';
+/** The mark both pages make once their first page is usable (app/src/platform/first_usable.ts). */
+export const USABLE_MARK = 'tavo:first-page-usable';
+/** A task longer than this blocks the main thread (the Long Tasks API's threshold). */
+export const LONG_TASK_MS = 50;
 
 export interface Startup {
   runs: Record<Project, number[]>;
+  /** app / floor of each pair of starts, in run order. */
+  ratios: number[];
   median: Record<Project, number>;
+  /** The median of the paired ratios. */
+  ratio: number;
+}
+
+export interface Blocking {
+  /** Per start: the sum of the main thread's tasks longer than 50 ms, ms. */
+  runs: Record<Project, number[]>;
+  /** Per start: the part of those tasks beyond their first 50 ms (as total blocking time), ms. */
+  beyond: Record<Project, number[]>;
+  ratios: number[];
+  median: Record<Project, number>;
+  medianBeyond: Record<Project, number>;
   ratio: number;
 }
 
@@ -31,94 +51,226 @@ export interface Heap {
   skipped: string[];
 }
 
-declare global {
-  interface Window {
-    __usableAt?: number;
+type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+/**
+ * The page's own mark, read through the DevTools protocol once the page has loaded and the network
+ * has been quiet for half a second: a plain evaluation, nothing of Playwright's injected into the
+ * page. A page still busy with its first page by then is asked again a little later.
+ */
+async function readUsableMark(cdp: Cdp, deadline: number): Promise<number> {
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `performance.getEntriesByName(${JSON.stringify(USABLE_MARK)}, 'mark')[0]?.startTime ?? null`,
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error(`the page made no "${USABLE_MARK}" mark`);
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+}
+
+/** Playwright's own reading of the first page, asked once the start is over. */
+async function confirmUsable(page: Page, kind: Project): Promise<void> {
+  if (kind === 'app') {
+    const b = page.getByRole('button', { name: APP_BUTTON });
+    if (!(await b.isVisible()) || !(await b.isEnabled())) {
+      throw new Error(`the app marked its first page usable, but "${APP_BUTTON}" is not`);
+    }
+  } else if (!(await page.getByText(FLOOR_TEXT, { exact: true }).isVisible())) {
+    throw new Error(`the floor marked its first page usable, but "${FLOOR_TEXT}" is not shown`);
   }
 }
 
 /**
- * Installed before any script of the page: on every frame, checks whether the first screen is
- * usable and notes the time since navigation when it first is. The check is the DOM's version of
- * Playwright's "visible and enabled", which is asked again afterwards to confirm it. Kept as
- * source text: tsx would wrap the functions of a compiled one in helpers the page lacks.
+ * One cold start in a fresh browser context, the CPU slowed down: `during` runs around the load
+ * (from before the navigation to after the mark has been read) and answers what it measured.
  */
-const PROBE = `(({ kind, button, text }) => {
-  const visible = (el) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.getBoundingClientRect().width > 0 &&
-    el.getBoundingClientRect().height > 0;
-  const enabled = (el) => !el.closest('[aria-disabled="true"], [disabled]') && !el.disabled;
-  const usable = () => {
-    if (kind === 'floor') {
-      for (const el of document.querySelectorAll('div, span')) {
-        if (el.childElementCount === 0 && el.textContent === text && visible(el)) return true;
-      }
-      return false;
-    }
-    for (const el of document.querySelectorAll('[role="button"], button')) {
-      const name = el.getAttribute('aria-label') ?? el.textContent.trim();
-      if (name === button && visible(el) && enabled(el)) return true;
-    }
-    return false;
-  };
-  const tick = () => {
-    if (window.__usableAt !== undefined) return;
-    if (usable()) window.__usableAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})`;
-
-/** One cold start in a fresh browser context: milliseconds from navigation to usable. */
-async function startOnce(browser: Browser, kind: Project, url: string): Promise<number> {
+async function coldStart<T>(
+  browser: Browser,
+  kind: Project,
+  url: string,
+  during: (page: Page, load: () => Promise<number>) => Promise<T>,
+): Promise<T> {
   const { context, page } = await phone(browser);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({
-      content: `${PROBE}(${JSON.stringify({ kind, button: APP_BUTTON, text: FLOOR_TEXT })});`,
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__usableAt !== undefined, null, {
-      timeout: 120_000,
-    });
-    const at = await page.evaluate(() => window.__usableAt!);
-    // The probe must agree with Playwright's own reading of the page.
-    if (kind === 'app') {
-      const b = page.getByRole('button', { name: APP_BUTTON });
-      if (!(await b.isVisible()) || !(await b.isEnabled())) {
-        throw new Error(`the probe saw "${APP_BUTTON}" usable, Playwright does not`);
-      }
-    } else if (!(await page.getByText(FLOOR_TEXT, { exact: true }).isVisible())) {
-      throw new Error(`the probe saw "${FLOOR_TEXT}", Playwright does not`);
-    }
-    return at;
+    const load = async () => {
+      const deadline = Date.now() + 120_000;
+      await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
+      return readUsableMark(cdp, deadline);
+    };
+    const measured = await during(page, load);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await confirmUsable(page, kind);
+    return measured;
   } finally {
     await context.close();
   }
 }
 
-/** Alternates floor and app, one warm-up start each first, then `runs` measured starts each. */
+/** Milliseconds from navigation to the page's own mark of its first page usable. */
+const startOnce = (browser: Browser, kind: Project, url: string): Promise<number> =>
+  coldStart(browser, kind, url, (_page, load) => load());
+
+/**
+ * The main thread's long tasks during one cold start, from a trace of the load until the network
+ * has been quiet: the renderer's top-level tasks (`RunTask`) on the page's main thread.
+ */
+const blockingOnce = (
+  browser: Browser,
+  kind: Project,
+  url: string,
+): Promise<{ sum: number; beyond: number }> =>
+  coldStart(browser, kind, url, async (page, load) => {
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline'],
+    });
+    let trace: Buffer;
+    try {
+      await load();
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return longTasks(JSON.parse(trace.toString('utf8')) as TraceFile, url);
+  });
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string }; beginData?: { url?: string } };
+}
+export type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/** A renderer's top-level task, by the name Chromium's scheduler gives it (older and newer). */
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * Sums the tasks longer than `LONG_TASK_MS` on the main thread of the renderer that loaded `url`
+ * (the one whose main thread parsed the page from it). A task run inside another (a nested loop)
+ * counts as part of the outer one.
+ */
+export function longTasks(file: TraceFile, url: string): { sum: number; beyond: number } {
+  const events = Array.isArray(file) ? file : file.traceEvents;
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map(thread),
+  );
+  const ours = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === 'ParseHTML' &&
+          mains.has(thread(e)) &&
+          (e.args?.beginData?.url ?? e.args?.data?.url ?? '').startsWith(url),
+      )
+      .map(thread),
+  );
+  if (ours.size !== 1) {
+    throw new Error(`the trace holds ${ours.size} main threads that loaded ${url}, not one`);
+  }
+  const tasks = events
+    .filter((e) => TASKS.has(e.name) && e.ph === 'X' && ours.has(thread(e)))
+    .sort((x, y) => x.ts - y.ts);
+  let sum = 0;
+  let beyond = 0;
+  let end = -Infinity;
+  for (const e of tasks) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    const ms = (e.dur ?? 0) / 1000;
+    if (ms <= LONG_TASK_MS) continue;
+    sum += ms;
+    beyond += ms - LONG_TASK_MS;
+  }
+  return { sum, beyond };
+}
+
+/**
+ * Alternates floor and app, one warm-up start each first, then `runs` measured pairs; each pair in
+ * turn starts with the other one, so neither always runs second. Answers each project's readings
+ * and the ratio of each pair.
+ */
+async function alternate<T>(
+  runs: number,
+  once: (kind: Project) => Promise<T>,
+  value: (t: T) => number,
+  log: (s: string) => void,
+  what: string,
+): Promise<{ got: Record<Project, T[]>; ratios: number[] }> {
+  await once('floor');
+  await once('app');
+  const got: Record<Project, T[]> = { floor: [], app: [] };
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const order: Project[] = i % 2 ? ['app', 'floor'] : ['floor', 'app'];
+    for (const kind of order) got[kind].push(await once(kind));
+    const [f, a] = [value(got.floor.at(-1)!), value(got.app.at(-1)!)];
+    ratios.push(a / f);
+    log(
+      `  ${what} ${i + 1}/${runs}: floor ${f.toFixed(0)} ms, app ${a.toFixed(0)} ms, ${(a / f).toFixed(2)}×`,
+    );
+  }
+  return { got, ratios };
+}
+
+/** Start-up: the median of the paired ratios of `runs` alternating cold starts. */
 export async function measureStartup(
   browser: Browser,
   urls: Record<Project, string>,
   runs = RUNS,
   log: (s: string) => void = () => {},
 ): Promise<Startup> {
-  await startOnce(browser, 'floor', urls.floor);
-  await startOnce(browser, 'app', urls.app);
-  const times: Record<Project, number[]> = { floor: [], app: [] };
-  for (let i = 0; i < runs; i++) {
-    // Each pair in turn starts with the other one, so neither always runs second.
-    const order: Project[] = i % 2 ? ['app', 'floor'] : ['floor', 'app'];
-    for (const kind of order) times[kind].push(await startOnce(browser, kind, urls[kind]));
-    log(
-      `  run ${i + 1}/${runs}: floor ${times.floor.at(-1)!.toFixed(0)} ms, app ${times.app.at(-1)!.toFixed(0)} ms`,
-    );
-  }
-  const m = { floor: median(times.floor), app: median(times.app) };
-  return { runs: times, median: m, ratio: ratio(m.app, m.floor) };
+  const { got, ratios } = await alternate(
+    runs,
+    (kind) => startOnce(browser, kind, urls[kind]),
+    (t) => t,
+    log,
+    'start-up',
+  );
+  return {
+    runs: got,
+    ratios,
+    median: { floor: median(got.floor), app: median(got.app) },
+    ratio: ratio(median(ratios), 1),
+  };
+}
+
+/** Main-thread blocking: the median of the paired ratios of `runs` alternating traced starts. */
+export async function measureBlocking(
+  browser: Browser,
+  urls: Record<Project, string>,
+  runs = BLOCKING_RUNS,
+  log: (s: string) => void = () => {},
+): Promise<Blocking> {
+  const { got, ratios } = await alternate(
+    runs,
+    (kind) => blockingOnce(browser, kind, urls[kind]),
+    (t) => t.sum,
+    log,
+    'blocking',
+  );
+  const pick = (k: 'sum' | 'beyond') => ({
+    floor: got.floor.map((t) => t[k]),
+    app: got.app.map((t) => t[k]),
+  });
+  const runsOf = pick('sum');
+  const beyond = pick('beyond');
+  return {
+    runs: runsOf,
+    beyond,
+    ratios,
+    median: { floor: median(runsOf.floor), app: median(runsOf.app) },
+    medianBeyond: { floor: median(beyond.floor), app: median(beyond.app) },
+    ratio: ratio(median(ratios), 1),
+  };
 }
 
 async function usedHeap(page: Page): Promise<number> {
@@ -243,6 +395,7 @@ export async function measureHeap(browser: Browser, urls: Record<Project, string
 
 export interface StartupRun {
   startup: Startup;
+  blocking: Blocking;
   heap: Heap;
 }
 
@@ -275,9 +428,11 @@ export async function runStartupBench(log: (s: string) => void): Promise<Startup
     const urls = { floor: f.url, app: a.url };
     log(`start-up: ${RUNS} runs each, CPU ${CPU_SLOWDOWN}× slower`);
     const startup = await measureStartup(browser, urls, RUNS, log);
+    log(`main-thread blocking: ${BLOCKING_RUNS} traced runs each`);
+    const blocking = await measureBlocking(browser, urls, BLOCKING_RUNS, log);
     log('heap: one visit of every screen');
     const heap = await measureHeap(browser, urls);
-    return { startup, heap };
+    return { startup, blocking, heap };
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

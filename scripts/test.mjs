@@ -53,7 +53,10 @@ const together = [
   ['typecheck bench', [tsc('bench/tsconfig.json')]],
   ['Android release checks', [node('--import', 'tsx', '--test', 'bench/manifest.test.ts')]],
   ['dev-stack tests', [['npm', 'test', '-w', 'server']]],
-  ['bench figures', [node('--import', 'tsx', '--test', 'bench/stack_load.test.ts')]],
+  [
+    'bench figures',
+    [node('--import', 'tsx', '--test', 'bench/stack_load.test.ts', 'bench/startup.test.ts')],
+  ],
   // Each with its own ignore file: app/ has its own.
   ['formatting app', [[bin('prettier'), '--check', '.']], app],
   ['formatting server, bench and scripts', [[bin('prettier'), '--check', '.']]],

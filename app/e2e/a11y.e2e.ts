@@ -29,24 +29,31 @@ async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
 }
 
 /**
- * Starts keeping every keydown event the page receives; `spaceKept` then answers whether the page
- * kept the browser's own action for the last one, which must be a Space (its action: scrolling
- * the page). The event itself is kept, and its `defaultPrevented` read when asked: by then every
- * handler has run, since the caller has waited for what the key does.
+ * Starts noting, for every key pressed, whether the page kept the browser's own action from
+ * running (for Space: scrolling the page); `lastKeyKept` answers it for the last key.
  */
 const noteKeys = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { keyEvents: KeyboardEvent[] };
-    w.keyEvents = [];
-    addEventListener('keydown', (e) => w.keyEvents.push(e), true);
+    const w = window as unknown as { keptKeys: boolean[]; keysDown: number };
+    w.keptKeys = [];
+    w.keysDown = 0;
+    // Read once the event has gone through every handler.
+    addEventListener(
+      'keydown',
+      (e) => {
+        w.keysDown += 1;
+        setTimeout(() => w.keptKeys.push(e.defaultPrevented));
+      },
+      true,
+    );
   });
-const spaceKept = async (page: Page) => {
-  const last = await page.evaluate(() => {
-    const e = (window as unknown as { keyEvents: KeyboardEvent[] }).keyEvents.at(-1);
-    return e && { key: e.key, kept: e.defaultPrevented };
+/** Waits until every key pressed so far has been read, then answers it for the last one. */
+const lastKeyKept = async (page: Page) => {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { keptKeys: boolean[]; keysDown: number };
+    return w.keptKeys.length === w.keysDown;
   });
-  assert.ok(last?.key === ' ', `the last key pressed was ${last?.key ?? 'none'}, not Space`);
-  return last.kept;
+  return page.evaluate(() => (window as unknown as { keptKeys: boolean[] }).keptKeys.at(-1));
 };
 
 /** The name of the focused element, as its aria-label or its text. */
@@ -85,7 +92,7 @@ test('links answer Enter and the agreement box Enter and Space, from the keyboar
           ?.getAttribute('aria-checked') === want,
       checked,
     );
-    if (key === 'Space') assert.equal(await spaceKept(page), true, 'Space scrolls the page');
+    if (key === 'Space') assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
   }
 
   // Each document link opens its page on Enter; the page's back arrow returns.
@@ -139,7 +146,7 @@ test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter
   await page.waitForFunction(
     () => document.querySelector('[role="radio"][aria-checked="true"]')?.textContent === '不限',
   );
-  assert.equal(await spaceKept(page), true, 'Space scrolls the page');
+  assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
 
   // Shift+Tab from the end of the page comes to the bar on its selected tab.
   await page.locator('body').focus();
@@ -176,7 +183,7 @@ test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter
       await page.keyboard.press(select);
       current = focused;
       await selected(current);
-      if (select === 'Space') assert.equal(await spaceKept(page), true, 'Space scrolls the page');
+      if (select === 'Space') assert.equal(await lastKeyKept(page), true, 'Space scrolls the page');
     }
   }
   assert.deepEqual(await stops(), ['-1', '-1', '0', '-1']);
@@ -258,6 +265,52 @@ async function allReachable(page: Page, name: string): Promise<void> {
   assert.deepEqual(await unreachableControls(page), [], `on ${name}`);
 }
 
+const PROFILE_TITLES = [
+  '我的订单',
+  '实名认证',
+  '邀请好友',
+  '收藏夹',
+  '降价提醒',
+  '支付密码',
+  '塔沃账号',
+];
+
+/**
+ * The profile's menu rows whose title breaks over lines although it fits on one beside the icon
+ * and the chevron, or whose value (the account id among them) runs past its chevron.
+ */
+function profileRowsOverflowing(page: Page): Promise<string[]> {
+  return page.evaluate((titles) => {
+    const bad: string[] = [];
+    for (const row of Array.from(document.querySelectorAll('[role="button"][aria-label]'))) {
+      const label = row.getAttribute('aria-label') ?? '';
+      const title = titles.find((t) => label.startsWith(`${t} `));
+      if (title === undefined) continue;
+      const value = label.slice(title.length + 1);
+      const texts = Array.from(row.querySelectorAll('div, span')).filter(
+        (e) => e.children.length === 0,
+      );
+      const titleEl = texts.find((e) => e.textContent === title);
+      const valueEl = texts.find((e) => e.textContent === value);
+      const chevron = row.lastElementChild;
+      if (!titleEl || !valueEl || !chevron) {
+        bad.push(`${title}: not found`);
+        continue;
+      }
+      // The lines of the title's text: one line box top each.
+      const range = document.createRange();
+      range.selectNodeContents(titleEl);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      if (lines !== 1) bad.push(`${title}: the title breaks over lines`);
+      const v = valueEl.getBoundingClientRect();
+      const c = chevron.getBoundingClientRect();
+      const card = row.getBoundingClientRect();
+      if (v.right > c.left + 0.5 || v.left < card.left) bad.push(`${title}: the value runs over`);
+    }
+    return bad;
+  }, PROFILE_TITLES);
+}
+
 test('at 200 % zoom every control of every main screen can be reached whole and no label is cut', async () => {
   const browser = await launch();
   try {
@@ -318,6 +371,7 @@ test('at 200 % zoom every control of every main screen can be reached whole and 
       );
       await allReachable(page, slug);
     }
+    assert.deepEqual(await profileRowsOverflowing(page), [], 'the profile rows at 200 % zoom');
 
     await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
     await heading(page, '实名认证').waitFor();

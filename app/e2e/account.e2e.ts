@@ -9,7 +9,10 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  accountPost,
+  clearFaults,
   clearLogs,
+  setFault,
   type LogEntry,
   requestLoginCode,
   requestLogs,
@@ -381,4 +384,56 @@ test('a refused face check shows its code; the form checks its fields; a second 
   await row(page, '实名认证', '已认证').waitFor({ timeout: 15_000 });
   await row(page, '支付密码', '未设置').waitFor();
   await syncedUid(page, mobile);
+});
+
+/** Lets the page run what was due: two animation frames. */
+const frames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+test('leaving the verification page stops its run; Back closes the face check as interrupted', async () => {
+  const { page } = await signedIn();
+  const token = String(await page.evaluate(() => localStorage.getItem('token')));
+  await openProfile(page);
+  await openVerify(page);
+
+  // The certify id is slow, and the user leaves the page before it comes.
+  const path = '/api/users/v2/authAndRpToken';
+  await setFault(accountUrl(), { path, kind: 'delay', ms: 2000 });
+  try {
+    await page.getByRole('textbox', { name: '真实姓名' }).fill(HOLDER);
+    await page.getByRole('textbox', { name: '身份证号' }).fill(newIdNumber());
+    const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith(path));
+    await page.getByRole('button', { name: '提交认证', exact: true }).click();
+    await page.getByRole('button', { name: '提交中…', exact: true }).waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page
+      .getByRole('heading', { name: '实名认证', exact: true })
+      .waitFor({ state: 'detached' });
+    await answered;
+  } finally {
+    await clearFaults();
+  }
+  await frames(page);
+  // No face check over the profile, and the account is as it was, here and at the service.
+  assert.equal(await page.getByRole('dialog', { name: '刷脸核验' }).count(), 0);
+  await row(page, '实名认证', '未认证').waitFor();
+  const info = await accountPost('/api/users/info', {}, token);
+  assert.equal(info.data?.auth, 0);
+
+  // Back while the face check shows closes it as an interrupted check; the page stays.
+  await openVerify(page);
+  const face = await submitForm(page, newIdNumber());
+  await page.goBack();
+  await face.waitFor({ state: 'detached' });
+  await statusIs(page, '刷脸未通过：code=1003 reason=验证中断');
+  await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
+  await page.getByRole('button', { name: '提交认证', exact: true }).waitFor();
+  await settled(page);
+  await screenshotHidingId(page, 'account-verify-face-back');
+  // One more Back leaves the page for the profile.
+  await page.goBack();
+  await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor({ state: 'detached' });
+  await row(page, '实名认证', '未认证').waitFor();
 });

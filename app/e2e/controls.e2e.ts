@@ -160,6 +160,60 @@ test('every digit field keeps the digits of a paste: login, registration, paymen
   await sheet.waitFor({ state: 'detached' });
 });
 
+/** The field's text and caret after the keys are typed with the caret at `at`. */
+async function typeAt(field: Locator, at: number, keys: string): Promise<[string, number | null]> {
+  await field.focus();
+  await field.evaluate((e, n) => (e as HTMLInputElement).setSelectionRange(n, n), at);
+  await field.page().keyboard.type(keys);
+  return field.evaluate((e) => {
+    const input = e as HTMLInputElement;
+    return [input.value, input.selectionStart] as [string, number | null];
+  });
+}
+
+test('a dropped character leaves the caret where it was; the ID field keeps 18 characters of a paste', async () => {
+  const { page: login } = await openPhone();
+  await login.goto(appUrl());
+  await login.getByRole('link', { name: /直接登录/ }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).waitFor();
+  for (const [label, start, after] of [
+    ['手机号', '1234567', '12394567'],
+    ['短信验证码', '12345', '123945'],
+  ] as const) {
+    const field = login.getByRole('textbox', { name: label, exact: true });
+    await field.fill(start);
+    assert.deepEqual(await typeAt(field, 3, 'x'), [start, 3], label);
+    assert.deepEqual(await typeAt(field, 3, '9'), [after, 4], label);
+    // Two letters in a row at the same place.
+    assert.deepEqual(await typeAt(field, 1, 'ab'), [after, 1], label);
+  }
+
+  const { page } = await signedIn();
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
+  await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
+  const id = page.getByRole('textbox', { name: '身份证号', exact: true });
+  const valid = '11010519491231002X';
+  for (const pasted of [
+    ` ${valid}`,
+    '110105 19491231 002X',
+    '１１０１０５１９４９１２３１００２ｘ',
+    `${valid}7`,
+  ]) {
+    const kept = await paste(id, pasted);
+    assert.equal(kept.toUpperCase(), valid, pasted);
+    await page.getByRole('img', { name: '号码有效' }).waitFor();
+  }
+  await id.fill('1101051949');
+  assert.deepEqual(await typeAt(id, 3, 'Y'), ['1101051949', 3]);
+  await page.getByRole('img', { name: '号码有误' }).waitFor();
+  await page.screenshot({
+    path: join(__dirname, 'screenshots', 'controls-id-field.png'),
+    mask: [id],
+  });
+  await assertAccessible(page, 'controls-id-field');
+});
+
 test('the message bar stands above the tab bar and the payment sheet, whose controls keep answering taps', async () => {
   const { page, mobile } = await signedIn();
 
@@ -221,9 +275,10 @@ test('the chat list follows a reader at its end and leaves one who scrolled up w
         newestShows: !!r && r.top >= frame.top - 1 && r.bottom <= frame.bottom + 1,
       };
     });
-  const send = async (text: string, count: number) => {
+  const send = async (text: string, count: number, by: 'Enter' | 'button' = 'Enter') => {
     await input.fill(text);
-    await input.press('Enter');
+    if (by === 'Enter') await input.press('Enter');
+    else await page.getByRole('button', { name: '发送', exact: true }).click();
     await until(
       () => bubbles.count(),
       (n) => assert.ok(n >= count, `${n} bubbles`),
@@ -250,7 +305,10 @@ test('the chat list follows a reader at its end and leaves one who scrolled up w
     assert.equal(v.top, 0);
     assert.ok(!v.newestShows);
   });
-  await send('第 5 个问题', 9);
+  // Sent with the button: the list's scroll ends 100 ms after its last scroll event, and the
+  // scroll view then lets the keyboard down (it dismisses on drag), which on a busy machine can
+  // come after the field took the text and before Enter reached it.
+  await send('第 5 个问题', 9, 'button');
   await until(
     () => bubbles.count(),
     (n) => assert.equal(n, 10),

@@ -1,8 +1,10 @@
-// Replies that go wrong: an account refresh that is refused, or answered by an HTML page, keeps
-// what the profile shows; an error page a Chinese gateway sends in GBK reads right.
+// Replies that go wrong: a reply that is not a JSON object is never a success on any page, and an
+// HTML page shows as its words; an account refresh that is refused, or answered by an HTML page,
+// keeps what the profile shows, also on a cold start; an error page a Chinese gateway sends in
+// GBK reads right.
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -18,9 +20,18 @@ import {
   storeSession,
   waitForSignedIn,
 } from './journeys';
-import { accountUrl, appUrl, phoneBrowser, rememberSecret, screenshot, until } from './support';
+import {
+  accountUrl,
+  appUrl,
+  backendUrl,
+  phoneBrowser,
+  rememberSecret,
+  screenshot,
+  until,
+} from './support';
 
 const openPhone = phoneBrowser();
+afterEach(clearFaults);
 
 /** A fresh valid ID-card number (GB 11643 check character): each one verifies one account. */
 function newIdNumber(): string {
@@ -153,4 +164,129 @@ test('an error page in GBK from a gateway reads right', async () => {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByText('服务器错误', { exact: true }).waitFor();
   await screenshot(page, 'faults-gbk-error-page');
+});
+
+/** The page's inline error line (the account pages' and the sheet's): its text, once shown. */
+async function errorLine(page: Page, text: string): Promise<void> {
+  // A page under the one on top keeps its own line, out of sight.
+  const lines = page.locator('[aria-live="polite"]:visible');
+  await lines.filter({ hasText: text }).first().waitFor();
+  assert.equal(await lines.filter({ hasText: '<' }).count(), 0);
+}
+
+test('no reply that is not a JSON object reads as a success on the signed-out pages', async () => {
+  const { page } = await openPhone();
+  await page.goto(appUrl());
+  const mobile = `13${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+
+  // Registration: answered by a JSON array with 200, it is refused, and nobody is signed in.
+  await setFault(accountUrl(), { path: '/api/auth/register', kind: 'non_object' });
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('textbox', { name: '短信验证码' }).fill('123456');
+  await page.getByRole('button', { name: '注册并领取抽签号', exact: true }).click();
+  await errorLine(page, '[]');
+  assert.equal(await page.getByText('注册成功，抽签号已发放').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+
+  // The code request: a JSON array with 200 sent nothing and starts no countdown.
+  await page.getByText('直接登录').click();
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+  await setFault(accountUrl(), { path: '/api/auth/sendMsg', kind: 'non_object' });
+  await page.getByRole('textbox', { name: '手机号' }).last().fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).last().click();
+  await errorLine(page, '[]');
+  assert.equal(await page.getByText('短信已发送').count(), 0);
+  await page.getByRole('button', { name: '获取验证码' }).last().waitFor();
+  const inbox = await fetch(`${accountUrl()}/dev/sms?mobile=${mobile}`);
+  assert.equal(((await inbox.json()) as { code: number }).code, 404, 'no code was sent');
+
+  // An HTML 502 page shows as its words (the stand-in's page is titled with its status).
+  await setFault(accountUrl(), { path: '/api/auth/sendMsg', kind: 'html', status: 502 });
+  await page.getByRole('button', { name: '获取验证码' }).last().click();
+  await errorLine(page, '502');
+  await screenshot(page, 'faults-html-words');
+
+  // The sign-in: a JSON array with 200 signs nobody in.
+  await setFault(accountUrl(), { path: '/api/auth/login', kind: 'non_object' });
+  await page.getByRole('textbox', { name: '短信验证码' }).last().fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await errorLine(page, '[]');
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+});
+
+test('no reply that is not a JSON object reads as a success in verification and the payment password sheet', async () => {
+  const account = await registerAccount();
+  const page = await profileOf(account);
+  const info = async () => (await accountPost('/api/users/info', {}, account.token)).data ?? {};
+
+  // The sheet: its code request and the password refused by a JSON array with 200.
+  await row(page, '支付密码', '未设置').click();
+  const sheet = page.getByTestId('pay-sheet');
+  await sheet.waitFor();
+  await setFault(accountUrl(), { path: '/api/system/logoutSendMsg', kind: 'non_object' });
+  await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await errorLine(page, '[]');
+  await sheet.getByRole('button', { name: '获取验证码', exact: true }).waitFor();
+  await clearFaults();
+  await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
+  await sheet.getByText(/^(60|59)s$/).waitFor();
+  const code = await smsCode(account.mobile);
+  await sheet.getByLabel('支付密码', { exact: true }).fill('280615');
+  await sheet.getByLabel('确认密码', { exact: true }).fill('280615');
+  await sheet.getByRole('textbox', { name: '短信验证码', exact: true }).fill(code);
+  await setFault(accountUrl(), { path: '/api/users/setPayPwd', kind: 'non_object' });
+  await sheet.getByRole('button', { name: '确认设置', exact: true }).click();
+  await errorLine(page, '[]');
+  assert.equal(await sheet.count(), 1, 'the sheet stays open');
+  assert.equal((await info()).pay_pwd_set, 0);
+
+  // The account service takes it; the backend mirror answers a JSON array: said so on closing.
+  await clearFaults();
+  await setFault(backendUrl(), { path: '/api/v1/paypwd', kind: 'non_object' });
+  await sheet.getByRole('button', { name: '确认设置', exact: true }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByText('支付密码已设置（后端同步失败：bad response）').waitFor();
+  assert.equal((await info()).pay_pwd_set, 1);
+  await clearFaults();
+
+  // Verification: the certify id, then the receipt, answered by a JSON array with 200.
+  await page.getByRole('button', { name: '去实名认证，领抽签号', exact: true }).click();
+  await page.getByRole('heading', { name: '实名认证', exact: true }).waitFor();
+  await page.getByRole('textbox', { name: '真实姓名' }).fill('张三');
+  await page.getByRole('textbox', { name: '身份证号' }).fill(newIdNumber());
+  await setFault(accountUrl(), { path: '/api/users/v2/authAndRpToken', kind: 'non_object' });
+  await page.getByRole('button', { name: '提交认证', exact: true }).click();
+  await errorLine(page, '[]');
+  assert.equal(await page.getByRole('dialog', { name: '刷脸核验' }).count(), 0);
+  await clearFaults();
+  await setFault(accountUrl(), { path: '/api/users/v2/rpSuccess', kind: 'non_object' });
+  await page.getByRole('button', { name: '提交认证', exact: true }).click();
+  const face = page.getByRole('dialog', { name: '刷脸核验' });
+  await face.getByRole('button', { name: '通过', exact: true }).click();
+  await page.getByText('回执校验失败：[]', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('pay-sheet').count(), 0, 'no payment password sheet');
+  assert.equal((await info()).auth, 0);
+});
+
+test('a cold start whose account refresh fails shows the account as the last refresh left it', async () => {
+  const account = await verifiedAccount();
+  const page = await profileOf(account);
+  await row(page, '实名认证', '已认证').waitFor({ timeout: 15_000 });
+  const kept = String(await page.evaluate(() => localStorage.getItem('account_state')));
+  assert.ok(!kept.includes(account.token), 'no secret in the kept state');
+
+  await setFault(accountUrl(), { path: '/api/users/info', kind: 'html', status: 502 });
+  await page.reload();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await row(page, '实名认证', '已认证').waitFor();
+  await row(page, '支付密码', '未设置').waitFor();
+  assert.equal(await page.getByRole('button', { name: '去实名认证，领抽签号' }).count(), 0);
+  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 15_000 });
+  await screenshot(page, 'faults-cold-start');
+
+  // Logout removes it; the device keeps only what it kept before.
+  await page.getByRole('button', { name: '退出登录', exact: true }).click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('account_state')), null);
 });

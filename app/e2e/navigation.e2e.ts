@@ -174,6 +174,60 @@ test("the browser's Back and Escape close dialogs and sheets, and Back pops page
   assert.ok(page.url().startsWith(appUrl()), `still in the app at ${page.url()}`);
 });
 
+test('Back stays in step after a reload over an open page and after Back then Forward', async () => {
+  const { page } = await openPhone();
+  // Counts the browser's history moves, so each step waits for the moves it makes to land.
+  await page.addInitScript(() => {
+    const w = window as unknown as { tavoPops: number };
+    w.tavoPops = 0;
+    window.addEventListener('popstate', () => (w.tavoPops += 1));
+  });
+  const pops = () => page.evaluate(() => (window as unknown as { tavoPops: number }).tavoPops);
+  const popsReach = (n: number) =>
+    page.waitForFunction((k) => (window as unknown as { tavoPops: number }).tavoPops >= k, n);
+  const agreement = () => heading(page, '用户协议');
+  const privacy = () => heading(page, '隐私政策');
+  await page.goto(appUrl());
+
+  // A reload over an open page: the app starts on its first page, and the page opened next is
+  // the one Back closes.
+  await page.getByText('《用户协议》').click();
+  await agreement().waitFor();
+  await page.reload();
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  // The reloaded page stands on the entry the earlier load pushed: the app first goes down.
+  const reloaded = await pops();
+  await page.getByText('《隐私政策》').click();
+  await privacy().waitFor();
+  await popsReach(reloaded + 1);
+  await historyAt(page, 1);
+  await page.goBack();
+  await privacy().waitFor({ state: 'detached' });
+  await historyAt(page, 0);
+  await pagesAtRest(page);
+
+  // Back, then Forward onto the closed page's entry: the app steps back to where it is.
+  await page.getByText('《用户协议》').click();
+  await agreement().waitFor();
+  await page.goBack();
+  await agreement().waitFor({ state: 'detached' });
+  await historyAt(page, 0);
+  const before = await pops();
+  await page.goForward();
+  await popsReach(before + 2);
+  await historyAt(page, 0);
+  assert.equal(await agreement().count(), 0);
+
+  // One Back closes the page opened next, and the one after leaves the app: none is swallowed.
+  await page.getByText('《隐私政策》').click();
+  await privacy().waitFor();
+  await page.goBack();
+  await privacy().waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  await page.goBack();
+  await page.waitForURL('about:blank');
+});
+
 test('a double tap on an opener opens one dialog, one sheet or one page, and leaves it open', async () => {
   const { page } = await openPhone();
   await page.goto(appUrl());

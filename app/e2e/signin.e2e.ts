@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -72,6 +73,34 @@ test('an existing user signs in from the login page', async () => {
   await page.getByRole('button', { name: '登录' }).click();
   await waitForSignedIn(page);
   await untilEqual(() => page.evaluate(() => localStorage.getItem('login_mobile')), mobile);
+});
+
+test('the resend countdown goes on over leaving the login page and over a reload', async () => {
+  const { mobile } = await registerAccount();
+  const page = await open();
+  await openLogin(page);
+  const code = await requestLoginCode(page, mobile);
+  const counting = page.getByRole('button', { name: /^\d+s 后重发$/ });
+  await counting.waitFor();
+
+  // Back to the registration page and in again: the seconds left, not "获取验证码".
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  await openLogin(page);
+  await counting.waitFor();
+  assert.equal(await page.getByRole('button', { name: '获取验证码' }).count(), 0);
+
+  // A reload of the tab within the 60 s: the same.
+  await page.reload();
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  await openLogin(page);
+  await counting.waitFor();
+  const left = Number((await counting.textContent())?.replace(/s 后重发$/, ''));
+  assert.ok(left >= 1 && left < 60, `${left} s left`);
+  // A tap asks the stack for nothing: the code it sent is still the latest.
+  await counting.click();
+  assert.equal(await smsCode(mobile), code);
+  await screenshot(page, 'login-countdown-after-reload');
 });
 
 test('a wrong code shows the service’s message; a network fault shows 网络错误 and the button works again', async () => {

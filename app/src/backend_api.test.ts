@@ -80,12 +80,17 @@ describe('backend operations', () => {
       reply(500, '<h1>Internal Server Error</h1>'),
       { code: 500, msg: 'bad response' },
     ],
-    ['JSON null with 200', reply(200, 'null'), { code: 200, msg: 'bad response' }],
-    ['a JSON array with 200', reply(200, '[{"code":200}]'), { code: 200, msg: 'bad response' }],
+    ['JSON null with 200: never 200', reply(200, 'null'), { code: -1, msg: 'bad response' }],
+    [
+      'a JSON array with 200: never 200',
+      reply(200, '[{"code":200}]'),
+      { code: -1, msg: 'bad response' },
+    ],
+    ['a JSON array with 502', reply(502, '[]'), { code: 502, msg: 'bad response' }],
     [
       'invalid UTF-8',
       reply(200, Buffer.from([0x7b, 0xc3, 0x7d])),
-      { code: 200, msg: 'bad response' },
+      { code: -1, msg: 'bad response' },
     ],
     [
       'an object with an error status',

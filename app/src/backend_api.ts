@@ -1,8 +1,8 @@
 // Client of the app's own backend: plain JSON POSTs, no signature, no state.
 import { config } from './config';
-import { postJson } from './platform/http';
+import { postJson, type HttpReply } from './platform/http';
 import { decodeUtf8 } from './platform/text';
-import { parseObject, type ResultMap } from './result_map';
+import { localReplyCode, parseObject, type ResultMap } from './result_map';
 
 type Body = Record<string, string | number | null>;
 
@@ -65,14 +65,15 @@ export class TavoBackend {
     return TavoBackend.decode(reply);
   }
 
-  private static decode(reply: { status: number; body: Uint8Array }): ResultMap {
+  /** A reply as a result map; one that is not a JSON object never reads as a success. */
+  static decode(reply: Pick<HttpReply, 'status' | 'body'>): ResultMap {
     let parsed: ResultMap | undefined;
     try {
       parsed = parseObject(decodeUtf8(reply.body, true));
     } catch {
       parsed = undefined;
     }
-    return parsed ?? { code: reply.status, msg: 'bad response' };
+    return parsed ?? { code: localReplyCode(reply.status), msg: 'bad response' };
   }
 }
 

@@ -84,6 +84,51 @@ describe('useCountdown', () => {
   });
 });
 
+describe('useCountdown with a memory', () => {
+  function remembered() {
+    let end: number | undefined;
+    return { deadline: () => end, remember: (d: number) => void (end = d) };
+  }
+  function Remembering({ memory }: { memory: ReturnType<typeof remembered> }) {
+    const { countdown, startCountdown } = useCountdown(60, memory);
+    return (
+      <Pressable accessibilityRole="button" onPress={startCountdown}>
+        <Text testID="left">{countdown}</Text>
+      </Pressable>
+    );
+  }
+
+  it('goes on with the seconds left when the component comes back, and ends on time', () => {
+    const memory = remembered();
+    const first = render(<Remembering memory={memory} />);
+    fireEvent.press(screen.getByRole('button'));
+    wait(12_300);
+    first.unmount();
+    wait(5_000);
+    render(<Remembering memory={memory} />);
+    // From the first frame: never "0" in between.
+    expect(left()).toBe(43);
+    wait(700);
+    expect(left()).toBe(42);
+    wait(41_999);
+    expect(left()).toBe(1);
+    wait(1);
+    expect(left()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['run out', -1_000, 0],
+    ['none', undefined, 0],
+    ['further off than the countdown is long (a clock set back)', 600_000, 60],
+  ])('a remembered end %s: shows %#', (_, offset, shown) => {
+    const memory = remembered();
+    if (offset !== undefined) memory.remember(Date.now() + offset);
+    render(<Remembering memory={memory} />);
+    expect(left()).toBe(shown);
+  });
+});
+
 describe('useMounted', () => {
   it('is true while the component is mounted and false once it is gone', () => {
     const seen: RefObject<boolean>[] = [];

@@ -1,47 +1,31 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { SignedInRoutes } from './app_shell';
-import { lazyPage, preloadPages } from './platform/lazy_page';
-import { createPageStackRef, PageStack, type PageStackRef } from './platform/page_stack';
+import type { SignedInRoutes } from './shell/app_shell';
+import { createPageStackRef, PageStack, type PageStackRef } from './navigation/page_stack';
+// Every page but the registration page, the first one: chunks of their own on the web.
+import {
+  InvitePage,
+  LegalPage,
+  LoginPage,
+  preloadNextPages,
+  ShellPage,
+  VerifyPage,
+  WaitlistPage,
+} from './pages';
 import { RegisterScreen } from './screens/register_screen';
-import { loadCaptchaDialog } from './screens/sms_code';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
+import { SessionContext } from './session_context';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
-import { ToastHost } from './widgets/toast';
+import { setToastSession, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
-
-// Every page but the registration page, the first one, loads its code when first needed; on the
-// web the login page, the legal page and the signed-in pages (with the payment password sheet they
-// open) are chunks of their own, as is the captcha dialog (sms_code.ts), fetched once the first
-// page has drawn (lazy_page.tsx).
-const LoginPage = lazyPage(
-  () => import('./screens/login_screen'),
-  (m) => m.LoginScreen,
-);
-const LegalPage = lazyPage(
-  () => import('./screens/legal_page'),
-  (m) => m.LegalPage,
-);
-const loadSignedIn = () => import('./signed_in_pages');
-const ShellPage = lazyPage(loadSignedIn, (m) => m.AppShell);
-const WaitlistPage = lazyPage(loadSignedIn, (m) => m.WaitlistPage);
-const InvitePage = lazyPage(loadSignedIn, (m) => m.InvitePage);
-const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyScreen);
-/** What the web fetches after the first page has drawn, the likeliest next first. */
-const NEXT_PAGES = [
-  { preload: () => loadCaptchaDialog().then(() => undefined) },
-  LoginPage,
-  ShellPage,
-  LegalPage,
-];
 
 const APP_TITLE = '塔沃 TAVO';
 
@@ -82,38 +66,26 @@ function SignedOut({
 }
 
 function SignedIn({ state, session }: { state: TavoAppState; session: SessionSnapshot }) {
-  const onPersist = useCallback(() => state.persist(), [state]);
-  const onLogout = useCallback(() => state.logout(), [state]);
+  const persist = useCallback(() => state.persist(), [state]);
+  const logout = useCallback(() => state.logout(), [state]);
+  // The pages read the session from here; the root stays its only writer.
+  const signedIn = useMemo(
+    () => ({ values: session, api: state.api, persist, logout }),
+    [session, state, persist, logout],
+  );
   return (
-    <PageStack<SignedInRoutes>
-      initial="shell"
-      pageStyle={Tavo.theme.page}
-      pages={{
-        shell: () => (
-          <ShellPage
-            api={state.api}
-            verified={session.verified}
-            tavoUid={session.tavoUid}
-            mobile={session.mobile}
-            syncError={session.syncError}
-            payPasswordSet={session.payPasswordSet}
-            onPersist={onPersist}
-            onLogout={onLogout}
-          />
-        ),
-        waitlist: () => <WaitlistPage />,
-        invite: () => <InvitePage />,
-        verify: () => (
-          <VerifyPage
-            api={state.api}
-            tavoUid={session.tavoUid}
-            mobile={session.mobile}
-            onVerified={() => void onPersist()}
-            onPayPasswordSet={() => void onPersist()}
-          />
-        ),
-      }}
-    />
+    <SessionContext.Provider value={signedIn}>
+      <PageStack<SignedInRoutes>
+        initial="shell"
+        pageStyle={Tavo.theme.page}
+        pages={{
+          shell: () => <ShellPage />,
+          waitlist: () => <WaitlistPage />,
+          invite: () => <InvitePage />,
+          verify: () => <VerifyPage />,
+        }}
+      />
+    </SessionContext.Provider>
   );
 }
 
@@ -130,7 +102,7 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   // The browser tab reads the app's name whichever page is on top.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
-    preloadPages(NEXT_PAGES);
+    preloadNextPages();
   }, []);
   return (
     <SafeAreaProvider style={Tavo.theme.page} initialMetrics={initialMetrics()}>
@@ -144,7 +116,16 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
 
 function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
+  // Back in the foreground, an account refresh that failed runs again.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void state.resumed();
+    });
+    return () => sub.remove();
+  }, [state]);
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The messages of a session go with it: a logout or another sign-in drops them.
+  useEffect(() => setToastSession(session.signIn), [session.signIn]);
   if (!session.restored) return <Starting />;
   if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;
   return <SignedIn state={state} session={session} />;

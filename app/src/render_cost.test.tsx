@@ -11,7 +11,7 @@ import * as home from './screens/home_screen';
 import * as orders from './screens/orders_screen';
 import * as profile from './screens/profile_screen';
 import * as register from './screens/register_screen';
-import { fakeSession, SIGNED_IN } from './session.fixture';
+import { fakeSession, SIGNED_IN } from './testing/session_fixture';
 import { clearToasts } from './widgets/toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -64,7 +64,10 @@ describe('render cost', () => {
     expect(rootRenders() - rootBefore).toBe(0);
   });
 
-  /** The shell of a signed-in session, with a render counter on each tab screen. */
+  /**
+   * The shell of a signed-in session, with a render counter on each tab screen, after each tab
+   * has been shown once (a tab is created when first selected) and the home tab is back.
+   */
   async function signedInShell() {
     const renders = {
       home: countMemo(home.HomeScreen),
@@ -75,10 +78,13 @@ describe('render cost', () => {
     const state = session(SIGNED_IN);
     render(<main.TavoApp createState={() => state} />);
     await settle();
+    for (const tab of ['对话', '订单', '我的', '挑单']) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+    }
     return { renders, state };
   }
 
-  it('switching tabs re-renders none of the tab screens', async () => {
+  it('switching tabs re-renders none of the tab screens once shown', async () => {
     const { renders } = await signedInShell();
     for (const tab of ['对话', '订单', '我的', '挑单']) {
       const before = Object.values(renders).map((r) => r.mock.calls.length);

@@ -2,6 +2,16 @@
 
 export type ResultMap = Record<string, unknown>;
 
+/**
+ * The `code` of a result map the clients make themselves from a reply that is not a JSON object.
+ * Such a reply is never a success, so a 2xx status is not taken over: those get -1, which no
+ * HTTP status and no service code uses; any other status is kept.
+ */
+export const UNREADABLE_REPLY_CODE = -1;
+export function localReplyCode(status: number): number {
+  return status >= 200 && status <= 299 ? UNREADABLE_REPLY_CODE : status;
+}
+
 /** A plain JSON object (not null, not an array). */
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,5 +1,11 @@
 import type { Backend } from './backend_api';
 import type { Preferences } from './platform/preferences';
+import {
+  ACCOUNT_ARRAY_200,
+  ACCOUNT_HTML_502,
+  BACKEND_ARRAY_200,
+  BACKEND_HTML_502,
+} from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { TavoApi } from './tavo_api';
@@ -244,8 +250,8 @@ describe('refreshInfo', () => {
       'a refusal that carries data',
       { code: 500, msg: '服务繁忙', data: { auth: 0, pay_pwd_set: 0, mobile: '13900000000' } },
     ],
-    ['an HTML error page, as the client folds it', { code: 502, msg: '<html>Bad Gateway</html>' }],
-    ['JSON that is not an object, status 200, as the client folds it', { code: 200, msg: '[]' }],
+    ['an HTML error page, as the client folds it', ACCOUNT_HTML_502],
+    ['JSON that is not an object, status 200, as the client folds it', ACCOUNT_ARRAY_200],
     ['code 200 without data', { code: 200, msg: 'ok' }],
     ['a code that is text', { code: '200', data: { auth: 0, pay_pwd_set: 0 } }],
   ])('leaves every value as it stands on %s, and reports nothing', async (_, info) => {
@@ -278,6 +284,236 @@ describe('refreshInfo', () => {
   });
 });
 
+describe('the last known account state', () => {
+  const VERIFIED = { code: 200, data: { auth: 2, auth_desc: '已认证', id: 7, pay_pwd_set: 1 } };
+  const known = (over: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      mobile: SIGNED_IN_A.login_mobile,
+      auth: 2,
+      authDesc: '已认证',
+      upstreamUid: 7,
+      verified: true,
+      payPasswordSet: true,
+      ...over,
+    });
+
+  it('is kept after a successful refresh, without a secret, and removed at logout', async () => {
+    const { state, prefs } = setup({ stored: SIGNED_IN_A, info: VERIFIED });
+    await state.restoring;
+    const kept = prefs.data.get('account_state');
+    expect(JSON.parse(kept!)).toEqual(JSON.parse(known()));
+    expect(kept).not.toContain(SIGNED_IN_A.token);
+    // The four keys of the session stay as they are.
+    expect(Object.fromEntries(prefs.data)).toMatchObject(SIGNED_IN_A);
+    await state.logout();
+    expect(prefs.data.has('account_state')).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ["a gateway's HTML page", ACCOUNT_HTML_502],
+    ['a JSON array with 200', ACCOUNT_ARRAY_200],
+    ['a network failure', new Error('offline')],
+  ])('shows a cold start the stored state while the refresh answers %s', async (_, info) => {
+    const { state } = setup({
+      stored: { ...SIGNED_IN_A, account_state: known() },
+      info,
+    });
+    await state.restoring;
+    expect(state.getSnapshot()).toMatchObject({
+      verified: true,
+      payPasswordSet: true,
+      auth: 2,
+      authDesc: '已认证',
+      upstreamUid: 7,
+    });
+  });
+
+  it('shows it from the first frame, before the refresh answers', async () => {
+    const { state, api } = setup({ stored: { ...SIGNED_IN_A, account_state: known() } });
+    api.userInfo = () => new Promise(() => undefined);
+    const first = await new Promise<SessionSnapshot>((resolve) => {
+      const off = state.subscribe(() => {
+        off();
+        resolve(state.getSnapshot());
+      });
+    });
+    expect(first).toMatchObject({ restored: true, verified: true, payPasswordSet: true });
+  });
+
+  it.each([
+    ['about another account', known({ mobile: '13900000002' })],
+    ['not JSON', '{oops'],
+    ['without its flags', known({ verified: 'yes' })],
+  ])('takes nothing of a record %s', async (_, record) => {
+    const { state } = setup({
+      stored: { ...SIGNED_IN_A, account_state: record },
+      info: new Error('offline'),
+    });
+    await state.restoring;
+    expect(state.getSnapshot()).toMatchObject({ verified: false, payPasswordSet: false });
+  });
+
+  it('a successful refresh replaces it, on screen and in the store', async () => {
+    const { state, prefs } = setup({
+      stored: { ...SIGNED_IN_A, account_state: known() },
+      info: { code: 200, data: { auth: 0, pay_pwd_set: 0, id: 7 } },
+    });
+    await state.restoring;
+    expect(state.getSnapshot()).toMatchObject({ verified: false, payPasswordSet: false });
+    expect(JSON.parse(prefs.data.get('account_state')!)).toMatchObject({
+      verified: false,
+      payPasswordSet: false,
+      auth: 0,
+    });
+  });
+
+  it('refreshes again on the return to the foreground after a failed refresh, and only then', async () => {
+    const { state, userInfo } = setup({ stored: SIGNED_IN_A, info: ACCOUNT_HTML_502 });
+    await state.restoring;
+    expect(userInfo).toHaveBeenCalledTimes(1);
+    userInfo.mockImplementation(async () => VERIFIED);
+    await state.resumed();
+    expect(userInfo).toHaveBeenCalledTimes(2);
+    expect(state.getSnapshot()).toMatchObject({ verified: true, payPasswordSet: true });
+    await state.resumed();
+    expect(userInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not refresh on the return to the foreground when signed out', async () => {
+    const { state, userInfo } = setup({ stored: SIGNED_IN_A, info: ACCOUNT_HTML_502 });
+    await state.restoring;
+    await state.logout();
+    await state.resumed();
+    expect(userInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('two tabs on one store', () => {
+  /** One store that two app instances share; each hears the other's writes, as tabs do. */
+  function sharedStore(initial: Record<string, string>) {
+    const data = new Map(Object.entries(initial));
+    const watchers: { owner: number; listener: (key: string | null) => void }[] = [];
+    const notify = (owner: number, key: string) => {
+      for (const w of watchers) if (w.owner !== owner) w.listener(key);
+    };
+    const tab = (owner: number): Preferences => ({
+      getString: async (k) => data.get(k) ?? null,
+      setString: async (k, v) => {
+        data.set(k, v);
+        notify(owner, k);
+      },
+      remove: async (k) => {
+        data.delete(k);
+        notify(owner, k);
+      },
+      watch: (listener) => {
+        const w = { owner, listener };
+        watchers.push(w);
+        return () => void watchers.splice(watchers.indexOf(w), 1);
+      },
+    });
+    return { data, tab };
+  }
+
+  const U1 = { token: 'tok-u1', tavo_uid: 'tv-u1', login_mobile: '13900000001' };
+  const info =
+    (mobile: string, id: number): (() => Promise<ResultMap>) =>
+    async () => ({ code: 200, data: { auth: 0, mobile, id, pay_pwd_set: 0 } });
+
+  function tabOf(
+    store: ReturnType<typeof sharedStore>,
+    owner: number,
+    syncAnswer: Backend['syncSession'],
+  ) {
+    const api = new TavoApi('dev-shared');
+    api.userInfo = info('13900000001', 1);
+    const backend: Backend = {
+      syncSession: syncAnswer,
+      reportVerify: async () => ({ code: 200 }),
+      savePayPassword: async () => ({ code: 200 }),
+    };
+    return { state: new TavoAppState({ api, preferences: store.tab(owner), backend }), api };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  };
+
+  it('a tab follows a logout and a sign-in made in the other, and the store never mixes them', async () => {
+    const store = sharedStore({ device_id: 'dev-shared', ...U1 });
+    // The backend answers each account's own id.
+    const byToken = async (_d: string, _m: string, token: string) => ({
+      code: 200,
+      data: { tavo_uid: token.replace('tok-', 'tv-') },
+    });
+    const a = tabOf(store, 1, byToken);
+    const b = tabOf(store, 2, byToken);
+    await Promise.all([a.state.restoring, b.state.restoring]);
+
+    await b.state.logout();
+    await settle();
+    expect(a.state.getSnapshot()).toMatchObject({ loggedIn: false, tavoUid: undefined });
+    expect(a.api.token).toBeUndefined();
+
+    b.api.token = 'tok-u2';
+    b.api.userInfo = info('13900000002', 2);
+    a.api.userInfo = info('13900000002', 2);
+    await b.state.persist({ mobile: '13900000002' });
+    await settle();
+    expect(a.api.token).toBe('tok-u2');
+    expect(a.state.getSnapshot()).toMatchObject({
+      loggedIn: true,
+      mobile: '13900000002',
+      tavoUid: 'tv-u2',
+    });
+    expect(Object.fromEntries(store.data)).toMatchObject({
+      token: 'tok-u2',
+      tavo_uid: 'tv-u2',
+      login_mobile: '13900000002',
+    });
+  });
+
+  it('a tab that missed the other’s sign-in writes nothing of its own over it', async () => {
+    const store = sharedStore({ device_id: 'dev-shared', ...U1 });
+    const a = tabOf(store, 1, async () => ({ code: 200, data: { tavo_uid: 'tv-u1' } }));
+    await a.state.restoring;
+    // Another tab signed in as u2 without tab A hearing of it (its event still on its way).
+    store.data.set('token', 'tok-u2');
+    store.data.set('tavo_uid', 'tv-u2');
+    store.data.set('login_mobile', '13900000002');
+    a.api.userInfo = info('13900000002', 2);
+
+    // Tab A's refresh after its payment password was set: it takes the store's session instead.
+    await a.state.persist();
+    await settle();
+    expect(Object.fromEntries(store.data)).toMatchObject({
+      token: 'tok-u2',
+      tavo_uid: 'tv-u2',
+      login_mobile: '13900000002',
+    });
+    expect(a.api.token).toBe('tok-u2');
+    expect(a.state.getSnapshot()).toMatchObject({ mobile: '13900000002', tavoUid: 'tv-u2' });
+  });
+
+  it('a sync of the earlier sign-in that answers after the other tab signed in stores nothing', async () => {
+    const store = sharedStore({
+      device_id: 'dev-shared',
+      token: 'tok-u1',
+      login_mobile: '13900000001',
+    });
+    let answer!: (r: ResultMap) => void;
+    const a = tabOf(store, 1, () => new Promise<ResultMap>((resolve) => (answer = resolve)));
+    const restoring = a.state.restoring;
+    await settle();
+    // Meanwhile the store changes hands without tab A hearing of it.
+    store.data.set('token', 'tok-u2');
+    store.data.set('tavo_uid', 'tv-u2');
+    answer({ code: 200, data: { tavo_uid: 'tv-u1' } });
+    await restoring;
+    expect(store.data.get('tavo_uid')).toBe('tv-u2');
+  });
+});
+
 describe('syncBackend', () => {
   async function synced(opts: Parameters<typeof setup>[0], mobile = '13800000000') {
     const s = setup({ stored: { token: 'tok', tavo_uid: 'keep' }, ...opts });
@@ -291,7 +527,8 @@ describe('syncBackend', () => {
     ['200 without tavo_uid', { code: 200, msg: '缺少账号', data: {} }, '缺少账号'],
     ['200 with an empty tavo_uid and no msg', { code: 200, data: { tavo_uid: '' } }, '同步失败'],
     ['a refusal', { code: 401, msg: '令牌无效' }, '令牌无效'],
-    ['a non-object reply folded by the client', { code: 502, msg: 'bad response' }, 'bad response'],
+    ['an HTML page folded by the client', BACKEND_HTML_502, 'bad response'],
+    ['a JSON array with 200 folded by the client', BACKEND_ARRAY_200, 'bad response'],
     ['a thrown failure', new Error('timeout'), '后端不可用'],
   ])('%s sets the sync error and keeps the stored id', async (_, sync, want) => {
     const { state, prefs } = await synced({ sync });

@@ -23,18 +23,111 @@ const KEY_DEVICE = 'device_id';
 const KEY_TOKEN = 'token';
 const KEY_TAVO_UID = 'tavo_uid';
 const KEY_MOBILE = 'login_mobile';
+/**
+ * The account's state as the last successful refresh brought it, for a start whose own refresh
+ * fails: JSON of `KnownAccount`. No secret is in it; logout removes it.
+ */
+const KEY_ACCOUNT = 'account_state';
 
-export interface SessionSnapshot {
-  restored: boolean;
-  loggedIn: boolean;
-  verified: boolean;
-  tavoUid: string | undefined;
+/** What `KEY_ACCOUNT` holds: the account it is about (its login mobile) and its state. */
+interface KnownAccount {
   mobile: string;
-  syncError: string | undefined;
+  auth: number | null;
+  authDesc: string | null;
+  upstreamUid: number | null;
+  verified: boolean;
   payPasswordSet: boolean;
-  auth: number | undefined;
-  authDesc: string | undefined;
-  upstreamUid: number | undefined;
+}
+
+/** The stored account state when it is well formed and about the account `mobile`. */
+function knownAccountOf(text: string | null, mobile: string): KnownAccount | undefined {
+  if (text === null || mobile.length !== 11) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(v) || v.mobile !== mobile) return undefined;
+  if (typeof v.verified !== 'boolean' || typeof v.payPasswordSet !== 'boolean') return undefined;
+  const int = (x: unknown) => (typeof x === 'number' && Number.isSafeInteger(x) ? x : null);
+  return {
+    mobile,
+    auth: int(v.auth),
+    authDesc: typeof v.authDesc === 'string' ? v.authDesc : null,
+    upstreamUid: int(v.upstreamUid),
+    verified: v.verified,
+    payPasswordSet: v.payPasswordSet,
+  };
+}
+
+/**
+ * The session's values, each with the value a new session starts from: the one list of them. The
+ * session object carries them as its own fields; the displays read a snapshot of them.
+ */
+const START = {
+  /** The stored session has been read. */
+  restored: false,
+  loggedIn: false,
+  verified: false,
+  /** The backend's account id. */
+  tavoUid: undefined as string | undefined,
+  /** The login mobile number; empty until one is known. */
+  mobile: '',
+  /** Why the last backend mirror failed; absent after one that worked. */
+  syncError: undefined as string | undefined,
+  payPasswordSet: false,
+  /** The account service's verification state and its description. */
+  auth: undefined as number | undefined,
+  authDesc: undefined as string | undefined,
+  /** The account service's user id. */
+  upstreamUid: undefined as number | undefined,
+};
+
+/** What the displays show of the session, as of its last rebuild. */
+export type SessionSnapshot = Readonly<typeof START> & {
+  /** One number per sign-in (a restored one included) while signed in; 0 while signed out. */
+  readonly signIn: number;
+};
+type SessionValues = { -readonly [K in keyof typeof START]: (typeof START)[K] };
+const VALUE_KEYS = Object.keys(START) as (keyof SessionValues)[];
+
+/** What one mirror of the signed-in account into the backend came to. */
+export type AccountSync =
+  | { kind: 'synced'; tavoUid: string }
+  /** The backend refused, or answered without an account id; `msg` is its message. */
+  | { kind: 'refused'; msg: string | undefined }
+  /** No mobile number is known for the account: nothing was sent. */
+  | { kind: 'no_mobile' }
+  /** The sign-in it was started for has ended: nothing was sent. */
+  | { kind: 'stale' };
+
+/**
+ * Mirrors the signed-in account into the backend, which answers with its account id: the mobile
+ * known here (else the account's own) and the account-service id go with the device id and the
+ * token. `current` is asked between the two requests. Raises what the clients raise.
+ */
+export async function syncAccount(
+  api: TavoApi,
+  backend: Backend,
+  knownMobile: string,
+  current: () => boolean = () => true,
+): Promise<AccountSync> {
+  const data = dataOf(await api.userInfo());
+  if (!current()) return { kind: 'stale' };
+  const mobile = knownMobile.length === 11 ? knownMobile : (textOf(data.mobile) ?? '');
+  if (mobile === '') return { kind: 'no_mobile' };
+  const reply = await backend.syncSession(
+    api.deviceId,
+    mobile,
+    api.token ?? '',
+    intOf(data.id) ?? 0,
+  );
+  const tavoUid = textOf(dataOf(reply).tavo_uid);
+  if (reply.code === 200 && tavoUid !== undefined && tavoUid !== '') {
+    return { kind: 'synced', tavoUid };
+  }
+  return { kind: 'refused', msg: textOf(reply.msg) };
 }
 
 export interface TavoAppStateDeps {
@@ -43,18 +136,12 @@ export interface TavoAppStateDeps {
   backend?: Backend;
 }
 
+// The session's values are fields of the session object itself, set from START when it is made.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TavoAppState extends SessionValues {}
+
 export class TavoAppState {
   readonly api: TavoApi;
-  restored = false;
-  loggedIn = false;
-  verified = false;
-  tavoUid: string | undefined;
-  mobile = '';
-  syncError: string | undefined;
-  payPasswordSet = false;
-  auth: number | undefined;
-  authDesc: string | undefined;
-  upstreamUid: number | undefined;
 
   /** The `restore` started on creation; it rejects only when the preferences store fails. */
   readonly restoring: Promise<void>;
@@ -65,12 +152,21 @@ export class TavoAppState {
   private snap: SessionSnapshot;
   /** Counts sign-ins and logouts: work started under an earlier one must not write. */
   private generation = 0;
+  /** The last account refresh failed: the next return to the foreground tries again. */
+  private refreshFailed = false;
+  /** The token this instance last read from or wrote to the store. */
+  private knownStoredToken: string | undefined;
 
   constructor(deps: TavoAppStateDeps = {}) {
+    Object.assign(this, START);
     this.api = deps.api ?? new TavoApi(uuid());
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
     this.snap = this.takeSnapshot();
+    // Another tab's sign-in or logout is followed here, so two tabs never act for two accounts.
+    this.prefs.watch?.((key) => {
+      if (key === null || key === KEY_TOKEN || key === KEY_TAVO_UID) void this.followStore();
+    });
     this.restoring = this.restore();
     // A store that cannot be read leaves the spinner up; nothing else is to be done about it.
     this.restoring.catch(() => console.warn('session: preferences store unavailable'));
@@ -87,16 +183,8 @@ export class TavoAppState {
 
   private takeSnapshot(): SessionSnapshot {
     return {
-      restored: this.restored,
-      loggedIn: this.loggedIn,
-      verified: this.verified,
-      tavoUid: this.tavoUid,
-      mobile: this.mobile,
-      syncError: this.syncError,
-      payPasswordSet: this.payPasswordSet,
-      auth: this.auth,
-      authDesc: this.authDesc,
-      upstreamUid: this.upstreamUid,
+      ...(Object.fromEntries(VALUE_KEYS.map((k) => [k, this[k]])) as SessionValues),
+      signIn: this.loggedIn ? this.generation + 1 : 0,
     };
   }
 
@@ -125,6 +213,7 @@ export class TavoAppState {
   /** A new sign-in starts from nothing the previous account's refreshes left behind. */
   private beginSignIn(): void {
     this.generation++;
+    this.refreshFailed = false;
     this.verified = false;
     this.payPasswordSet = false;
     this.auth = undefined;
@@ -140,9 +229,11 @@ export class TavoAppState {
     if (stored) this.api.deviceId = stored;
     else await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
     this.api.token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    this.knownStoredToken = this.api.token;
     this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
     this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
     this.loggedIn = this.hasToken();
+    if (this.loggedIn) await this.takeKnownAccount();
     this.restored = true;
     this.rebuild();
     if (this.loggedIn) {
@@ -154,7 +245,104 @@ export class TavoAppState {
     }
   }
 
+  /** Shows the account as the last refresh left it, until this start's own refresh succeeds. */
+  private async takeKnownAccount(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.prefs.getString(KEY_ACCOUNT);
+    } catch {
+      return; // An unreadable record is as good as none: the refresh tells.
+    }
+    const known = knownAccountOf(text, this.mobile);
+    if (known === undefined) return;
+    this.auth = known.auth ?? undefined;
+    this.authDesc = known.authDesc ?? undefined;
+    this.upstreamUid = known.upstreamUid ?? undefined;
+    this.verified = known.verified;
+    this.payPasswordSet = known.payPasswordSet;
+  }
+
+  /** Keeps what a successful refresh brought, for the next start. */
+  private async keepKnownAccount(): Promise<void> {
+    if (this.mobile.length !== 11) return;
+    const known: KnownAccount = {
+      mobile: this.mobile,
+      auth: this.auth ?? null,
+      authDesc: this.authDesc ?? null,
+      upstreamUid: this.upstreamUid ?? null,
+      verified: this.verified,
+      payPasswordSet: this.payPasswordSet,
+    };
+    try {
+      if (await this.storeIsOurs()) await this.prefs.setString(KEY_ACCOUNT, JSON.stringify(known));
+    } catch {
+      // Only the next start's first frame misses it.
+    }
+  }
+
+  /**
+   * The app has come back to the foreground: when the last account refresh failed, it runs
+   * again, so a start on a failing service does not keep its values until the next sign-in.
+   */
+  async resumed(): Promise<void> {
+    if (!this.loggedIn || !this.refreshFailed) return;
+    await this.refreshInfo();
+  }
+
+  /** Whether the store holds this session's token: no other instance has signed in or out. */
+  private async storeIsOurs(): Promise<boolean> {
+    return ((await this.prefs.getString(KEY_TOKEN)) ?? undefined) === this.api.token;
+  }
+
+  /**
+   * Takes the session another instance of the app (another browser tab) left in the store: its
+   * logout signs this one out, its sign-in becomes this one's, and the backend account id it
+   * stored for the same sign-in is taken in. Nothing is written: the store is already right.
+   */
+  async followStore(): Promise<void> {
+    if (!this.restored) return;
+    const token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    this.knownStoredToken = token;
+    if (token === this.api.token) {
+      const uid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+      if (this.loggedIn && uid && uid !== this.tavoUid && token === this.api.token) {
+        this.tavoUid = uid;
+        this.rebuild();
+      }
+      return;
+    }
+    if (token === undefined || token === '') {
+      if (!this.loggedIn && this.api.token === token) return;
+      this.generation++;
+      this.api.token = token;
+      this.tavoUid = undefined;
+      this.verified = false;
+      this.refreshFailed = false;
+      this.loggedIn = false;
+      this.rebuild();
+      return;
+    }
+    this.api.token = token;
+    this.beginSignIn();
+    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
+    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    if (this.api.token !== token) return; // the store moved on again meanwhile
+    this.loggedIn = true;
+    await this.takeKnownAccount();
+    this.rebuild();
+    const current = this.ticket();
+    await this.refreshInfo();
+    if (!current()) return;
+    if (!this.tavoUid) await this.syncBackend();
+    if (current()) this.rebuild();
+  }
+
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
+    // A session another tab has replaced meanwhile is followed, not written over.
+    if (this.loggedIn) {
+      const stored = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+      if (stored !== this.knownStoredToken) return this.followStore();
+    }
     if (!this.loggedIn && this.hasToken()) this.beginSignIn();
     const current = this.ticket();
     await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
@@ -162,6 +350,7 @@ export class TavoAppState {
       this.mobile = mobile;
       await this.prefs.setString(KEY_MOBILE, mobile);
     }
+    this.knownStoredToken = this.api.token;
     if (this.api.token === undefined) await this.prefs.remove(KEY_TOKEN);
     else await this.prefs.setString(KEY_TOKEN, this.api.token);
     this.loggedIn = this.hasToken();
@@ -183,8 +372,13 @@ export class TavoAppState {
     const current = this.ticket();
     try {
       const reply = await this.api.userInfo();
-      // What the client folds a non-object reply into carries no `data`, whatever its code.
-      if (!current() || reply.code !== 200 || !isMap(reply.data)) return;
+      if (!current()) return;
+      // What the client folds a non-object reply into is never a success and carries no `data`.
+      if (reply.code !== 200 || !isMap(reply.data)) {
+        this.refreshFailed = true;
+        return;
+      }
+      this.refreshFailed = false;
       const data = reply.data;
       const m = textOf(data.mobile) ?? '';
       if (this.mobile.length !== 11 && m.length === 11) this.mobile = m;
@@ -198,8 +392,11 @@ export class TavoAppState {
       this.verified = auth === 1 || auth === 2;
       this.payPasswordSet = data.pay_pwd_set === 1;
       this.rebuild();
+      await this.keepKnownAccount();
+      if (!current()) return;
       await this.reportVerify();
     } catch {
+      if (current()) this.refreshFailed = true;
       // The display keeps the values it has; the next refresh tries again.
     }
   }
@@ -208,26 +405,18 @@ export class TavoAppState {
     if (!this.loggedIn) return;
     const current = this.ticket();
     try {
-      const data = dataOf(await this.api.userInfo());
+      const sync = await syncAccount(this.api, this.backend, this.mobile, current);
       if (!current()) return;
-      const mobile = this.mobile.length === 11 ? this.mobile : (textOf(data.mobile) ?? '');
-      if (mobile === '') return;
-      const reply = await this.backend.syncSession(
-        this.api.deviceId,
-        mobile,
-        this.api.token ?? '',
-        intOf(data.id) ?? 0,
-      );
-      if (!current()) return;
-      const t = textOf(dataOf(reply).tavo_uid);
-      if (reply.code === 200 && t !== undefined && t !== '') {
-        this.tavoUid = t;
+      if (sync.kind === 'synced') {
+        // The id is this sign-in's: stored only while the store holds this sign-in.
+        if (!(await this.storeIsOurs()) || !current()) return;
+        this.tavoUid = sync.tavoUid;
         this.syncError = undefined;
-        await this.prefs.setString(KEY_TAVO_UID, t);
+        await this.prefs.setString(KEY_TAVO_UID, sync.tavoUid);
         // A logout that began meanwhile removes the id after this write, and sends no report.
         if (current()) await this.reportVerify();
-      } else {
-        this.syncError = textOf(reply.msg) ?? '同步失败';
+      } else if (sync.kind === 'refused') {
+        this.syncError = sync.msg ?? '同步失败';
       }
     } catch {
       if (current()) this.syncError = '后端不可用';
@@ -250,10 +439,13 @@ export class TavoAppState {
     // same client, writes nothing from here on.
     this.generation++;
     this.api.token = undefined;
+    this.knownStoredToken = undefined;
     await this.prefs.remove(KEY_TOKEN);
     await this.prefs.remove(KEY_TAVO_UID);
+    await this.prefs.remove(KEY_ACCOUNT);
     this.tavoUid = undefined;
     this.verified = false;
+    this.refreshFailed = false;
     this.loggedIn = false;
     this.rebuild();
   }

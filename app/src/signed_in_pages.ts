@@ -1,4 +1,3 @@
-// The pages of the signed-in display, loaded together: on the web they make one chunk, which the
-// page fetches once the first page has drawn (main.tsx). Its modules still run when first used.
-export { AppShell, InvitePage, WaitlistPage } from './app_shell';
-export { VerifyScreen } from './screens/verify_screen';
+// The pages of the signed-in display, loaded together: in the web build they make one chunk,
+// which the page fetches once the first page has drawn (pages.web.ts).
+export { AppShell, InvitePage, VerifyPage, WaitlistPage } from './shell/app_shell';

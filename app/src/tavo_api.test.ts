@@ -198,16 +198,49 @@ describe('transport', () => {
 
   it.each<[string, Handler, Record<string, unknown>]>([
     [
-      'a 502 HTML page',
+      'a 502 HTML page without a title: its text',
       reply(502, 'text/html', '<html><body>Bad Gateway</body></html>'),
-      { code: 502, msg: '<html><body>Bad Gateway</body></html>' },
+      { code: 502, msg: 'Bad Gateway' },
     ],
-    ['a JSON array', reply(200, 'application/json', '[1,2]'), { code: 200, msg: '[1,2]' }],
-    ['JSON null', reply(200, 'application/json', 'null'), { code: 200, msg: 'null' }],
+    [
+      "a gateway's 502 page: its title",
+      reply(
+        502,
+        'text/html; charset=utf-8',
+        '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>',
+      ),
+      { code: 502, msg: '502 Bad Gateway' },
+    ],
+    [
+      'an HTML page with 200 and no declared type (a captive portal): never 200',
+      reply(
+        200,
+        null,
+        '<!DOCTYPE html>\n<html><head><title>Sign in to Wi-Fi</title></head></html>',
+      ),
+      { code: -1, msg: 'Sign in to Wi-Fi' },
+    ],
+    [
+      'an HTML page without a word in it',
+      reply(503, 'text/html', '<html><body><img src="x.png"></body></html>'),
+      { code: 503, msg: 'HTTP 503' },
+    ],
+    [
+      'a JSON array with 200: never 200',
+      reply(200, 'application/json', '[1,2]'),
+      { code: -1, msg: '[1,2]' },
+    ],
+    ['an empty JSON array with 200', reply(200, 'application/json', '[]'), { code: -1, msg: '[]' }],
+    ['JSON null with 200', reply(200, 'application/json', 'null'), { code: -1, msg: 'null' }],
+    [
+      'a JSON array with 500: the status',
+      reply(500, 'application/json', '[]'),
+      { code: 500, msg: '[]' },
+    ],
     [
       'invalid UTF-8, no charset: Latin-1',
       reply(200, 'application/json', Buffer.from([0x7b, 0xff, 0x7d])),
-      { code: 200, msg: '{\u00ff}' },
+      { code: -1, msg: '{\u00ff}' },
     ],
     [
       'a Latin-1 body',
@@ -220,16 +253,27 @@ describe('transport', () => {
       { code: 503, msg: '服务不可用' },
     ],
     [
-      'a GBK error page from a Chinese gateway',
+      'a plain-text body that mentions markup: as it stands',
+      reply(400, 'text/plain', 'expected <json>'),
+      { code: 400, msg: 'expected <json>' },
+    ],
+    [
+      'a GBK text page from a Chinese gateway',
+      // "服务器错误" in GBK.
+      reply(502, 'text/plain; charset=GBK', Buffer.from('b7fecef1c6f7b4edcef3', 'hex')),
+      { code: 502, msg: '服务器错误' },
+    ],
+    [
+      'a GBK error page from a Chinese gateway: its words',
       // "<h1>502 服务器错误</h1>" in GBK.
       reply(
         502,
         'text/html; charset=GBK',
         Buffer.from('3c68313e35303220b7fecef1c6f7b4edcef33c2f68313e', 'hex'),
       ),
-      { code: 502, msg: '<h1>502 服务器错误</h1>' },
+      { code: 502, msg: '502 服务器错误' },
     ],
-    ['an empty body', reply(204, null, ''), { code: 204, msg: '' }],
+    ['an empty body with 204', reply(204, null, ''), { code: -1, msg: '' }],
   ])('folds %s into a result map', async (_, h, want) => {
     handler = h;
     await expect(api().userInfo()).resolves.toEqual(want);

@@ -2,11 +2,12 @@
 import { Platform } from 'react-native';
 
 import { config } from './config';
-import { postJson } from './platform/http';
+import { pageWords, isHtmlPage } from './platform/html_text';
+import { postJson, type HttpReply } from './platform/http';
 import { md5Hex } from './platform/md5';
 import { secureRandomInt } from './platform/random';
 import { decodeDeclared, decodeUtf8 } from './platform/text';
-import { isMap, parseObject, type ResultMap } from './result_map';
+import { isMap, localReplyCode, parseObject, type ResultMap } from './result_map';
 
 export type { ResultMap } from './result_map';
 
@@ -100,7 +101,7 @@ export class TavoApi {
 
   /**
    * Sends one signed request. Answers the reply's JSON object whatever the HTTP status; any
-   * other reply becomes `{code: status, msg: body text}`. Raises on time-out or network failure.
+   * other reply is folded by `decode`. Raises on time-out or network failure.
    */
   async post(path: string, body: Body): Promise<ResultMap> {
     const wireBody: Body = { ...body, signStr: TavoApi.buildSignStr(body) };
@@ -110,13 +111,29 @@ export class TavoApi {
       JSON.stringify(wireBody),
       this.options.timeoutMs,
     );
+    return TavoApi.decode(reply);
+  }
+
+  /**
+   * A reply as a result map: its JSON object as it stands, or else `{code, msg}` made here, the
+   * code never 200 (`localReplyCode`) and the message the body's text, or for an HTML page the
+   * words it shows.
+   */
+  static decode(reply: HttpReply): ResultMap {
     let parsed: ResultMap | undefined;
     try {
       parsed = parseObject(decodeUtf8(reply.body, true));
     } catch {
       parsed = undefined;
     }
-    return parsed ?? { code: reply.status, msg: decodeDeclared(reply.body, reply.contentType) };
+    if (parsed) return parsed;
+    const text = decodeDeclared(reply.body, reply.contentType);
+    let msg = text;
+    if (isHtmlPage(text, reply.contentType)) {
+      const said = pageWords(text);
+      msg = said !== '' ? said : `HTTP ${reply.status}`;
+    }
+    return { code: localReplyCode(reply.status), msg };
   }
 
   /** Takes `data.token` of a successful login or registration into the client. */

@@ -13,4 +13,33 @@ if (process.env.TAVO_METRO_CACHE) {
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
 }
 
+// The web bundle opens with the compile hint the app's does (app/metro.config.js), so that the two
+// start-ups differ by what the app runs, not by how Chrome compiles it.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const withCompileHint = (module) =>
+  module.path !== '__prelude__'
+    ? module
+    : {
+        ...module,
+        output: module.output.map((o) => ({
+          ...o,
+          data: {
+            ...o.data,
+            code: `${COMPILE_HINT}\n${o.data.code}`,
+            lineCount: o.data.lineCount + 1,
+          },
+        })),
+      };
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(
+  (entryPoint, preModules, graph, options) =>
+    expoSerializer(
+      entryPoint,
+      graph.transformOptions.platform === 'web' ? preModules.map(withCompileHint) : preModules,
+      graph,
+      options,
+    ),
+  expoSerializer,
+);
+
 module.exports = config;

@@ -1,3 +1,7 @@
 // On a device the face channel is answered by the native plugin; there is no stand-in to install.
 
-export function installFaceStandIn(_channel: string): void {}
+export type HoldBack = (onBack: () => void) => () => void;
+
+export function installFaceStandIn(_channel: string, _holdBack?: HoldBack): void {}
+
+export function closeFaceStandIn(): void {}

@@ -1,7 +1,12 @@
 import { config } from '../config';
-import { FACE_CHANNEL, FaceNative } from '../native_sdks';
+import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
 import { MethodChannel, MissingPluginError, registerStandIn, unregisterStandIn } from './channel';
-import { FACE_CANCELLED, faceStandIn, installFaceStandIn } from './face_stand_in.web';
+import {
+  closeFaceStandIn,
+  FACE_CANCELLED,
+  faceStandIn,
+  installFaceStandIn,
+} from './face_stand_in.web';
 import { postJson } from './http';
 
 jest.mock('./http', () => ({ postJson: jest.fn() }));
@@ -88,6 +93,62 @@ describe('the web face stand-in', () => {
     await expect(outcome).resolves.toEqual({ result: FACE_CANCELLED });
     expect(post).not.toHaveBeenCalled();
     expect(overlay()).toBeNull();
+  });
+
+  describe("with the browser's Back held", () => {
+    /** The navigation's holdBack, as far as the stand-in uses it. */
+    function heldBack() {
+      const held = { onBack: undefined as (() => void) | undefined, release: jest.fn() };
+      unregisterStandIn(FACE_CHANNEL);
+      registerStandIn(
+        FACE_CHANNEL,
+        faceStandIn(document, (onBack) => {
+          held.onBack = onBack;
+          return held.release;
+        }),
+      );
+      return held;
+    }
+
+    it('Back closes the overlay and answers an interrupted check, reporting nothing', async () => {
+      const held = heldBack();
+      const outcome = FaceNative.verify('cert-4');
+      await flush();
+      expect(held.onBack).toBeDefined();
+      held.onBack?.();
+      await expect(outcome).resolves.toEqual({ result: FACE_CANCELLED });
+      expect(overlay()).toBeNull();
+      expect(post).not.toHaveBeenCalled();
+      // The entry went with the Back press: nothing to give back.
+      expect(held.release).not.toHaveBeenCalled();
+    });
+
+    it('a choice gives back the entry it held', async () => {
+      const held = heldBack();
+      post.mockResolvedValue(reply(200, { code: 200, data: {} }));
+      const outcome = FaceNative.verify('cert-5');
+      await flush();
+      button('不通过')?.click();
+      await outcome;
+      expect(held.release).toHaveBeenCalledTimes(1);
+      // A Back after that finds nothing to close.
+      held.onBack?.();
+      expect(held.release).toHaveBeenCalledTimes(1);
+    });
+
+    it('the page that started the check going away interrupts it', async () => {
+      const held = heldBack();
+      const outcome = FaceNative.verify('cert-6');
+      await flush();
+      closeFaceStandIn();
+      await expect(outcome).resolves.toEqual({ result: FACE_CANCELLED });
+      expect(overlay()).toBeNull();
+      expect(held.release).toHaveBeenCalledTimes(1);
+      expect(post).not.toHaveBeenCalled();
+      // Nothing open: nothing happens.
+      closeFaceStandIn();
+      expect(held.release).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('refuses a verify call without a certify id', async () => {

@@ -18,8 +18,25 @@ const REPORT_TIMEOUT_MS = 12_000;
 
 type Outcome = 'passed' | 'failed' | 'cancelled';
 
+/**
+ * Lets the browser's Back close something once (the app's history entries, `holdBack` of the
+ * navigation room); answers the release for a close of its own.
+ */
+export type HoldBack = (onBack: () => void) => () => void;
+
+/** Closes the overlay on screen, if any, as an interrupted check. */
+let interrupt: (() => void) | undefined;
+
+/**
+ * Closes the face check's overlay, if one is open, as an interrupted check: for the page that
+ * started it, when it goes away.
+ */
+export function closeFaceStandIn(): void {
+  interrupt?.();
+}
+
 /** Draws the overlay over the whole page and settles with the tester's choice. */
-function askOutcome(doc: Document): Promise<Outcome> {
+function askOutcome(doc: Document, holdBack: HoldBack | undefined): Promise<Outcome> {
   return new Promise((resolve) => {
     const overlay = doc.createElement('div');
     overlay.setAttribute('role', 'dialog');
@@ -58,11 +75,16 @@ function askOutcome(doc: Document): Promise<Outcome> {
     const row = doc.createElement('div');
     Object.assign(row.style, { display: 'flex', gap: '12px', marginTop: '8px' });
 
-    const finish = (outcome: Outcome) => {
+    let release: (() => void) | undefined;
+    const finish = (outcome: Outcome, byBack = false) => {
+      if (interrupt !== cancel) return;
+      interrupt = undefined;
       doc.removeEventListener('keydown', onKey, true);
       overlay.remove();
+      if (!byBack) release?.();
       resolve(outcome);
     };
+    const cancel = () => finish('cancelled');
     // Escape is the web's back action: the SDK treats leaving its page as an interrupted check.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
@@ -91,7 +113,12 @@ function askOutcome(doc: Document): Promise<Outcome> {
     row.append(pass, button('不通过', Tavo.accent, 'failed'));
     overlay.append(ring, title, note, row);
     doc.addEventListener('keydown', onKey, true);
+    // An overlay left open by an earlier check is interrupted by the new one.
+    interrupt?.();
+    interrupt = cancel;
     doc.body.append(overlay);
+    // The SDK's page is one the system's back action leaves: the browser's Back closes it.
+    release = holdBack?.(() => finish('cancelled', true));
     pass.focus();
   });
 }
@@ -115,7 +142,7 @@ async function report(certifyId: string, passed: boolean): Promise<void> {
   }
 }
 
-export function faceStandIn(doc: Document): ChannelStandIn {
+export function faceStandIn(doc: Document, holdBack?: HoldBack): ChannelStandIn {
   return {
     async invokeMethod(method, args) {
       switch (method) {
@@ -128,7 +155,7 @@ export function faceStandIn(doc: Document): ChannelStandIn {
           if (typeof certifyId !== 'string' || certifyId === '') {
             throw new Error('certifyId 缺失');
           }
-          const outcome = await askOutcome(doc);
+          const outcome = await askOutcome(doc, holdBack);
           if (outcome === 'cancelled') return { result: FACE_CANCELLED };
           await report(certifyId, outcome === 'passed');
           return { result: outcome === 'passed' ? FACE_PASSED : FACE_FAILED };
@@ -142,9 +169,12 @@ export function faceStandIn(doc: Document): ChannelStandIn {
 
 let installed = false;
 
-/** Answers `channel` with the stand-in when the web build's face stand-in setting is on. */
-export function installFaceStandIn(channel: string): void {
+/**
+ * Answers `channel` with the stand-in when the web build's face stand-in setting is on; its
+ * overlay holds the browser's Back through `holdBack`.
+ */
+export function installFaceStandIn(channel: string, holdBack?: HoldBack): void {
   if (installed || !config.faceStandIn || typeof document === 'undefined') return;
   installed = true;
-  registerStandIn(channel, faceStandIn(document));
+  registerStandIn(channel, faceStandIn(document, holdBack));
 }

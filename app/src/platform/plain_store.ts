@@ -7,6 +7,10 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** A phone runs one instance of the app: nobody else writes its store. */
+export const watchOtherInstances:
+  ((listener: (key: string | null) => void) => () => void) | undefined = undefined;
+
 export const plainStore: KeyValueStore = {
   get: (key) => AsyncStorage.getItem(key),
   set: (key, value) => AsyncStorage.setItem(key, value),

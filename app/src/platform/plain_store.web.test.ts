@@ -29,4 +29,17 @@ describe('preferences in the browser', () => {
       setItem.mockRestore();
     }
   });
+
+  it('tells of the keys another tab changed, and of nothing else', () => {
+    const heard: (string | null)[] = [];
+    const stop = preferences.watch!((key) => heard.push(key));
+    const other = (key: string | null, storageArea: Storage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea }));
+    other('token', window.localStorage);
+    other(null, window.localStorage);
+    other('token', window.sessionStorage);
+    stop();
+    other('tavo_uid', window.localStorage);
+    expect(heard).toEqual(['token', null]);
+  });
 });

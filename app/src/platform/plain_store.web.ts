@@ -6,3 +6,15 @@ export const plainStore = {
   set: async (key: string, value: string): Promise<void> => window.localStorage.setItem(key, value),
   remove: async (key: string): Promise<void> => window.localStorage.removeItem(key),
 };
+
+/**
+ * Another tab of the app changed the store: the browser's `storage` event, which a tab gets only
+ * for writes made by others.
+ */
+export function watchOtherInstances(listener: (key: string | null) => void): () => void {
+  const onStorage = (e: StorageEvent) => {
+    if (e.storageArea === window.localStorage) listener(e.key);
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}

@@ -1,12 +1,18 @@
 // The app's persistent key-value store. The account token is a secret and lives in the
 // platform's secure storage; every other key goes to the plain store (AsyncStorage).
-import { plainStore } from './plain_store';
+import { plainStore, watchOtherInstances } from './plain_store';
 import { secretStore } from './secret_store';
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key another instance of the app changed (another browser tab on
+   * the web; null when it cleared the store); answers the unsubscribe. Absent where the app runs
+   * once (a phone).
+   */
+  watch?(listener: (key: string | null) => void): () => void;
 }
 
 const SECRET_KEYS = new Set(['token']);
@@ -15,4 +21,5 @@ export const preferences: Preferences = {
   getString: (key) => (SECRET_KEYS.has(key) ? secretStore : plainStore).get(key),
   setString: (key, value) => (SECRET_KEYS.has(key) ? secretStore : plainStore).set(key, value),
   remove: (key) => (SECRET_KEYS.has(key) ? secretStore : plainStore).remove(key),
+  watch: watchOtherInstances,
 };

@@ -63,6 +63,64 @@ describe('the digits-only fields', () => {
   });
 });
 
+describe('the caret after a dropped character', () => {
+  const caretOf = (label: string): unknown => screen.getByLabelText(label).props.selection;
+  /** What the platform does when a character is typed at `at`: the text, then the caret. */
+  const typeAt = (label: string, at: number, ch: string) => {
+    const input = screen.getByLabelText(label);
+    const value = input.props.value as string;
+    fireEvent.changeText(input, value.slice(0, at) + ch + value.slice(at));
+    fireEvent(screen.getByLabelText(label), 'selectionChange', {
+      nativeEvent: { selection: { start: at + 1, end: at + 1 } },
+    });
+  };
+
+  it.each([
+    ['手机号', '1234567', '12394567'],
+    ['短信验证码', '12345', '123945'],
+  ])('in %s stays at 3 for "x", so a "9" after it lands at 3', (label, start, after) => {
+    render(<Form />);
+    fireEvent.changeText(screen.getByLabelText(label), start);
+    // An accepted edit leaves the caret to the platform.
+    expect(caretOf(label)).toBeUndefined();
+
+    typeAt(label, 3, 'x');
+    expect(screen.getByLabelText(label).props.value).toBe(start);
+    // The platform's own report of the caret after the dropped "x" does not take it back.
+    expect(caretOf(label)).toEqual({ start: 3, end: 3 });
+
+    // The caret put back at 3 is reported; the field is the user's again.
+    fireEvent(screen.getByLabelText(label), 'selectionChange', {
+      nativeEvent: { selection: { start: 3, end: 3 } },
+    });
+    expect(caretOf(label)).toBeUndefined();
+    typeAt(label, 3, '9');
+    expect(screen.getByLabelText(label).props.value).toBe(after);
+    expect(caretOf(label)).toBeUndefined();
+  });
+
+  it('asks again for the same place when a second letter is dropped there', () => {
+    render(<Form />);
+    fireEvent.changeText(screen.getByLabelText('手机号'), '1234567');
+    typeAt('手机号', 3, 'x');
+    const first = caretOf('手机号');
+    typeAt('手机号', 3, 'y');
+    expect(caretOf('手机号')).toEqual({ start: 3, end: 3 });
+    expect(caretOf('手机号')).not.toBe(first);
+  });
+
+  it('gives the caret back when the user moves it', () => {
+    render(<Form />);
+    fireEvent.changeText(screen.getByLabelText('短信验证码'), '1234');
+    typeAt('短信验证码', 1, ' ');
+    expect(caretOf('短信验证码')).toEqual({ start: 1, end: 1 });
+    fireEvent(screen.getByLabelText('短信验证码'), 'selectionChange', {
+      nativeEvent: { selection: { start: 4, end: 4 } },
+    });
+    expect(caretOf('短信验证码')).toBeUndefined();
+  });
+});
+
 describe('the field card', () => {
   /** The border colour of the nearest bordered view around the card's label. */
   const border = (label: string): unknown => {

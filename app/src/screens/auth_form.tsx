@@ -1,6 +1,6 @@
-// Pieces the login and registration screens share: the request flag and error line, the field
-// cards, the code row with its send pill, the agreement row, the headline and the page frame.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+// Pieces the login and registration screens share: the field cards, the code row with its send
+// pill, the agreement row, the headline and the page frame.
+import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -13,50 +13,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMounted } from '../hooks';
-import { GradientFill, webKeys } from '../widgets/common';
+import { GradientFill } from '../widgets/gradient_fill';
+import { webKeys } from '../widgets/web_keys';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
 import { digitsOnly, mobileDigits, SMS_CODE_LENGTH } from '../widgets/digits';
 import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
-
-/** One `busy` flag and one error line per screen; `run` wraps a request in both. */
-export function useRequestState() {
-  const mounted = useMounted();
-  const [busy, setBusyState] = useState(false);
-  // Taps arrive faster than renders: the ref is what keeps a second request out.
-  const busyRef = useRef(false);
-  const [errorText, setErrorState] = useState<string | undefined>(undefined);
-
-  const setErrorText = useCallback(
-    (text: string | undefined) => {
-      if (mounted.current) setErrorState(text);
-    },
-    [mounted],
-  );
-
-  /** Runs `work` with `busy` set; a throw shows "网络错误". Ignored while a request runs. */
-  const run = useCallback(
-    async (work: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusyState(true);
-      setErrorState(undefined);
-      try {
-        await work();
-      } catch {
-        setErrorText('网络错误');
-      } finally {
-        busyRef.current = false;
-        if (mounted.current) setBusyState(false);
-      }
-    },
-    [mounted, setErrorText],
-  );
-
-  return { busy, errorText, setErrorText, run, mounted, busyRef };
-}
+import { SendPill } from '../widgets/send_pill';
 
 export function Field({
   label,
@@ -101,7 +65,8 @@ function Input({
       {...rest}
       accessibilityLabel={label}
       value={value}
-      onChangeText={(t) => onChange(filter ? filter(t) : t)}
+      filter={filter}
+      onChangeText={onChange}
       placeholderTextColor={Tavo.faint}
       style={styles.input}
       numberOfLines={1}
@@ -211,32 +176,6 @@ export function CodeRow({
   );
 }
 
-/** "获取验证码" on the brand gradient, or the seconds left on a pale ground. */
-export function SendPill({
-  countdown,
-  suffix,
-  onPress,
-}: {
-  countdown: number;
-  suffix: string;
-  onPress: () => void;
-}) {
-  const ready = countdown === 0;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      aria-disabled={!ready}
-      onPress={onPress}
-      style={[styles.pill, !ready && styles.pillWaiting]}
-    >
-      {ready && <GradientFill />}
-      <Text style={[styles.pillText, !ready && styles.pillTextWaiting]}>
-        {ready ? '获取验证码' : `${countdown}${suffix}`}
-      </Text>
-    </Pressable>
-  );
-}
-
 export type LegalDoc = 'agreement' | 'privacy';
 
 /** The tick box and "我已阅读并同意 《用户协议》 与 《隐私政策》". */
@@ -297,15 +236,6 @@ export function Headline({ ink, gradient }: { ink: string; gradient: string }) {
   );
 }
 
-export function ErrorLine({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <Text style={styles.error} accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 /** The scrolling page of an account screen, kept clear of the on-screen keyboard. */
 export function AuthPage({ children }: { children: ReactNode }) {
   return (
@@ -345,19 +275,6 @@ const styles = StyleSheet.create({
   prefixRule: { width: 1, height: 16, backgroundColor: Tavo.line, marginHorizontal: 10 },
   // The field gives up its width to what stands beside it: a web input's own width would not.
   input: { flex: 1, minWidth: 0, color: Tavo.ink, fontSize: 16, paddingVertical: 6, minHeight: 36 },
-  pill: {
-    borderRadius: 999,
-    overflow: 'hidden',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    marginLeft: 8,
-    flexShrink: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillWaiting: { backgroundColor: Tavo.paleGround },
-  pillText: { color: Tavo.white, fontSize: 12.5, fontWeight: '600' },
-  pillTextWaiting: { color: Tavo.faint },
   agreeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 2 },
   tick: {
     width: 17,
@@ -373,5 +290,4 @@ const styles = StyleSheet.create({
   agreeLink: { color: withOpacity(Tavo.accent, 90) },
   headline: { marginTop: 18 },
   headlineText: { color: Tavo.ink, fontSize: 30, fontWeight: '700', lineHeight: 40 },
-  error: { color: Tavo.accent, fontSize: 13 },
 });

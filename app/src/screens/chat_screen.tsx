@@ -2,7 +2,6 @@
 // message with one fixed reply after a short delay. The conversation lives in memory only.
 import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -14,8 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TAB_BAR_CLEARANCE, useKeyboardShown } from '../shell_metrics';
 import { Tavo } from '../theme';
-import { GradientFill, Pill } from '../widgets/common';
+import { GradientFill } from '../widgets/gradient_fill';
+import { Pill } from '../widgets/pill';
 import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
 
@@ -44,23 +45,6 @@ export class Msg {
   static ai(): Msg {
     return new Msg(AI_REPLY, false);
   }
-}
-
-/**
- * Whether the on-screen keyboard is up. The tab bar steps aside for it and the chat input drops
- * its tab-bar clearance, so the input sits right above the keyboard.
- */
-export function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return shown;
 }
 
 export function Dot() {
@@ -124,8 +108,6 @@ function useChatScreenState() {
   return { messages, input, setInput, send };
 }
 
-/** The input bar's distance from the page's foot with the keyboard down: the tab bar lies there. */
-const TAB_BAR_CLEARANCE = 90;
 const INPUT_HEIGHT = 44;
 const INPUT_GAP = 8;
 const SUGGESTIONS_HEIGHT = 34;

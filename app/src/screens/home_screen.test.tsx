@@ -4,7 +4,9 @@ import { Modal, StyleSheet } from 'react-native';
 import { Tavo } from '../theme';
 import { DialogHost } from '../widgets/dialog_host';
 import { clearToasts, ToastHost } from '../widgets/toast';
-import { DashedDivider, HomeScreen, thousands } from './home_screen';
+import { DashedDivider } from '../widgets/dashed_divider';
+import { thousands } from './home_format';
+import { HomeScreen } from './home_screen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,31 +1,28 @@
 // The first tab: the product's promise, the request form with chips and budget, and the beta
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
 import { memo, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../hooks';
+import { useReportFirstPageUsable } from '../platform/first_usable';
+import { TAB_PAGE_FOOT } from '../shell_metrics';
 import { Tavo, withOpacity } from '../theme';
-import {
-  CardBox,
-  GradientButton,
-  GradientFill,
-  Pill,
-  SectionTitle,
-  TavoLogo,
-  toastComingSoon,
-  webKeys,
-} from '../widgets/common';
-import { DialogModal, showDialog } from '../widgets/dialog_host';
+import { CardBox } from '../widgets/card_box';
+import { GradientButton } from '../widgets/gradient_button';
+import { GradientFill } from '../widgets/gradient_fill';
+import { Pill } from '../widgets/pill';
+import { SectionTitle } from '../widgets/section_title';
+import { TavoLogo } from '../widgets/top_bar';
+import { toastComingSoon } from '../widgets/toast';
+import { webKeys } from '../widgets/web_keys';
+import { CircleIcon } from '../widgets/circle_icon';
+import { DashedDivider } from '../widgets/dashed_divider';
+import { showDialog } from '../widgets/dialog_host';
 import { CardInput } from '../widgets/focus_card';
 import { GradientText } from '../widgets/gradient_text';
-import { Icon, type IconName } from '../widgets/icon';
+import { Icon } from '../widgets/icon';
+import { budgetLabel } from './home_format';
+import { NoAccessDialog } from './no_access_dialog';
 
 export const CHIPS = ['降噪耳机', '人体工学椅', '胶囊咖啡机', '机械键盘'] as const;
 export const BUDGETS = [0, 500, 2000, 5000] as const;
@@ -34,112 +31,6 @@ const INITIAL_BUDGET = 2000;
 // Controls with an action answer a touch with the platform's ripple; those without one show none.
 const ripple = { color: Tavo.line };
 const roundRipple = { color: Tavo.line, borderless: true, radius: 19 };
-
-/** The decimal text of a non-negative integer with a "," before every group of three digits. */
-export function thousands(n: number): string {
-  return String(n).replace(/(\d)(?=(\d{3})+$)/g, '$1,');
-}
-
-export function budgetLabel(value: number): string {
-  if (value === 0) return '不限';
-  return '¥' + (value >= 1000 ? thousands(value) : String(value));
-}
-
-export interface CircleIconProps {
-  icon: IconName;
-  badge: boolean;
-  onTap: () => void;
-  /** What a screen reader says for the icon. */
-  label: string;
-}
-
-export function CircleIcon({ icon, badge, onTap, label }: CircleIconProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onTap}
-      android_ripple={roundRipple}
-      style={styles.circle}
-    >
-      <Icon name={icon} size={19} color={Tavo.ink2} />
-      {badge && <View style={styles.badge} testID="circle-icon-badge" />}
-    </Pressable>
-  );
-}
-
-const DASH = 3;
-const DASH_GAP = 3;
-
-/** How many dashes a rule of `width` holds: each dash takes its own width and its gap. */
-export function dashCount(width: number): number {
-  return Math.max(0, Math.floor(width / (DASH + DASH_GAP)));
-}
-
-/** A horizontal dashed rule as wide as its parent gives it, dashes starting at the left edge. */
-export function DashedDivider({ color }: { color: string }) {
-  const [width, setWidth] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const count = dashCount(width);
-  return (
-    <View style={styles.dashes} onLayout={onLayout} testID="dashed-divider">
-      {Array.from({ length: count }, (_, i) => (
-        <View key={i} testID="dash" style={[styles.dash, { backgroundColor: color }]} />
-      ))}
-    </View>
-  );
-}
-
-const NO_ACCESS_TITLE = '暂未获取资格';
-const NO_ACCESS_TEXT =
-  'AI 挑单目前处于内测阶段，仅对已获得资格的签号开放。\n完成实名认证并关注每周五的资格发放即可参与。';
-
-/** The answer of the start button: true when the user asked to see the waitlist. */
-export function NoAccessDialog({ onClose }: { onClose: (openWaitlist: boolean) => void }) {
-  return (
-    // The system back action and a tap outside only close it, like "知道了".
-    <DialogModal
-      transparent
-      animationType="fade"
-      onRequestClose={() => onClose(false)}
-      aria-label={NO_ACCESS_TITLE}
-    >
-      <View style={styles.scrim}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          onPress={() => onClose(false)}
-          testID="dialog-scrim"
-        />
-        <View style={styles.dialog}>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
-            {NO_ACCESS_TITLE}
-          </Text>
-          <Text style={styles.dialogText}>{NO_ACCESS_TEXT}</Text>
-          <View style={styles.dialogActions}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onClose(false)}
-              android_ripple={ripple}
-              style={styles.dialogAction}
-            >
-              <Text style={styles.dialogActionQuiet}>知道了</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onClose(true)}
-              android_ripple={ripple}
-              style={styles.dialogAction}
-            >
-              <Text style={styles.dialogActionMain}>查看排队</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </DialogModal>
-  );
-}
 
 export interface HomeScreenProps {
   onOpenWaitlist: () => void;
@@ -180,6 +71,7 @@ function useHomeScreenState({ onOpenWaitlist }: HomeScreenProps) {
 export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
+  useReportFirstPageUsable();
   return (
     <ScrollView
       style={styles.page}
@@ -339,7 +231,7 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tavo.bg },
   // The tab bar floats over the page's foot: the last card stays clear of it.
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 120 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: TAB_PAGE_FOOT },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { marginTop: 14 },
@@ -353,26 +245,6 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
-  circle: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: Tavo.white,
-    borderWidth: 1,
-    borderColor: Tavo.line,
-    boxShadow: Tavo.shS,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badge: {
-    position: 'absolute',
-    top: 10,
-    right: 10,
-    width: 6,
-    height: 6,
-    borderRadius: 3,
-    backgroundColor: Tavo.accent,
-  },
   avatar: {
     width: 38,
     height: 38,
@@ -423,8 +295,6 @@ const styles = StyleSheet.create({
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   rule: { marginTop: 14 },
-  dashes: { flexDirection: 'row', height: 1, overflow: 'hidden' },
-  dash: { width: DASH, height: 1, marginRight: DASH_GAP },
   budgetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 14 },
   budgetLabel: { color: Tavo.muted, fontSize: 12.5 },
   segments: {
@@ -466,33 +336,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   emptyTitle: { color: Tavo.muted, fontSize: 13, marginTop: 8 },
   emptyNote: { color: Tavo.faint, fontSize: 11.5, marginTop: 4 },
-
-  scrim: {
-    flex: 1,
-    backgroundColor: Tavo.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: Tavo.white,
-    borderRadius: 18,
-    paddingTop: 22,
-    paddingHorizontal: 22,
-    paddingBottom: 10,
-  },
-  dialogTitle: { color: Tavo.ink, fontSize: 17, fontWeight: '700' },
-  dialogText: { color: Tavo.ink2, fontSize: 14, lineHeight: 22, marginTop: 12 },
-  dialogActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    gap: 4,
-    marginTop: 14,
-    marginRight: -10,
-  },
-  dialogAction: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
-  dialogActionQuiet: { color: Tavo.muted, fontSize: 14, fontWeight: '600' },
-  dialogActionMain: { color: Tavo.accent, fontSize: 14, fontWeight: '600' },
 });

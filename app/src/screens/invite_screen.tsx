@@ -5,7 +5,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type GradientSpec, Tavo, withOpacity } from '../theme';
-import { GradientFill, CardBox, TavoTopBar } from '../widgets/common';
+import { GradientFill } from '../widgets/gradient_fill';
+import { CardBox } from '../widgets/card_box';
+import { TavoTopBar } from '../widgets/top_bar';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon, type IconName } from '../widgets/icon';
 

@@ -4,9 +4,9 @@ import { render, screen } from '@testing-library/react-native';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TabBar } from '../app_shell';
-import { GradientButton } from '../widgets/common';
-import { renderPages, service } from './auth_screens.fixture';
+import { TabBar } from '../shell/app_shell';
+import { GradientButton } from '../widgets/gradient_button';
+import { renderPages, service } from '../testing/auth_screens_fixture';
 import { TavoApi } from '../tavo_api';
 import { ProfileScreen } from './profile_screen';
 import { VerifyScreen } from './verify_screen';

@@ -2,7 +2,7 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PageStack, usePageStack } from '../platform/page_stack';
+import { PageStack, usePageStack } from '../navigation/page_stack';
 import { Tavo } from '../theme';
 import { PRIVACY_POLICY, USER_AGREEMENT, type LegalDocument } from './legal_documents';
 import { block, LegalScreen, parseBlock, splitBlocks, type Block } from './legal_screen';

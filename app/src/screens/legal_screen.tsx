@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo } from '../theme';
-import { TavoTopBar } from '../widgets/common';
+import { TavoTopBar } from '../widgets/top_bar';
 
 export const LAST_UPDATED = '最后更新：2026 年 11 月';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
-import { PAGE_TRANSITION_MS } from '../platform/page_stack';
+import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
 import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
+import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';
 import { clearToasts } from '../widgets/toast';
 import {
   MOBILE,
@@ -27,7 +28,8 @@ import {
   closeDialog,
   type FailureRow,
   expectFailureRow,
-} from './auth_screens.fixture';
+} from '../testing/auth_screens_fixture';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const LOGIN = '/api/auth/login';
@@ -40,6 +42,7 @@ beforeEach(() => {
   GeetestNative.resetForTests();
 });
 afterEach(() => {
+  forgetCountdowns();
   unregisterStandIn(GEETEST_CHANNEL);
   act(() => clearToasts());
   jest.useRealTimers();
@@ -172,6 +175,44 @@ describe('LoginScreen failures', () => {
       shows: { error: '网络错误' },
       requests: [LOGIN],
     },
+    {
+      what: 'a code request answered with 200 and a JSON array (no code was sent)',
+      replies: { [SEND]: [ACCOUNT_ARRAY_200] },
+      action: 'send',
+      shows: { error: '[]' },
+      requests: [SEND],
+    },
+    {
+      what: "a code request answered by a gateway's HTML page, in words",
+      replies: { [SEND]: [ACCOUNT_HTML_502] },
+      action: 'send',
+      shows: { error: GATEWAY_WORDS },
+      requests: [SEND],
+    },
+    {
+      what: 'a proof check answered with 200 and a JSON array',
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_ARRAY_200] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: '校验失败：[]' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: "a proof check answered by a gateway's HTML page",
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_HTML_502] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: `校验失败：${GATEWAY_WORDS}` },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a sign-in answered with 200 and a JSON array',
+      replies: { [LOGIN]: [ACCOUNT_ARRAY_200] },
+      code: '123456',
+      action: 'login',
+      shows: { error: '[]' },
+      requests: [LOGIN],
+    },
   ])('shows $what', (row) => expectFailureRow(row, 'login', { label: '登录', tap: tapLogin }));
 
   it('draws the error line in the accent colour', async () => {
@@ -208,6 +249,26 @@ describe('LoginScreen failures', () => {
 });
 
 describe('LoginScreen code request and sign-in', () => {
+  it('goes on counting when the login page is opened again within the 60 s', async () => {
+    const s = service({ [SEND]: [OK] });
+    const { nav } = renderPages('register', s.api);
+    act(() => nav.navigate('login'));
+    await wait(PAGE_TRANSITION_MS);
+    type('手机号', MOBILE);
+    await tapSend();
+    expect(sendPill()).toHaveTextContent('60s 后重发');
+    await wait(10_000);
+    act(() => nav.goBack());
+    await wait(PAGE_TRANSITION_MS + 5_000);
+    act(() => nav.navigate('login'));
+    await wait(PAGE_TRANSITION_MS);
+    expect(sendPill()).toHaveTextContent(/^(45|44)s 后重发$/);
+    await tapSend();
+    expect(s.paths()).toEqual([SEND]);
+    await wait(45_000);
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+
   it('counts down after a sent code, ignores taps meanwhile and still signs in', async () => {
     const s = service({ [SEND]: [OK], [LOGIN]: [SIGNED_IN] });
     const onLoggedIn = jest.fn(async () => undefined);

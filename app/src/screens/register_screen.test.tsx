@@ -1,8 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { GEETEST_CHANNEL, GeetestNative } from '../native_sdks';
+import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
+import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';
 import { clearToasts } from '../widgets/toast';
 import {
   MOBILE,
@@ -23,7 +24,8 @@ import {
   closeDialog,
   type FailureRow,
   expectFailureRow,
-} from './auth_screens.fixture';
+} from '../testing/auth_screens_fixture';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const REGISTERED = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const REGISTER = '/api/auth/register';
@@ -40,6 +42,7 @@ beforeEach(() => {
   GeetestNative.resetForTests();
 });
 afterEach(() => {
+  forgetCountdowns();
   unregisterStandIn(GEETEST_CHANNEL);
   act(() => clearToasts());
   jest.useRealTimers();
@@ -173,6 +176,44 @@ describe('RegisterScreen failures', () => {
       code: '123456',
       action: 'register',
       shows: { error: '网络错误' },
+      requests: [REGISTER],
+    },
+    {
+      what: 'a code request answered with 200 and a JSON array (no code was sent)',
+      replies: { [SEND]: [ACCOUNT_ARRAY_200] },
+      action: 'send',
+      shows: { error: '[]' },
+      requests: [SEND],
+    },
+    {
+      what: "a code request answered by a gateway's HTML page, in words",
+      replies: { [SEND]: [ACCOUNT_HTML_502] },
+      action: 'send',
+      shows: { error: GATEWAY_WORDS },
+      requests: [SEND],
+    },
+    {
+      what: 'a proof check answered with 200 and a JSON array',
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_ARRAY_200] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: '校验失败：[]' },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: "a proof check answered by a gateway's HTML page",
+      replies: { [SEND]: [DEMAND], [CHECK]: [ACCOUNT_HTML_502] },
+      dialogDoes: JSON.stringify(PROOF),
+      action: 'send',
+      shows: { toast: `校验失败：${GATEWAY_WORDS}` },
+      requests: [SEND, CHECK],
+    },
+    {
+      what: 'a registration answered with 200 and a JSON array',
+      replies: { [REGISTER]: [ACCOUNT_ARRAY_200] },
+      code: '123456',
+      action: 'register',
+      shows: { error: '[]' },
       requests: [REGISTER],
     },
   ])('shows $what', (row) =>

@@ -2,23 +2,26 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { usePageStack } from '../platform/page_stack';
+import { useReportFirstPageUsable } from '../platform/first_usable';
+import { usePageStack } from '../navigation/page_stack';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
-import { GradientButton, TavoTopBar, webKeys } from '../widgets/common';
+import { GradientButton } from '../widgets/gradient_button';
+import { TavoTopBar } from '../widgets/top_bar';
+import { webKeys } from '../widgets/web_keys';
+import { MOBILE_PATTERN, SMS_CODE_PATTERN } from '../widgets/digits';
+import { ErrorLine } from '../widgets/error_line';
 import { useToast } from '../widgets/toast';
 import {
   AgreementRow,
   AuthPage,
-  ErrorLine,
   Field,
   Headline,
   MobileAndCodeFields,
   ReferrerInput,
 } from './auth_form';
 import type { SignedOutRoutes } from './routes';
-import { MOBILE_PATTERN, SMS_CODE_PATTERN } from './sms_code';
 import { useCodeForm } from './use_send_code';
 
 export interface RegisterScreenProps {
@@ -30,11 +33,12 @@ export interface RegisterScreenProps {
 
 export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
   const navigation = usePageStack<SignedOutRoutes>();
-  const form = useCodeForm(api, { reportNativeFailure: true });
+  const form = useCodeForm(api, { reportNativeFailure: true }, 'register');
   const { mobile, code, agreed, request } = form;
   const [referrer, setReferrer] = useState('');
   const { busy, errorText, setErrorText, run, mounted } = request;
   const toast = useToast();
+  useReportFirstPageUsable();
 
   const register = async () => {
     const m = mobile.trim();

@@ -1,7 +1,7 @@
 import type { ResultMap } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
 import { buildProof, requestSmsCode, type SmsCodeOptions } from './sms_code';
-import { service } from './auth_screens.fixture';
+import { service } from '../testing/auth_screens_fixture';
 
 const MOBILE = '13800138000';
 const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1700000000' };

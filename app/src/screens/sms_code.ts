@@ -1,11 +1,8 @@
 // The captcha-guarded SMS-code request that the login and registration screens share.
-import { GeetestNative } from '../native_sdks';
+import { GeetestNative } from '../bridges/native_sdks';
 import { dataOf, isMap, shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
-
-export const MOBILE_PATTERN = /^\d{11}$/;
-export const SMS_CODE_PATTERN = /^\d{4,6}$/;
 
 /** What one code request came to, for the screen to show. */
 export type SmsCodeOutcome =

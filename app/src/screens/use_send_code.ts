@@ -1,12 +1,13 @@
 // The account screens' form state and the send control's action: validation, the shared busy
 // flag, the captcha-guarded request and what its outcome shows.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
-import { useCountdown } from '../hooks';
+import { useCountdown, useRequestState } from '../hooks';
+import { countdownMemory } from '../platform/countdowns';
 import type { TavoApi } from '../tavo_api';
+import { MOBILE_PATTERN } from '../widgets/digits';
 import { useToast } from '../widgets/toast';
-import { useRequestState } from './auth_form';
-import { MOBILE_PATTERN, requestSmsCode, type SmsCodeOptions } from './sms_code';
+import { requestSmsCode, type SmsCodeOptions } from './sms_code';
 
 export function useSendCode({
   api,
@@ -52,13 +53,18 @@ export function useSendCode({
   };
 }
 
-/** The state both account screens hold: the two fields, the agreement box, the code request. */
-export function useCodeForm(api: TavoApi, options: SmsCodeOptions) {
+/**
+ * The state both account screens hold: the two fields, the agreement box, the code request.
+ * `purpose` names the kind of code the screen asks for: its resend countdown goes on where the
+ * last screen asking for the same kind left it.
+ */
+export function useCodeForm(api: TavoApi, options: SmsCodeOptions, purpose: 'login' | 'register') {
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(true);
   const request = useRequestState();
-  const { countdown, startCountdown } = useCountdown();
+  const memory = useMemo(() => countdownMemory(purpose), [purpose]);
+  const { countdown, startCountdown } = useCountdown(60, memory);
   const sendCode = useSendCode({ api, mobile, request, countdown, startCountdown, options });
   return {
     mobile,

@@ -2,16 +2,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
-import { FACE_CHANNEL, FaceNative } from '../native_sdks';
-import { ensureFacePermissions } from '../permissions';
+import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
+import { ensureFacePermissions } from '../bridges/permissions';
 import { MissingPluginError, registerStandIn, unregisterStandIn } from '../platform/channel';
 import { NetworkError } from '../platform/http';
+import {
+  ACCOUNT_ARRAY_200,
+  ACCOUNT_HTML_502,
+  BACKEND_ARRAY_200,
+  GATEWAY_WORDS,
+} from '../testing/replies_fixture';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
-import { checkId, UI_TOOLKIT, VerifyScreen } from './verify_screen';
+import { UI_TOOLKIT } from './face_result';
+import { checkId } from './id_check';
+import { VerifyScreen } from './verify_screen';
 
-jest.mock('../permissions', () => ({ ensureFacePermissions: jest.fn() }));
+jest.mock('../bridges/permissions', () => ({ ensureFacePermissions: jest.fn() }));
 jest.mock('../widgets/pay_password_sheet', () => ({ showPayPasswordSheet: jest.fn() }));
 const permissions = jest.mocked(ensureFacePermissions);
 const sheet = jest.mocked(showPayPasswordSheet);
@@ -46,6 +54,26 @@ function facePlugin(verify: () => unknown, others: FaceAnswer = () => null) {
     },
   });
   return calls;
+}
+
+/** The channel's calls to the face plugin of `facePluginWaiting`. */
+let pluginCalls: [string, unknown][] = [];
+
+/**
+ * A face plugin whose `method` (none: every method answers at once) waits for `release`; a
+ * passed check otherwise.
+ */
+function facePluginWaiting(method: string | null, release: Promise<void>) {
+  pluginCalls = facePlugin(
+    async () => {
+      if (method === 'verify') await release;
+      return '1000,ok';
+    },
+    async (m) => {
+      if (m === method) await release;
+      return m === 'getMetaInfos' ? { a: 1 } : null;
+    },
+  );
 }
 
 let api: TavoApi;
@@ -156,7 +184,8 @@ describe('the ID field', () => {
   it('warns while the number is incomplete, ticks once it is valid, hides when cleared', async () => {
     show();
     const field = screen.getByLabelText('身份证号');
-    expect(field.props.maxLength).toBe(18);
+    // The filter cuts to 18; a native limit would cut a pasted " 1101…" short first.
+    expect(field.props.maxLength).toBeUndefined();
     expect(field.props.autoCapitalize).toBe('characters');
     expect(screen.queryByTestId('id-invalid')).toBeNull();
     for (let n = 1; n < 18; n++) {
@@ -171,6 +200,39 @@ describe('the ID field', () => {
     fireEvent.changeText(field, '');
     expect(screen.queryByTestId('id-invalid')).toBeNull();
     expect(screen.queryByTestId('id-valid')).toBeNull();
+    await flush();
+  });
+});
+
+describe('the ID field filters before it cuts', () => {
+  it.each([
+    ['a space in front', ` ${VALID_ID}`, VALID_ID],
+    ['spaces inside', '110105 19491231 002X', VALID_ID],
+    ['full-width digits and "ｘ"', '１１０１０５１９４９１２３１００２ｘ', '11010519491231002x'],
+    ['one character too many', `${VALID_ID}7`, VALID_ID],
+  ])('a paste with %s gives the 18 characters', async (_, pasted, kept) => {
+    show();
+    fireEvent.changeText(screen.getByLabelText('身份证号'), pasted);
+    const field = screen.getByLabelText('身份证号');
+    expect(field.props.value).toBe(kept);
+    expect(field.props.selection).toEqual({ start: 18, end: 18 });
+    expect(screen.getByTestId('id-valid')).toBeOnTheScreen();
+    await flush();
+  });
+
+  it('sends the filtered number', async () => {
+    facePlugin(() => 1001);
+    show();
+    await submit('张三', '１１０１０５ １９４９１２３１ ００２ｘ');
+    expect(certify).toHaveBeenCalledWith('张三', '11010519491231002x', expect.any(String));
+  });
+
+  it('leaves the caret at 3 when a letter other than X is typed there', async () => {
+    show();
+    fireEvent.changeText(screen.getByLabelText('身份证号'), '1101051949');
+    fireEvent.changeText(screen.getByLabelText('身份证号'), '110Y1051949');
+    expect(screen.getByLabelText('身份证号').props.value).toBe('1101051949');
+    expect(screen.getByLabelText('身份证号').props.selection).toEqual({ start: 3, end: 3 });
     await flush();
   });
 });
@@ -203,6 +265,8 @@ describe('submit: refused before the face check', () => {
       '身份证号已被其他账号使用',
     ],
     ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
+    ['answered with 200 and a JSON array', async () => ACCOUNT_ARRAY_200, '[]'],
+    ["answered by a gateway's HTML page", async () => ACCOUNT_HTML_502, GATEWAY_WORDS],
     ['answered with data that is not a map', async () => ({ code: 200, data: [1] }), '网络错误'],
     [
       'answered with a certify id that is not text',
@@ -316,6 +380,8 @@ describe('submit: the face check and the receipt', () => {
   it.each([
     ['with a message', { code: 4010, msg: '刷脸未完成' }, '回执校验失败：刷脸未完成'],
     ['without one', { code: 500 }, '回执校验失败：null'],
+    ['with 200 and a JSON array', ACCOUNT_ARRAY_200, '回执校验失败：[]'],
+    ["by a gateway's HTML page", ACCOUNT_HTML_502, `回执校验失败：${GATEWAY_WORDS}`],
   ])('the receipt refused %s', async (_, reply, shown) => {
     facePlugin(() => 1000);
     receipt.mockResolvedValue(reply);
@@ -335,6 +401,76 @@ describe('submit: the face check and the receipt', () => {
     expect(screen.getByText('网络错误')).toBeOnTheScreen();
     expect(readBox()).toBeUndefined();
     expect(sheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('submit: the page left while a step waits', () => {
+  it.each<{ name: string; hold: (release: Promise<void>) => void; none: string[] }>([
+    {
+      name: 'the SDK initialising',
+      hold: (release) => facePluginWaiting('init', release),
+      none: ['getMetaInfos', 'authAndRpToken', 'permissions', 'verify', 'rpSuccess'],
+    },
+    {
+      name: 'the certify id request',
+      hold: (release) => {
+        facePluginWaiting(null, release);
+        certify.mockImplementation(async () => {
+          await release;
+          return { code: 200, data: { token: 'cert-1', BizId: 'biz-1' } };
+        });
+      },
+      none: ['permissions', 'verify', 'rpSuccess'],
+    },
+    {
+      name: 'the permission prompt',
+      hold: (release) => {
+        facePluginWaiting(null, release);
+        permissions.mockImplementation(async () => {
+          await release;
+          return true;
+        });
+      },
+      none: ['verify', 'rpSuccess'],
+    },
+    {
+      name: 'the face check',
+      hold: (release) => facePluginWaiting('verify', release),
+      none: ['rpSuccess'],
+    },
+  ])('$name: nothing after it starts, nothing is shown', async ({ hold, none }) => {
+    const gate = deferred<void>();
+    hold(gate.promise);
+    const { unmount } = show();
+    await submit();
+    unmount();
+    gate.resolve();
+    await flush();
+    const started = [
+      ...pluginCalls.map(([m]) => m),
+      ...(certify.mock.calls.length > 0 ? ['authAndRpToken'] : []),
+      ...(permissions.mock.calls.length > 0 ? ['permissions'] : []),
+      ...(receipt.mock.calls.length > 0 ? ['rpSuccess'] : []),
+    ];
+    for (const step of none) expect(started).not.toContain(step);
+    expect(onVerified).not.toHaveBeenCalled();
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it('the diagnostic run left during the permission prompt starts no face check', async () => {
+    const gate = deferred<void>();
+    facePluginWaiting(null, gate.promise);
+    permissions.mockImplementation(async () => {
+      await gate.promise;
+      return true;
+    });
+    const { unmount } = show();
+    fireEvent(screen.getByTestId('face-card'), 'longPress');
+    await flush();
+    unmount();
+    gate.resolve();
+    await flush();
+    expect(pluginCalls.map(([m]) => m)).not.toContain('verify');
   });
 });
 
@@ -520,6 +656,23 @@ describe('the payment-password action and ensureTavoUid', () => {
       shown: '账号同步失败：后端无响应',
     },
     {
+      name: 'sync answered with 200 and a JSON array',
+      tavoUid: undefined,
+      mobile: '13800138000',
+      syncReply: async () => BACKEND_ARRAY_200,
+      synced: ['13800138000', 7],
+      opened: undefined,
+      shown: '账号同步失败：bad response',
+    },
+    {
+      name: "the account query answered by a gateway's HTML page: the mobile given, user id 0",
+      tavoUid: undefined,
+      mobile: '13800138000',
+      info: ACCOUNT_HTML_502,
+      synced: ['13800138000', 0],
+      opened: '88',
+    },
+    {
       name: 'sync unreachable',
       tavoUid: undefined,
       mobile: '13800138000',
@@ -589,6 +742,7 @@ describe('query', () => {
     ['missing fields', { code: 200, data: { auth: 0 } }, 'uid null · null (auth=0)'],
     ['an empty data map', { code: 200, data: {} }, null],
     ['no data', { code: 401, msg: '未登录' }, null],
+    ['200 and a JSON array', ACCOUNT_ARRAY_200, null],
   ])('%s', async (_, reply, line) => {
     userInfo.mockResolvedValue(reply);
     show();

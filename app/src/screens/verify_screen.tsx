@@ -1,115 +1,37 @@
 // Real-name verification: name and ID-card number, the live face check, the receipt, then the
 // payment password sheet.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TavoBackend } from '../backend_api';
-import { useMounted } from '../hooks';
-import { FACE_CHANNEL, FaceNative, type FaceResult } from '../native_sdks';
-import { ensureFacePermissions } from '../permissions';
-import { installFaceStandIn } from '../platform/face_stand_in';
-import { dataOf, intOf, isMap, shown, textOf, type ResultMap } from '../result_map';
+import { FACE_CHANNEL, FaceNative } from '../bridges/native_sdks';
+import { ensureFacePermissions } from '../bridges/permissions';
+import { useRequestState } from '../hooks';
+import { holdBack } from '../navigation/history_back';
+import { openOnce } from '../navigation/one_opening';
+import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in';
+import { isMap, shown, type ResultMap } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
-import { GradientButton, GradientFill, TavoTopBar } from '../widgets/common';
+import { idCardCharacters } from '../widgets/digits';
+import { ErrorLine } from '../widgets/error_line';
 import { CardInput } from '../widgets/focus_card';
-import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
-import { AuthPage, ErrorLine, Field, Headline } from './auth_form';
+import { GradientButton } from '../widgets/gradient_button';
+import { GradientFill } from '../widgets/gradient_fill';
 import { Icon } from '../widgets/icon';
+import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
+import { TavoTopBar } from '../widgets/top_bar';
+import { AuthPage, Field, Headline } from './auth_form';
+import { plainText } from './face_result';
+import { checkId } from './id_check';
+import { backendAccountId, upstreamIdOf, verifyIdentity } from './verify_flow';
 
 // The web build answers the face channel with a development stand-in when its setting is on; on
 // a device this does nothing and the native plugin answers. Installed with the one page that
 // runs the face check, so that the web's first page does not carry it.
-installFaceStandIn(FACE_CHANNEL);
+installFaceStandIn(FACE_CHANNEL, holdBack);
 
-/** Named in the fallback device information the account service gets without the SDK's own. */
-export const UI_TOOLKIT = 'react-native';
 const DEBUG_CERTIFY_ID = 'debug-certify-id';
 const DEBUG_TAPS = 5;
-
-const ID_PATTERN = /^\d{17}[\dXx]$/;
-// ISO 7064 MOD 11-2: the weight of position i (from 1) is 2^(18 - i) mod 11.
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** True for an 18-character ID-card number of GB 11643-1999 whose check character is right. */
-export function checkId(text: string): boolean {
-  if (!ID_PATTERN.test(text)) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(text[i]) * ID_WEIGHTS[i]!;
-  return text[17]!.toUpperCase() === ID_CHECK[sum % 11];
-}
-
-/** A value as the diagnostic line writes it: maps as `{key: value, …}`, lists as `[…]`. */
-export function plainText(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (v instanceof Map) return plainText(Object.fromEntries(v));
-  if (Array.isArray(v)) return `[${v.map(plainText).join(', ')}]`;
-  if (isMap(v)) {
-    return `{${Object.entries(v)
-      .map(([k, x]) => `${k}: ${plainText(x)}`)
-      .join(', ')}}`;
-  }
-  return String(v);
-}
-
-/** The device information sent with the ID: the SDK's own, else a small object of ours. */
-export function metaInfoText(meta: FaceResult | undefined, deviceId: string): string {
-  let text = '';
-  if (meta !== undefined) {
-    try {
-      text = JSON.stringify(meta);
-    } catch {
-      // Values JSON cannot carry (big integers, cycles) still leave a readable description.
-      text = plainText(meta);
-    }
-  }
-  if (text === '' || text === '{}') {
-    text = JSON.stringify({ os: 'android', platform: UI_TOOLKIT, deviceId });
-  }
-  return text;
-}
-
-/** The code and reason in a face result's `result`: "code,reason…" or a bare integer code. */
-export function readFaceOutcome(raw: unknown): {
-  code: number | undefined;
-  reason: string | undefined;
-} {
-  if (typeof raw === 'string' && raw.includes(',')) {
-    const [first = '', ...rest] = raw.split(',');
-    return { code: intOf(first.trim()), reason: rest.join(',').trim() };
-  }
-  if (typeof raw === 'number' && Number.isInteger(raw)) return { code: raw, reason: undefined };
-  return { code: undefined, reason: undefined };
-}
-
-/** What the status box says about a face check that did not yield a receipt; absent when passed. */
-export function faceCheckStatus(face: FaceResult | undefined): string | undefined {
-  if (face === undefined) return '实人认证 SDK 未接入，仅拿到 certifyId';
-  if (face.error !== undefined && face.error !== null) return `刷脸失败：${shown(face.error)}`;
-  const raw = face.result;
-  const { code, reason } = readFaceOutcome(raw);
-  if (code !== 1000) {
-    return `刷脸未通过：code=${code ?? '?'} reason=${reason ?? textOf(raw) ?? 'unknown'}`;
-  }
-  return undefined;
-}
-
-/** A reply field that must be text when present. */
-function optionalText(data: Record<string, unknown>, key: string): string | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`${key} in the reply is not text`);
-  return v;
-}
-
-/** The account-service user id in an account-info reply, when it is an integer. */
-function upstreamIdOf(info: ResultMap | undefined): number | undefined {
-  const data = info?.data;
-  if (!isMap(data)) return undefined;
-  const id = data.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
-}
 
 export interface VerifyScreenProps {
   api: TavoApi;
@@ -133,28 +55,18 @@ export function VerifyScreen({
   mobile,
   onPayPasswordSet,
 }: VerifyScreenProps) {
-  const mounted = useMounted();
+  const { busy, errorText, setErrorText, run, mounted, setBusy } = useRequestState();
+  // A face check this page started does not outlive it (the web stand-in's overlay).
+  useEffect(() => closeFaceStandIn, []);
   const [name, setName] = useState('');
   const [idText, setIdText] = useState('');
   const [idValid, setIdValid] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  // Taps arrive faster than renders: the ref is what keeps a second request out.
-  const busyRef = useRef(false);
-  const [errorText, setErrorState] = useState<string | undefined>(undefined);
   const [statusText, setStatusState] = useState<string | undefined>(undefined);
   const [info, setInfoState] = useState<ResultMap | undefined>(undefined);
   // Async steps read the latest account info, not the one of the render that started them.
   const infoRef = useRef<ResultMap | undefined>(undefined);
   const debugTaps = useRef(0);
-  const sheetOpening = useRef(false);
 
-  const setBusy = (v: boolean) => {
-    busyRef.current = v;
-    if (mounted.current) setBusyState(v);
-  };
-  const setErrorText = (t: string | undefined) => {
-    if (mounted.current) setErrorState(t);
-  };
   const setStatusText = (t: string | undefined) => {
     if (mounted.current) setStatusState(t);
   };
@@ -178,28 +90,9 @@ export function VerifyScreen({
   };
 
   const ensureTavoUid = async (): Promise<string | undefined> => {
-    if (tavoUid !== undefined && tavoUid !== '') return tavoUid;
-    try {
-      const account = dataOf(await api.userInfo());
-      const sendMobile = mobile.length === 11 ? mobile : (textOf(account.mobile) ?? '');
-      if (sendMobile.length !== 11) return undefined;
-      const upstreamUid = intOf(account.id) ?? 0;
-      const reply = await TavoBackend.syncSession(
-        api.deviceId,
-        sendMobile,
-        api.token ?? '',
-        upstreamUid,
-      );
-      if (reply.code === 200) {
-        const uid = textOf(dataOf(reply).tavo_uid) ?? '';
-        if (uid !== '') return uid;
-      }
-      setStatusText(`账号同步失败：${textOf(reply.msg) ?? '后端无响应'}`);
-      return undefined;
-    } catch (e) {
-      setStatusText(`账号同步失败：${String(e)}`);
-      return undefined;
-    }
+    const { uid, status } = await backendAccountId(api, tavoUid, mobile);
+    if (status !== undefined) setStatusText(status);
+    return uid;
   };
 
   /** Opens the payment password sheet; true when the password was set. */
@@ -212,48 +105,28 @@ export function VerifyScreen({
     return set;
   };
 
-  /** From the account service's certify id to the receipt and the payment password sheet. */
+  /** The verification, then the account's new state and the payment password sheet. */
   const verifySequence = async (idCardName: string, idCardNum: string): Promise<void> => {
-    setStatusText('正在初始化实人认证 SDK…');
-    await FaceNative.init();
-    setStatusText('正在采集设备元信息…');
-    const metaInfo = metaInfoText(await FaceNative.metaInfos(), api.deviceId);
-
-    const reply = await api.authAndRpToken(idCardName, idCardNum, metaInfo);
-    if (reply.code !== 200) {
-      setErrorText(shown(reply.msg));
+    const outcome = await verifyIdentity(
+      api,
+      idCardName,
+      idCardNum,
+      setStatusText,
+      () => mounted.current,
+    );
+    if (outcome.kind === 'left') return;
+    if (outcome.kind === 'refused') {
+      setErrorText(outcome.text);
       setStatusText(undefined);
       return;
     }
-    const data = dataOf(reply);
-    const certifyId = optionalText(data, 'token');
-    const bizId = optionalText(data, 'BizId');
-    setStatusText('已获取 certifyId，正在拉起实人认证…');
-    if (certifyId === undefined || certifyId === '') return;
-
-    setStatusText('请正对屏幕完成刷脸…');
-    if (!(await ensureFacePermissions())) {
-      setStatusText('未授予相机权限，无法刷脸');
-      return;
-    }
-    const faceFailure = faceCheckStatus(await FaceNative.verify(certifyId));
-    if (faceFailure !== undefined) {
-      setStatusText(faceFailure);
-      return;
-    }
-    if (bizId === undefined || bizId === '') {
-      setStatusText('认证通过，但缺少 BizId');
-      return;
-    }
-
-    setStatusText('刷脸通过，正在提交回执…');
-    const receipt = await api.rpSuccess(bizId);
-    if (receipt.code !== 200) {
-      setStatusText(`回执校验失败：${shown(receipt.msg)}`);
+    if (outcome.kind === 'stopped') {
+      setStatusText(outcome.status);
       return;
     }
     setStatusText('实名认证成功');
     onVerified();
+    // The query lifts `busy` when it ends: the sheet below is no request of this page's.
     await query();
     if (!mounted.current) return;
     const uid = await ensureTavoUid();
@@ -266,38 +139,33 @@ export function VerifyScreen({
     const idCardNum = idText.trim();
     if (idCardName === '') return setErrorText('请输入真实姓名');
     if (!checkId(idCardNum)) return setErrorText('身份证号码格式不正确');
-    if (busyRef.current) return;
-    setBusy(true);
-    setErrorText(undefined);
-    setStatusText(undefined);
-    try {
-      await verifySequence(idCardName, idCardNum);
-    } catch {
-      setErrorText('网络错误');
+    await run(async () => {
       setStatusText(undefined);
-    } finally {
-      setBusy(false);
-    }
+      try {
+        await verifySequence(idCardName, idCardNum);
+      } catch (e) {
+        setStatusText(undefined);
+        throw e;
+      }
+    });
   };
 
-  const payPassword = async () => {
-    // The action leaves `busy` alone, so a second tap while the first one is still on its way
-    // to the sheet would open a second sheet over it.
-    if (sheetOpening.current) return;
-    sheetOpening.current = true;
-    try {
+  // The action leaves `busy` alone: the account mirror it may wait for first holds the opening,
+  // so a second tap while the first one is still on its way to the sheet opens nothing.
+  const payPassword = () =>
+    openOnce(async (handOver) => {
       const uid = await ensureTavoUid();
       if (!mounted.current) return;
+      handOver();
       if (await openSheet(uid)) setStatusText('支付密码已设置');
-    } finally {
-      sheetOpening.current = false;
-    }
-  };
+    }, undefined);
 
   const debugRun = async () => {
     setStatusText('DEBUG: 正在拉起 SDK…');
     try {
       const granted = await ensureFacePermissions();
+      // Like the verification, the diagnostic starts nothing once its page has gone.
+      if (!mounted.current) return;
       setStatusText(`DEBUG: 权限=${granted ? '已授予' : '被拒绝'}`);
       const face = await FaceNative.verify(DEBUG_CERTIFY_ID);
       setStatusText(`DEBUG: ${plainText(face)}`);
@@ -341,10 +209,11 @@ export function VerifyScreen({
           <CardInput
             accessibilityLabel="身份证号"
             value={idText}
+            // The filter cuts to 18 characters; a native limit would cut pasted text before it.
+            filter={idCardCharacters}
             onChangeText={onIdChange}
             placeholder="请输入身份证号码"
             placeholderTextColor={Tavo.faint}
-            maxLength={18}
             autoCapitalize="characters"
             autoComplete="off"
             autoCorrect={false}

@@ -4,7 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tavo, withOpacity } from '../theme';
-import { CardBox, GradientButton, GradientFill, TavoTopBar } from '../widgets/common';
+import { CardBox } from '../widgets/card_box';
+import { GradientButton } from '../widgets/gradient_button';
+import { GradientFill } from '../widgets/gradient_fill';
+import { TavoTopBar } from '../widgets/top_bar';
 import { GradientText } from '../widgets/gradient_text';
 import { Icon } from '../widgets/icon';
 

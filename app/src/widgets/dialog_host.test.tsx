@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { TavoApp } from '../main';
-import { fakeSession, SIGNED_IN } from '../session.fixture';
+import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
 import { DIALOG_SETTLE_MS, DialogHost, DialogModal, showDialog } from './dialog_host';
 import { clearToasts } from './toast';
 

@@ -1,11 +1,14 @@
 // Dialogs and sheets that answer a value: `showDialog` mounts the content in the root's host and
-// settles its promise when the content closes itself, the browser's Back button closes it, or
-// (through its modal's onRequestClose) Android's back action or the Escape key does.
+// settles its promise when the content closes itself or is dismissed: by Android's back action
+// (through its modal's onRequestClose), or in the browser by the Back button or the Escape key,
+// which the host answers for the top dialog.
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ModalProps } from 'react-native';
+import { Platform } from 'react-native';
 
-import { holdBack } from '../platform/history_back';
+import { holdBack } from '../navigation/history_back';
+import { claimOpening, TapCover } from '../navigation/one_opening';
 import { ModalFrame } from './modal_frame';
+import type { ModalFrameProps } from './modal_frame_props';
 
 interface Entry {
   id: number;
@@ -30,15 +33,17 @@ export interface DialogOptions<T> {
 
 /**
  * Opens `content` above the current page. `content` gets `finish(value)`, which closes it and
- * settles the promise with `value`; only the first call counts. One dialog shows at a time and
- * covers every control: an open asked for while one shows comes from a second tap that landed
- * before the first dialog covered its opener, and settles at once with `dismissValue`.
+ * settles the promise with `value`; only the first call counts. A dialog holds the app's one
+ * opening while it shows (one_opening.tsx), so one dialog shows at a time and covers every
+ * control: an open asked for meanwhile comes from a second tap that landed before the first
+ * dialog covered its opener, and settles at once with `dismissValue`.
  */
 export function showDialog<T>(
   content: (finish: (value: T) => void) => ReactNode,
   { dismissValue }: DialogOptions<T>,
 ): Promise<T> {
-  if (entries.length > 0) return Promise.resolve(dismissValue);
+  const opening = claimOpening();
+  if (!opening) return Promise.resolve(dismissValue);
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let open = true;
@@ -46,6 +51,7 @@ export function showDialog<T>(
       if (!open) return;
       open = false;
       release();
+      opening();
       publish(entries.filter((e) => e.id !== id));
       resolve(value);
     };
@@ -64,7 +70,7 @@ export const DIALOG_SETTLE_MS = 300;
  * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
  * action and Escape close it all the same.
  */
-export function DialogModal({ children, ...props }: ModalProps) {
+export function DialogModal({ children, ...props }: ModalFrameProps) {
   const [settled, setSettled] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setSettled(true), DIALOG_SETTLE_MS);
@@ -73,14 +79,7 @@ export function DialogModal({ children, ...props }: ModalProps) {
   return (
     <ModalFrame {...props}>
       {children}
-      {!settled && (
-        <View
-          style={StyleSheet.absoluteFill}
-          testID="dialog-settling"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      )}
+      {!settled && <TapCover testID="dialog-settling" />}
     </ModalFrame>
   );
 }

@@ -1,7 +1,7 @@
 // A card that shows the focus of the text field inside it. The field itself draws no focus mark
 // (browsers would draw their own rectangle inside the card); the card's border takes the accent
 // colour instead, which also serves hardware keyboards on Android.
-import { createContext, useContext, useState, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { Tavo } from '../theme';
+import { caretAfterFilter, editEnd } from './digits';
 
 /** Set by the card: tells it whether its field has focus. */
 const CardFocus = createContext<((focused: boolean) => void) | undefined>(undefined);
@@ -36,6 +37,18 @@ export function FocusCard({ style, testID, children }: FocusCardProps) {
   );
 }
 
+type Selection = { start: number; end: number };
+
+export interface CardInputProps extends TextInputProps {
+  ref?: Ref<TextInput>;
+  /**
+   * Turns what was typed or pasted into the field's value before `onChangeText` sees it. When it
+   * drops or changes characters, the caret is put where the kept text puts it (the platforms
+   * would move it to the end when the value they are handed back differs from what they hold).
+   */
+  filter?: (text: string) => string;
+}
+
 /**
  * A text input that reports its focus to the `FocusCard` around it and, on the web, draws no
  * focus outline of its own there. Outside a card it is a plain `TextInput`.
@@ -45,12 +58,48 @@ export function CardInput({
   onBlur,
   style,
   ref,
+  filter,
+  onChangeText,
+  onSelectionChange,
+  selection,
   ...props
-}: TextInputProps & { ref?: Ref<TextInput> }) {
+}: CardInputProps) {
   const setFocused = useContext(CardFocus);
+  // The caret a filtered edit asks for, held until the field reports a selection of its own.
+  const [caret, setCaret] = useState<Selection | undefined>(undefined);
+  // Where the platform's own caret stood after the edit: its report of that is not the user's.
+  const staleCaret = useRef<number | undefined>(undefined);
+  const changeText = (raw: string) => {
+    if (filter === undefined) {
+      onChangeText?.(raw);
+      return;
+    }
+    const kept = filter(raw);
+    if (kept === raw) {
+      staleCaret.current = undefined;
+      setCaret(undefined);
+    } else {
+      const previous = props.value ?? '';
+      const at = caretAfterFilter(previous, raw, kept, filter);
+      staleCaret.current = editEnd(previous, raw);
+      // A new object each time, so that the same position asked for twice is applied twice.
+      setCaret({ start: at, end: at });
+    }
+    onChangeText?.(kept);
+  };
   return (
     <TextInput
       {...props}
+      selection={caret ?? selection}
+      onChangeText={changeText}
+      onSelectionChange={(e) => {
+        const { start, end } = e.nativeEvent.selection;
+        if (caret !== undefined && !(start === end && start === staleCaret.current)) {
+          staleCaret.current = undefined;
+          setCaret(undefined);
+        }
+        onSelectionChange?.(e);
+      }}
       ref={ref}
       onFocus={(e) => {
         setFocused?.(true);

@@ -3,8 +3,13 @@
 // assistive technology, the page behind it is inert (no Tab, no pointer, not read), and focus
 // is inside it; closing it gives focus back to where it was. react-native-web's modal takes
 // its dialog role, focus trap and Escape only once its opening animation has ended.
+//
+// Of the frame's props the browser has no use for the Android bars' and the back action's: the
+// dialog is see-through by construction, and the dialog host answers Escape and Back itself.
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View, type ModalProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import type { ModalFrameProps } from './modal_frame_props';
 
 const FADE_MS = 250;
 const BACKDROP_RULE = 'dialog.tavo-modal::backdrop{background:none}';
@@ -41,9 +46,13 @@ function clearBackdrop(): void {
   document.head.appendChild(style);
 }
 
-export function ModalFrame({ children, visible = true, animationType, ...props }: ModalProps) {
+export function ModalFrame({
+  children,
+  visible = true,
+  animationType,
+  'aria-label': label,
+}: ModalFrameProps) {
   const ref = useRef<HTMLDialogElement | null>(null);
-  const label = props['aria-label'];
 
   useLayoutEffect(() => {
     const dialog = ref.current;

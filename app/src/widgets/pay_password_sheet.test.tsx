@@ -5,11 +5,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TavoBackend } from '../backend_api';
 import { NetworkError } from '../platform/http';
 import { preferences } from '../platform/preferences';
+import {
+  ACCOUNT_ARRAY_200,
+  ACCOUNT_HTML_502,
+  BACKEND_ARRAY_200,
+  BACKEND_HTML_502,
+  GATEWAY_WORDS,
+} from '../testing/replies_fixture';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
 import { DialogHost } from './dialog_host';
 import { showPayPasswordSheet } from './pay_password_sheet';
 import { clearToasts, ToastHost } from './toast';
+import { forgetCountdowns } from '../platform/countdowns';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -49,6 +57,7 @@ beforeEach(() => {
   store = jest.spyOn(preferences, 'setString').mockResolvedValue();
 });
 afterEach(() => {
+  forgetCountdowns();
   act(() => clearToasts());
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -131,6 +140,11 @@ describe('validation, in order, before any request', () => {
       expect(screen.getByLabelText(hint).props.value).toBe(kept);
       // A native limit would cut the raw text before the filter.
       expect(screen.getByLabelText(hint).props.maxLength).toBeUndefined();
+      // The caret goes after what was kept of the paste, not where the raw text put it.
+      expect(screen.getByLabelText(hint).props.selection).toEqual({
+        start: kept.length,
+        end: kept.length,
+      });
     }
     expect(screen.getByLabelText('支付密码').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('确认密码').props.secureTextEntry).toBe(true);
@@ -216,6 +230,24 @@ describe('closing after the account service took the password', () => {
       shown: '支付密码已设置（后端同步失败：code=503）',
     },
     {
+      name: 'the backend answers 200 with a JSON array',
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => BACKEND_ARRAY_200,
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：bad response）',
+    },
+    {
+      name: "the backend's gateway answers its HTML page",
+      tavoUid: 'T-7',
+      mobile: '13800138000',
+      backend: async () => BACKEND_HTML_502,
+      sent: ['T-7', '13800138000'],
+      stored: null,
+      shown: '支付密码已设置（后端同步失败：bad response）',
+    },
+    {
       name: 'the backend unreachable',
       tavoUid: 'T-7',
       mobile: '13800138000',
@@ -260,6 +292,17 @@ describe('closing after the account service took the password', () => {
     else expect(store).toHaveBeenCalledWith('tavo_uid', stored);
   });
 
+  it('stores no id when another tab has signed in meanwhile', async () => {
+    api.token = 'tok-u1';
+    jest.spyOn(preferences, 'getString').mockResolvedValue('tok-u2');
+    open();
+    fill('123456', '123456', '8888');
+    fireEvent.press(confirmButton());
+    await flush();
+    expect(mirror).toHaveBeenCalled();
+    expect(store).not.toHaveBeenCalled();
+  });
+
   it('mirrors no account-service user id when the caller gives none', async () => {
     open();
     fill('123456', '123456', '8888');
@@ -272,6 +315,8 @@ describe('closing after the account service took the password', () => {
 describe('the account service refusing or unreachable', () => {
   it.each<[string, () => Promise<ResultMap>, string]>([
     ['refused', async () => ({ code: 4001, msg: '验证码错误' }), '验证码错误'],
+    ['answering 200 with a JSON array', async () => ACCOUNT_ARRAY_200, '[]'],
+    ["answering with a gateway's HTML page", async () => ACCOUNT_HTML_502, GATEWAY_WORDS],
     ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
   ])('%s: the error line, the sheet stays open and can try again', async (_, reply, shown) => {
     setPayPwd.mockImplementationOnce(reply);
@@ -339,6 +384,21 @@ describe('the code request', () => {
     },
   );
 
+  it('goes on counting when the sheet is opened again within the 60 s', async () => {
+    open();
+    fireEvent.press(sendPill());
+    await flush();
+    act(() => jest.advanceTimersByTime(20_000));
+    fireEvent.press(screen.getByRole('button', { name: '稍后设置' }));
+    await flush();
+    act(() => jest.advanceTimersByTime(5_000));
+    open();
+    expect(sendPill()).toHaveAccessibleName('35s');
+    fireEvent.press(sendPill());
+    await flush();
+    expect(sendMsg).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the main button working during the countdown', async () => {
     open();
     fireEvent.press(sendPill());
@@ -352,6 +412,8 @@ describe('the code request', () => {
   it.each<[string, () => Promise<ResultMap>, string]>([
     ['refused', async () => ({ code: 4029, msg: '发送过于频繁' }), '发送过于频繁'],
     ['refused without a message', async () => ({ code: 500 }), 'null'],
+    ['answered with 200 and a JSON array', async () => ACCOUNT_ARRAY_200, '[]'],
+    ["answered by a gateway's HTML page", async () => ACCOUNT_HTML_502, GATEWAY_WORDS],
     ['unreachable', () => Promise.reject(new NetworkError('offline')), '网络错误'],
   ])('%s: the error line and no countdown', async (_, reply, shown) => {
     sendMsg.mockImplementationOnce(reply);

@@ -17,18 +17,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
-import { useCountdown } from '../hooks';
+import { useCountdown, useRequestState } from '../hooks';
+import { countdownMemory } from '../platform/countdowns';
 import { preferences } from '../platform/preferences';
 import { dataOf, shown, textOf } from '../result_map';
-import { ErrorLine, SendPill, useRequestState } from '../screens/auth_form';
-import { SMS_CODE_PATTERN } from '../screens/sms_code';
 import type { TavoApi } from '../tavo_api';
 import { Tavo } from '../theme';
-import { GradientButton } from './common';
-import { digitsOnly, PAY_PASSWORD_LENGTH } from './digits';
+import { GradientButton } from './gradient_button';
+import { digitsOnly, PAY_PASSWORD_LENGTH, SMS_CODE_PATTERN } from './digits';
+import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
-import { toast, ToastHost, useToast } from './toast';
+import { SendPill } from './send_pill';
+import { currentToastSession, toast, ToastHost, useToast } from './toast';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
 
@@ -81,7 +82,7 @@ async function mirrorToBackend(
   mobile: string,
   password: string,
   upstreamUid: number | undefined,
-  stillSignedIn: () => boolean,
+  stillSignedIn: () => Promise<boolean>,
 ): Promise<string | undefined> {
   const uid = tavoUid !== undefined && tavoUid !== '' ? tavoUid : undefined;
   const m = mobile.length === 11 ? mobile : undefined;
@@ -91,7 +92,9 @@ async function mirrorToBackend(
     if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
     const received = textOf(dataOf(reply).tavo_uid) ?? '';
     // After a logout or another sign-in meanwhile, the id belongs to nobody signed in now.
-    if (received !== '' && stillSignedIn()) await preferences.setString('tavo_uid', received);
+    if (received !== '' && (await stillSignedIn())) {
+      await preferences.setString('tavo_uid', received);
+    }
     return undefined;
   } catch (e) {
     return `后端不可用（${String(e)}）`;
@@ -109,7 +112,9 @@ export function PayPasswordSheet({
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
   const { busy, errorText, setErrorText, run, mounted, busyRef } = useRequestState();
-  const { countdown, startCountdown } = useCountdown(60);
+  // The code goes to the account's own mobile: its countdown is the account's.
+  const memory = useMemo(() => countdownMemory(`paypwd:${mobile}`), [mobile]);
+  const { countdown, startCountdown } = useCountdown(60, memory);
   const sheetToast = useToast();
   const insets = useSafeAreaInsets();
 
@@ -135,6 +140,8 @@ export function PayPasswordSheet({
     if (c !== p) return setErrorText('两次输入不一致');
     if (!SMS_CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
     const token = api.token;
+    // The closing message is about the session the password was set in.
+    const session = currentToastSession();
     void run(async () => {
       const reply = await api.setPayPwd(k, p);
       if (reply.code !== 200) return setErrorText(shown(reply.msg));
@@ -145,12 +152,17 @@ export function PayPasswordSheet({
         mobile,
         p,
         upstreamUid,
-        () => api.token === token,
+        // Another tab's sign-in holds the store: the id is not its account's.
+        async () =>
+          api.token === token && ((await preferences.getString('token')) ?? undefined) === token,
       );
       if (!mounted.current) return;
       onClose(true);
       // The sheet is closing: the message goes to the page below it, not to the sheet's own bar.
-      toast(note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`);
+      toast(
+        note === undefined ? '支付密码设置成功' : `支付密码已设置（后端同步失败：${note}）`,
+        session,
+      );
     });
   };
 
@@ -269,6 +281,8 @@ export function PayPasswordSheet({
   );
 }
 
+const sixDigits = (t: string) => digitsOnly(t, PAY_PASSWORD_LENGTH);
+
 function DigitsInput({
   value,
   onChange,
@@ -288,7 +302,8 @@ function DigitsInput({
       placeholderTextColor={Tavo.faint}
       value={value}
       // The filter cuts to six digits; a native limit would cut pasted text before it.
-      onChangeText={(t) => onChange(digitsOnly(t, PAY_PASSWORD_LENGTH))}
+      filter={sixDigits}
+      onChangeText={onChange}
       keyboardType="number-pad"
       numberOfLines={1}
       style={[styles.input, style]}

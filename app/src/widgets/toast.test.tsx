@@ -2,7 +2,16 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { clearToasts, toast, ToastHost, useToast, useToastAnchor, TOAST_MS } from './toast';
+import {
+  clearToasts,
+  currentToastSession,
+  setToastSession,
+  toast,
+  ToastHost,
+  useToast,
+  useToastAnchor,
+  TOAST_MS,
+} from './toast';
 
 const shownText = (): unknown => {
   const bar = screen.queryByRole('alert');
@@ -17,12 +26,50 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('the messages of a session', () => {
+  it('drops those of a signed-in session at logout and at another sign-in, shown or waiting', () => {
+    render(<ToastHost />);
+    act(() => setToastSession(1));
+    act(() => ['支付密码设置成功', '已完成实名认证，无需重复提交'].forEach((t) => toast(t)));
+    expect(shownText()).toBe('支付密码设置成功');
+    act(() => setToastSession(0));
+    expect(screen.queryByRole('alert')).toBeNull();
+    wait(2 * TOAST_MS);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => setToastSession(3));
+    act(() => toast('A 的消息'));
+    act(() => setToastSession(5));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps those of the signed-out pages over a sign-in', () => {
+    render(<ToastHost />);
+    act(() => ['短信已发送', '注册成功，抽签号已发放'].forEach((t) => toast(t)));
+    act(() => setToastSession(1));
+    expect(shownText()).toBe('短信已发送');
+    wait(TOAST_MS);
+    expect(shownText()).toBe('注册成功，抽签号已发放');
+  });
+
+  it('drops a message about a session that has gone by the time it is asked for', () => {
+    render(<ToastHost />);
+    act(() => setToastSession(1));
+    const about = currentToastSession();
+    act(() => setToastSession(0));
+    act(() => toast('支付密码设置成功', about));
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => toast('验证码已发送'));
+    expect(shownText()).toBe('验证码已发送');
+  });
+});
+
 describe('toast queue', () => {
-  it.each([[['验证码已发送']], [['一', '二', '三']], [['重复', '重复']]])(
+  it.each([[['验证码已发送']], [['一', '二', '三']]])(
     'shows %j one at a time, in order, each for 4 s',
     (asked) => {
       render(<ToastHost />);
-      act(() => asked.forEach(toast));
+      act(() => asked.forEach((t) => toast(t)));
       for (const text of asked) {
         expect(shownText()).toBe(text);
         wait(TOAST_MS - 1);
@@ -32,6 +79,21 @@ describe('toast queue', () => {
       expect(screen.queryByRole('alert')).toBeNull();
     },
   );
+
+  it('does not queue again a text that is showing or waiting, and shows it again once gone', () => {
+    render(<ToastHost />);
+    // Four taps with the agreement box unticked, and one other message between them.
+    act(() => {
+      for (const t of ['请先同意', '请先同意', '另一条', '请先同意', '请先同意']) toast(t);
+    });
+    expect(shownText()).toBe('请先同意');
+    wait(TOAST_MS);
+    expect(shownText()).toBe('另一条');
+    wait(TOAST_MS);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => toast('请先同意'));
+    expect(shownText()).toBe('请先同意');
+  });
 
   it('holds messages asked for before any host is mounted and starts their clock at mount', () => {
     toast('先到');

@@ -15,6 +15,12 @@ interface Shown {
   text: string;
 }
 
+interface Message {
+  text: string;
+  /** The session the message is about (`setToastSession`). */
+  session: number;
+}
+
 interface Snapshot {
   shown: Shown | null;
   /** The host that draws the bar: the one mounted last. */
@@ -25,8 +31,10 @@ interface Snapshot {
 
 // Module state rather than a context: screens, sheets and plain functions such as toastComingSoon
 // all reach the same queue without having a provider threaded to them.
-const pending: string[] = [];
-let shown: Shown | null = null;
+const pending: Message[] = [];
+let shown: (Shown & Message) | null = null;
+/** The session on display: 0 signed out, else one number per sign-in. */
+let session = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const hosts: number[] = [];
@@ -68,9 +76,9 @@ export function useToastAnchor(height: () => number): void {
 // The clock of a message starts only once a host can draw it, so nothing expires unseen at start-up.
 function showNext(): void {
   if (shown !== null || hosts.length === 0) return;
-  const text = pending.shift();
-  if (text === undefined) return;
-  shown = { id: nextId++, text };
+  const next = pending.shift();
+  if (next === undefined) return;
+  shown = { id: nextId++, ...next };
   timer = setTimeout(() => {
     timer = undefined;
     shown = null;
@@ -79,10 +87,42 @@ function showNext(): void {
   }, TOAST_MS);
 }
 
-/** Queues `text` for the message bar; it shows after every message queued before it. */
-export function toast(text: string): void {
-  pending.push(text);
+/**
+ * Queues `text` for the message bar; it shows after every message queued before it. A text that
+ * is showing or waiting already is not queued again. `about` is the session the message belongs
+ * to (`currentToastSession()` when the work that asks for it started): a message about a session
+ * that is no longer on display is dropped.
+ */
+export function toast(text: string, about: number = session): void {
+  if (about !== session) return;
+  if (shown?.text === text || pending.some((m) => m.text === text)) return;
+  pending.push({ text, session: about });
   showNext();
+  publish();
+}
+
+/** The session on display, for work that may toast after it has closed. */
+export function currentToastSession(): number {
+  return session;
+}
+
+/**
+ * Tells the bar which session is on display: 0 signed out, else a number distinct for each
+ * sign-in. The messages of a signed-in session other than the new one, shown or waiting, are
+ * dropped (a logout, or another sign-in); those of the signed-out pages stay over a sign-in, so
+ * the page that signed the user in can still say how it went.
+ */
+export function setToastSession(id: number): void {
+  if (id === session) return;
+  session = id;
+  const stale = (m: Message) => m.session !== 0 && m.session !== id;
+  for (let i = pending.length - 1; i >= 0; i--) if (stale(pending[i]!)) pending.splice(i, 1);
+  if (shown !== null && stale(shown)) {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    shown = null;
+    showNext();
+  }
   publish();
 }
 
@@ -103,12 +143,13 @@ export function useToast(): (text: string) => void {
   }, []);
 }
 
-/** Drops the shown and queued messages and stops the clock; for tests. */
+/** Drops the shown and queued messages, stops the clock and signs the bar out; for tests. */
 export function clearToasts(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   pending.length = 0;
   shown = null;
+  session = 0;
   publish();
 }
 
@@ -186,3 +227,8 @@ const styles = StyleSheet.create({
   },
   text: { color: Tavo.white, fontSize: 14, lineHeight: 20 },
 });
+
+/** The answer of a control whose feature is not open in the beta; `what` names the feature. */
+export function toastComingSoon(what: string): void {
+  toast(what + '内测中，敬请期待');
+}

@@ -1,0 +1,42 @@
+// The rooms rule on imports of each kind, from files in the app's real folders.
+const path = require('path');
+const { RuleTester } = require('eslint');
+const tseslint = require('typescript-eslint');
+
+const { plugin } = require('./rooms');
+
+const src = (f) => path.join(__dirname, '..', 'src', f);
+const tester = new RuleTester({
+  languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
+});
+
+tester.run('rooms/one-way', plugin.rules['one-way'], {
+  valid: [
+    // Down the house, skipping floors, and within a room.
+    { filename: src('main.tsx'), code: "import { AppShell } from './shell/app_shell';" },
+    { filename: src('main.tsx'), code: "const p = import('./screens/login_screen');" },
+    { filename: src('shell/app_shell.tsx'), code: "import { Tavo } from '../theme';" },
+    { filename: src('screens/login_screen.tsx'), code: "import { x } from './auth_form';" },
+    { filename: src('widgets/top_bar.tsx'), code: "import { y } from '../navigation/page_stack';" },
+    { filename: src('signed_in_pages.ts'), code: "export { V } from './screens/verify_screen';" },
+    {
+      filename: src('widgets/gt4_source.ts'),
+      code: "module.exports = require('../../public/a.js');",
+    },
+    // Tests import what they test, test-only code included.
+    { filename: src('theme.test.ts'), code: "import { f } from './testing/session_fixture';" },
+    { filename: src('testing/session_fixture.ts'), code: "import { S } from '../session';" },
+    { filename: src('platform/http.ts'), code: "import fs from 'node:fs';" },
+  ],
+  invalid: [
+    ['widgets/pay_password_sheet.tsx', "import { E } from '../screens/auth_form';", 'upward'],
+    ['shell_metrics.ts', "import { T } from './shell/app_shell';", 'upward'],
+    ['session.ts', "export * from './widgets/toast';", 'upward'],
+    ['platform/http.ts', "const m = import('../navigation/page_stack');", 'beside'],
+    ['navigation/page_stack.tsx', "const t = require('../platform/text');", 'beside'],
+    ['screens/home_screen.tsx', "import { f } from '../testing/session_fixture';", 'upward'],
+    ['theme.ts', "import { main } from './main';", 'upward'],
+    ['stray.ts', "import { Tavo } from './theme';", 'homeless'],
+    ['main.tsx', "import { x } from './stray';", 'homeless'],
+  ].map(([file, code, messageId]) => ({ filename: src(file), code, errors: [{ messageId }] })),
+});

@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+
+import { createPageStackRef, PAGE_TRANSITION_MS, PageStack } from './page_stack';
+
+describe('PageStack in the browser', () => {
+  it('does not listen for a back action the browser does not have', () => {
+    // react-native-web's BackHandler is a stand-in that logs an error in development builds.
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    render(
+      <PageStack<{ home: undefined }> initial="home" pages={{ home: () => <Text>home</Text> }} />,
+    );
+    expect(JSON.stringify(screen.toJSON())).toContain('home');
+    expect(listen).not.toHaveBeenCalled();
+    listen.mockRestore();
+  });
+
+  it("settles a page when the transition's time is up where no drawn frame follows its way", () => {
+    // The test renderer draws no DOM: no CSS transition runs to end the page's way.
+    jest.useFakeTimers();
+    const ref = createPageStackRef<{ home: undefined; next: undefined }>();
+    render(
+      <PageStack<{ home: undefined; next: undefined }>
+        initial="home"
+        stackRef={ref}
+        pages={{ home: () => <Text>home</Text>, next: () => <Text>next</Text> }}
+      />,
+    );
+    // What is drawn, as the web preset's renderer gives it.
+    const drawn = () => JSON.stringify(screen.toJSON());
+    act(() => ref.push('next'));
+    expect(drawn()).toContain('"next"');
+    expect(drawn()).toContain('page-stack-moving');
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(drawn()).not.toContain('page-stack-moving');
+    act(() => ref.goBack());
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(drawn()).not.toContain('"next"');
+    jest.useRealTimers();
+  });
+});

@@ -1,0 +1,30 @@
+// The pages shown after the first, in the web build: the login page, the legal page and the
+// signed-in pages (with the payment password sheet they open) are chunks of their own, as is the
+// captcha dialog (sms_code.ts); they are fetched once the first page has drawn (lazy_page.tsx).
+// Android takes pages.ts, with the pages in its one bundle.
+import { lazyPage, preloadPages } from './navigation/lazy_page';
+import { loadCaptchaDialog } from './screens/sms_code';
+
+export const LoginPage = lazyPage(
+  () => import('./screens/login_screen'),
+  (m) => m.LoginScreen,
+);
+export const LegalPage = lazyPage(
+  () => import('./screens/legal_page'),
+  (m) => m.LegalPage,
+);
+const loadSignedIn = () => import('./signed_in_pages');
+export const ShellPage = lazyPage(loadSignedIn, (m) => m.AppShell);
+export const WaitlistPage = lazyPage(loadSignedIn, (m) => m.WaitlistPage);
+export const InvitePage = lazyPage(loadSignedIn, (m) => m.InvitePage);
+export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
+
+/** Fetches what the first page can open, the likeliest next first. */
+export function preloadNextPages(): void {
+  preloadPages([
+    { preload: () => loadCaptchaDialog().then(() => undefined) },
+    LoginPage,
+    ShellPage,
+    LegalPage,
+  ]);
+}
