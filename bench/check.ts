@@ -35,7 +35,7 @@ async function main(): Promise<number> {
   const { rules } = sizes.app.web;
   if (!rules.animatedListsLeftOut) {
     problems.push(
-      "web: the first load carries react-native-web's Animated lists: the stand-in of " +
+      "web: the build carries react-native-web's Animated lists: the stand-in of " +
         'app/metro.config.js no longer replaces them (react-native-web moved them?)',
     );
   }

@@ -35,7 +35,7 @@ export interface WebSize {
   firstPage: { bytes: number; files: { file: string; bytes: number }[] };
   /** The first line of each script loaded up front: where the compile hint has to stand. */
   firstLines: string[];
-  /** The build rule a library upgrade can silently undo, as the first load shows it. */
+  /** The build rule a library upgrade can silently undo, as the scripts show it. */
   rules: { animatedListsLeftOut: boolean };
 }
 
@@ -55,7 +55,8 @@ function webSize(dist: string, work: string): WebSize {
     firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
     firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
     rules: {
-      animatedListsLeftOut: upFront.some((f) =>
+      // Wherever Animated is bundled (the first page no longer animates with it on the web).
+      animatedListsLeftOut: all.some((f) =>
         readFileSync(f, 'utf8').includes(ANIMATED_LIST_STAND_IN),
       ),
     },
