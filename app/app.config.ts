@@ -71,6 +71,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     './plugins/with_no_backup',
     './plugins/with_debug_cleartext',
+    // One light look: the system bars keep dark icons over the light pages in dark mode too
+    // (expo-system-ui reads `userInterfaceStyle` above).
+    'expo-system-ui',
+    './plugins/with_light_system_bars',
+    // The face check's activity survives a return through the launcher icon.
+    './plugins/with_launch_mode',
+    // Left to right whatever the phone's language.
+    './plugins/with_left_to_right',
     // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2
     // twin (public/fonts/) with @font-face. scripts/icon_font.ts builds both.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
@@ -91,6 +99,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Signed with the upload key from settings outside the repository, never the debug keystore.
     './plugins/with_release_signing',
+    // Built for the production services and with the vendor's captcha script, or not at all.
+    './plugins/with_release_settings',
   ],
   extra: { ...config.extra, tavo: settings },
 });

@@ -14,7 +14,7 @@ module.exports = defineConfig([
   // Written for each web build by metro.config.js, which resolves it there.
   { settings: { 'import/core-modules': ['@tavo/expo-extra'] } },
   {
-    files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   { files: ['app.config.ts', 'e2e/**/*.ts'], rules: { 'expo/no-dynamic-env-var': 'off' } },

@@ -45,10 +45,17 @@ config.transformer.babelTransformerPath = require.resolve('./metro.transformer.j
 // cache, as a change there (a plugin, say) may change how any module builds. The file holds what
 // the bundle holds, the app secret among it; it stays in .expo/, readable by its owner only.
 const { getConfig } = require('expo/config');
+// The captcha script an Android build carries (metro.transformer.js) keys it too.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
 const { extra = {}, ...buildConfig } = exp;
 const sha = (text) => createHash('sha256').update(text).digest('hex').slice(0, 16);
-config.cacheVersion = `${config.cacheVersion ?? ''}:${sha(JSON.stringify(buildConfig))}`;
+const { captchaScriptFile } = require('./plugins/release_settings');
+const captchaScript = captchaScriptFile(process.env, __dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(JSON.stringify(buildConfig))
+  .update(fs.existsSync(captchaScript) ? fs.readFileSync(captchaScript) : '')
+  .digest('hex')
+  .slice(0, 16)}`;
 const EXTRA_MODULE = '@tavo/expo-extra';
 const extraFile = writeExtraModule(`module.exports = ${JSON.stringify(extra)};\n`);
 // A module being written is no module: Metro's file map passes over it.

@@ -1,9 +1,11 @@
 // The release checks of the prebuilt Android project: the app's own prebuild passes them, and each
 // way a project can fall short of what a store takes (the template's icon or splash, debug signing,
-// no stop without the upload key, shrinking off, a version not the app's) is caught.
+// no stop without the upload key, shrinking off, a version not the app's) or of what a phone shows
+// (system bars that follow the dark mode, a launch mode that ends the face check, RTL mirroring)
+// is caught.
 //   node --import tsx --test bench/manifest.test.ts
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -17,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { inspectRelease, notCommitted, prebuild, unpackTemplate } from './manifest';
+import { inspectDevice, inspectRelease, notCommitted, prebuild, unpackTemplate } from './manifest';
 import { appDir, repoDir } from './lib';
 
 let work: string;
@@ -27,7 +29,10 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tavo-release-test-'));
   project = join(work, 'app');
   const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'e2e']);
-  cpSync(appDir, project, { recursive: true, filter: (f) => !skip.has(relative(appDir, f)) });
+  cpSync(appDir, project, {
+    recursive: true,
+    filter: (f) => !skip.has(relative(appDir, f)),
+  });
   symlinkSync(join(repoDir, 'node_modules'), join(project, 'node_modules'), 'dir');
   await prebuild(project);
   template = join(work, 'template');
@@ -54,6 +59,14 @@ const edit = (file: string, from: RegExp | string, to: string) => (dir: string) 
   assert.notEqual(next, text, `the case's change to ${file} applies`);
   writeFileSync(path, next);
 };
+/** Both checks of a prebuilt project, the store's and the phone's. */
+async function inspectBoth(dir: string) {
+  const [store, device] = await Promise.all([inspectRelease(dir, template), inspectDevice(dir)]);
+  return {
+    problems: [...store.problems, ...device.problems],
+    findings: [...store.findings, ...device.findings],
+  };
+}
 const templateFile = (file: string) => (dir: string) =>
   cpSync(
     join(template, 'package', 'android', 'app', 'src', 'main', 'res', file),
@@ -62,9 +75,10 @@ const templateFile = (file: string) => (dir: string) =>
 
 describe('the Android release checks', () => {
   test("the app's own prebuild passes them", async () => {
-    const { problems, findings } = await inspectRelease(project, template);
+    const { problems, findings } = await inspectBoth(project);
     assert.deepEqual(problems, []);
     assert.ok(findings.some((f) => f.startsWith('version: ')));
+    assert.ok(findings.includes('launch mode: singleTop, task-root guard: yes'));
   });
 
   const cases: [string, (dir: string) => void, RegExp][] = [
@@ -132,6 +146,11 @@ describe('the Android release checks', () => {
       /release signing does not read TAVO_UPLOAD_KEY_PASSWORD/,
     ],
     [
+      'no stop without the production settings',
+      edit(gradle, "projectRoot + '/plugins/release_settings.js'", "projectRoot + '/x.js'"),
+      /a release build does not stop without the production settings/,
+    ],
+    [
       'minification off',
       edit('android/gradle.properties', 'android.enableMinifyInReleaseBuilds=true', ''),
       /android\.enableMinifyInReleaseBuilds is unset, not true/,
@@ -151,10 +170,65 @@ describe('the Android release checks', () => {
       edit('package.json', /"version": "[^"]*"/, '"version": "2.0.0"'),
       /versionName is 1\.1\.6, not the app's version 2\.0\.0/,
     ],
+    [
+      'the system bars following the dark mode',
+      edit(`${res}/values/strings.xml`, /(user_interface_style"[^>]*>)light/, '$1automatic'),
+      /the user interface style is automatic, not light/,
+    ],
+    [
+      'expo-system-ui missing',
+      edit('package.json', /"expo-system-ui": "[^"]*",/, ''),
+      /expo-system-ui is not a dependency/,
+    ],
+    [
+      "the template's DayNight theme",
+      edit(
+        `${res}/values/styles.xml`,
+        'Theme.AppCompat.Light.NoActionBar',
+        'Theme.AppCompat.DayNight.NoActionBar',
+      ),
+      /AppTheme's parent is Theme\.AppCompat\.DayNight\.NoActionBar, not a light theme/,
+    ],
+    [
+      'light navigation-bar icons on the splash',
+      edit(
+        `${res}/values/styles.xml`,
+        /(<style name="Theme\.App\.SplashScreen"[\s\S]*?windowLightNavigationBar"[^>]*>)true/,
+        '$1false',
+      ),
+      /Theme\.App\.SplashScreen does not set android:windowLightNavigationBar to true/,
+    ],
+    [
+      "the template's singleTask",
+      edit(
+        'android/app/src/main/AndroidManifest.xml',
+        'android:launchMode="singleTop"',
+        'android:launchMode="singleTask"',
+      ),
+      /launch mode is singleTask, not singleTop: a return through the launcher icon ends/,
+    ],
+    [
+      'no task-root guard',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainActivity.kt',
+        /if \(!isTaskRoot/,
+        'if (false && !isTaskRoot',
+      ),
+      /MainActivity\.onCreate has no task-root guard/,
+    ],
+    [
+      'RTL support on',
+      edit(
+        'android/app/src/main/AndroidManifest.xml',
+        'android:supportsRtl="false"',
+        'android:supportsRtl="true"',
+      ),
+      /android:supportsRtl is true, not "false"/,
+    ],
   ];
   for (const [name, change, expected] of cases) {
     test(`fail: ${name}`, async () => {
-      const { problems } = await inspectRelease(copyWith(change), template);
+      const { problems } = await inspectBoth(copyWith(change));
       assert.ok(
         problems.some((p) => expected.test(p)),
         `expected a problem matching ${expected}, got:\n${problems.join('\n')}`,
@@ -177,5 +251,152 @@ describe('the generated folders are not committed', () => {
     assert.equal((await notCommitted(repo, dirs)).length, 1);
     cpSync(join(appDir, '.gitignore'), join(repo, 'app', '.gitignore'));
     assert.deepEqual(await notCommitted(repo, dirs), []);
+  });
+});
+
+describe('the release settings', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { releaseProblems } = require('../app/plugins/release_settings.js') as {
+    releaseProblems: (env: Record<string, string | undefined>, appDir: string) => string[];
+  };
+  const script = join(appDir, 'plugins', 'release_settings.js');
+  let repo: string;
+  let app: string;
+  let vendor: string;
+  const production = () => ({
+    TAVO_ACCOUNT_BASE_URL: 'https://account.example.com',
+    TAVO_BACKEND_BASE_URL: 'https://api.example.com',
+    TAVO_CAPTCHA_HOST: 'https://static.example.com/',
+    TAVO_APP_ID: 'tavoprod1',
+    TAVO_APP_SECRET: 'S'.repeat(32),
+    TAVO_CAPTCHA_SCRIPT: vendor,
+  });
+  before(() => {
+    repo = join(work, 'settings-repo');
+    app = join(repo, 'app');
+    mkdirSync(join(app, 'public', 'geetest'), { recursive: true });
+    writeFileSync(join(app, 'public', 'geetest', 'gt4.js'), 'stand-in');
+    vendor = join(work, 'vendor-gt4.js');
+    writeFileSync(vendor, 'window.initGeetest4 = function () {};');
+    writeFileSync(join(work, 'copied-stand-in.js'), 'stand-in');
+    writeFileSync(join(work, 'empty.js'), '');
+    writeFileSync(join(repo, 'gt4.js'), 'vendor in the repository');
+  });
+
+  test('the production set-up passes', () => {
+    assert.deepEqual(releaseProblems(production(), app), []);
+  });
+
+  const cases: [string, (w: string) => Record<string, string | undefined>, RegExp][] = [
+    [
+      'no account address',
+      () => ({ TAVO_ACCOUNT_BASE_URL: undefined }),
+      /TAVO_ACCOUNT_BASE_URL is unset/,
+    ],
+    [
+      "the dev stack's address",
+      () => ({ TAVO_BACKEND_BASE_URL: 'http://127.0.0.1:8788' }),
+      /TAVO_BACKEND_BASE_URL is not https/,
+    ],
+    [
+      'https to the emulator host',
+      () => ({ TAVO_ACCOUNT_BASE_URL: 'https://10.0.2.2:8787' }),
+      /TAVO_ACCOUNT_BASE_URL names a development host/,
+    ],
+    [
+      'https to loopback',
+      () => ({ TAVO_CAPTCHA_HOST: 'https://localhost/' }),
+      /TAVO_CAPTCHA_HOST names a development host/,
+    ],
+    [
+      'a captcha host without its slash',
+      () => ({ TAVO_CAPTCHA_HOST: 'https://static.example.com' }),
+      /TAVO_CAPTCHA_HOST does not end with a slash/,
+    ],
+    [
+      'no address at all',
+      () => ({ TAVO_BACKEND_BASE_URL: 'api.example.com' }),
+      /TAVO_BACKEND_BASE_URL is not an address/,
+    ],
+    ['the dev app id', () => ({ TAVO_APP_ID: '' }), /TAVO_APP_ID is unset/],
+    ['the dev app secret', () => ({ TAVO_APP_SECRET: undefined }), /TAVO_APP_SECRET is unset/],
+    [
+      'no captcha script',
+      () => ({ TAVO_CAPTCHA_SCRIPT: undefined }),
+      /TAVO_CAPTCHA_SCRIPT is unset: the development stand-in/,
+    ],
+    [
+      'a captcha script that is not there',
+      (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'missing.js') }),
+      /TAVO_CAPTCHA_SCRIPT names no file/,
+    ],
+    [
+      'a folder for the captcha script',
+      (w) => ({ TAVO_CAPTCHA_SCRIPT: w }),
+      /TAVO_CAPTCHA_SCRIPT names no file/,
+    ],
+    [
+      'the stand-in itself',
+      () => ({ TAVO_CAPTCHA_SCRIPT: join(app, 'public', 'geetest', 'gt4.js') }),
+      /inside the repository/,
+    ],
+    [
+      'a script inside the repository',
+      () => ({ TAVO_CAPTCHA_SCRIPT: join(repo, 'gt4.js') }),
+      /inside the repository/,
+    ],
+    [
+      'a copy of the stand-in',
+      (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'copied-stand-in.js') }),
+      /a copy of the development stand-in/,
+    ],
+    ['an empty script', (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'empty.js') }), /an empty file/],
+  ];
+  for (const [name, change, expected] of cases) {
+    test(`fail: ${name}`, () => {
+      const problems = releaseProblems({ ...production(), ...change(work) }, app);
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0]!, expected);
+    });
+  }
+
+  test('run as the release build runs it: stops naming what is missing, printing no value', () => {
+    const env = { PATH: process.env.PATH, ...production(), TAVO_APP_SECRET: undefined };
+    env.TAVO_ACCOUNT_BASE_URL = 'http://secret-host.example.com';
+    const run = spawnSync(process.execPath, [script], { env, encoding: 'utf8' });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /TAVO_ACCOUNT_BASE_URL is not https/);
+    assert.match(run.stderr, /TAVO_APP_SECRET is unset/);
+    assert.doesNotMatch(run.stderr, /secret-host|tavoprod1/);
+    const ok = spawnSync(process.execPath, [script], {
+      env: { PATH: process.env.PATH, ...production() },
+      encoding: 'utf8',
+    });
+    assert.equal(ok.status, 0, ok.stderr);
+  });
+
+  test("an Android bundle carries the setting's script, the web build the stand-in", async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const transformer = require('../app/metro.transformer.js') as {
+      transform(props: unknown): Promise<{ ast: { program: { body: unknown[] } } }>;
+    };
+    const carried = async (platform: string) => {
+      const { ast } = await transformer.transform({
+        filename: 'public/geetest/gt4.js',
+        src: 'the stand-in',
+        options: { projectRoot: appDir, platform, dev: false, hot: false, minify: false },
+        plugins: [],
+      });
+      return JSON.stringify(ast.program.body);
+    };
+    const saved = process.env.TAVO_CAPTCHA_SCRIPT;
+    process.env.TAVO_CAPTCHA_SCRIPT = vendor;
+    try {
+      assert.match(await carried('android'), /window\.initGeetest4 = function/);
+      assert.match(await carried('web'), /the stand-in/);
+    } finally {
+      if (saved === undefined) delete process.env.TAVO_CAPTCHA_SCRIPT;
+      else process.env.TAVO_CAPTCHA_SCRIPT = saved;
+    }
   });
 });

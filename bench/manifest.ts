@@ -151,7 +151,10 @@ export async function checkAndroidRelease(): Promise<ReleaseReport> {
   try {
     const project = join(work, 'app');
     const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'e2e/screenshots']);
-    cpSync(appDir, project, { recursive: true, filter: (f) => !skip.has(relative(appDir, f)) });
+    cpSync(appDir, project, {
+      recursive: true,
+      filter: (f) => !skip.has(relative(appDir, f)),
+    });
     symlinkSync(join(repoDir, 'node_modules'), join(project, 'node_modules'), 'dir');
     await prebuild(project);
     const template = join(work, 'template');
@@ -201,7 +204,11 @@ export async function inspect(
   const problems: string[] = [];
   const src = join(project, 'android', 'app', 'src');
   const main = await readManifest(join(src, 'main', 'AndroidManifest.xml'));
-  if (!main) return { findings, problems: ['prebuild wrote no app/src/main/AndroidManifest.xml'] };
+  if (!main)
+    return {
+      findings,
+      problems: ['prebuild wrote no app/src/main/AndroidManifest.xml'],
+    };
   const mainApp = kids(main.root, 'application')[0];
   if (!mainApp) return { findings, problems: ['the main manifest has no <application>'] };
 
@@ -337,9 +344,10 @@ export async function inspect(
   findings.push(`label: ${label} = ${JSON.stringify(name)}`);
 
   const store = await inspectRelease(project, template);
+  const device = await inspectDevice(project);
   return {
-    findings: [...findings, ...store.findings],
-    problems: [...problems, ...store.problems],
+    findings: [...findings, ...store.findings, ...device.findings],
+    problems: [...problems, ...store.problems, ...device.problems],
   };
 }
 
@@ -364,6 +372,12 @@ function block(text: string, name: string, from = 0): { body: string; end: numbe
     else if (text[i] === '}' && --depth === 0) return { body: text.slice(start, i), end: i };
   }
   return undefined;
+}
+/** The bodies of every `name { ... }` block in `text`. */
+function blocks(text: string, name: string): string[] {
+  const found: string[] = [];
+  for (let b = block(text, name); b; b = block(text, name, b.end)) found.push(b.body);
+  return found;
 }
 /** Groovy source without its comments, so that a commented-out line counts for nothing. */
 const code = (groovy: string) => groovy.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
@@ -478,6 +492,19 @@ export async function inspectRelease(project: string, template: string): Promise
   }
   if (!guard)
     problems.push('a release build without the upload-key settings does not stop with a message');
+  // The production settings: a release task runs the settings check first and stops on its word.
+  const settingsGuard = blocks(gradle, 'gradle\\.taskGraph\\.whenReady').some(
+    (b) =>
+      /\.contains\('Release'\)/.test(b) &&
+      /\['node',\s*projectRoot \+ '\/plugins\/release_settings\.js'\]\.execute\(/.test(b) &&
+      /exitValue\(\)\s*!=\s*0\)\s*\{\s*throw new GradleException/.test(b),
+  );
+  if (!settingsGuard) {
+    problems.push(
+      'a release build does not stop without the production settings (plugins/release_settings.js)',
+    );
+  }
+  findings.push(`release settings checked before a release build: ${settingsGuard ? 'yes' : 'no'}`);
   findings.push(
     `release signing: signingConfigs.${signedWith}, from ${UPLOAD_SETTINGS.join(', ')}; stops without them: ${guard ? 'yes' : 'no'}`,
   );
@@ -620,4 +647,113 @@ async function resolveString(src: string, ref: string): Promise<string | undefin
   const res = await readXml(file, 'resources');
   const s = kids(res, 'string').find((e) => attr(e, 'name') === m[1]);
   return s ? XML.unescapeAndroidString(textOf(s)) : undefined;
+}
+
+/** The activity the launcher starts: the one whose intent filter has MAIN and LAUNCHER. */
+function launcherActivity(app: El | undefined): El | undefined {
+  return kids(app, 'activity').find((a) =>
+    kids(a, 'intent-filter').some(
+      (f) =>
+        kids(f, 'action').some((x) => attr(x, 'android:name') === 'android.intent.action.MAIN') &&
+        kids(f, 'category').some(
+          (x) => attr(x, 'android:name') === 'android.intent.category.LAUNCHER',
+        ),
+    ),
+  );
+}
+
+/** The style items a prebuilt project must give a theme for dark icons over light pages. */
+const LIGHT_BAR_ITEMS = ['android:windowLightStatusBar', 'android:windowLightNavigationBar'];
+
+/**
+ * What a phone shows that no browser does: the system bars keep the app's light look on a phone in
+ * dark mode; a return through the launcher icon keeps the activities above the main one (the
+ * vendor's face check); the pages are laid out left to right whatever the phone's language.
+ */
+export async function inspectDevice(project: string): Promise<ReleaseReport> {
+  const findings: string[] = [];
+  const problems: string[] = [];
+  const android = join(project, 'android');
+  const main = join(android, 'app', 'src', 'main');
+  const res = join(main, 'res');
+
+  // Light system bars: expo-system-ui holds the app in the light night mode, the app theme has a
+  // light parent, and the app and splash themes ask for dark bar icons.
+  const pkg = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  if (!pkg.dependencies?.['expo-system-ui']) {
+    problems.push('expo-system-ui is not a dependency: userInterfaceStyle has no effect');
+  }
+  const strings = await readXml(join(res, 'values', 'strings.xml'), 'resources');
+  const style = kids(strings, 'string').find(
+    (e) => attr(e, 'name') === 'expo_system_ui_user_interface_style',
+  );
+  const styleValue = style ? textOf(style).trim() : undefined;
+  if (styleValue !== 'light') {
+    problems.push(
+      `the user interface style is ${styleValue ?? 'unset'}, not light: the system's dark mode picks the bar icons`,
+    );
+  }
+  const styles = await readXml(join(res, 'values', 'styles.xml'), 'resources');
+  const theme = (name: string) => kids(styles, 'style').find((e) => attr(e, 'name') === name);
+  const appTheme = theme('AppTheme');
+  const parent = attr(appTheme, 'parent') ?? '';
+  if (!/\.Light\b/.test(parent) || /DayNight/.test(parent)) {
+    problems.push(`AppTheme's parent is ${parent || 'missing'}, not a light theme`);
+  }
+  for (const name of ['AppTheme', 'Theme.App.SplashScreen']) {
+    const t = theme(name);
+    for (const item of LIGHT_BAR_ITEMS) {
+      const e = kids(t, 'item').find((i) => attr(i, 'name') === item);
+      if (!e || textOf(e).trim() !== 'true') {
+        problems.push(`${name} does not set ${item} to true: light icons over a light page`);
+      }
+    }
+  }
+  findings.push(`system bars: user interface style ${styleValue}, AppTheme parent ${parent}`);
+
+  // Launch mode: one that keeps the activities above the main one, with the task-root guard.
+  const manifest = await readManifest(join(main, 'AndroidManifest.xml'));
+  const app = manifest ? kids(manifest.root, 'application')[0] : undefined;
+  const activity = launcherActivity(app);
+  const launchMode = attr(activity, 'android:launchMode') ?? 'standard';
+  if (!activity) problems.push('no activity of the main manifest answers the launcher');
+  else if (launchMode !== 'singleTop') {
+    problems.push(
+      `the main activity's launch mode is ${launchMode}, not singleTop${
+        /^single(Task|Instance)/.test(launchMode)
+          ? ': a return through the launcher icon ends the activities above it'
+          : ''
+      }`,
+    );
+  }
+  const activityFile = join(main, 'java', ...'com.tavo.app'.split('.'), 'MainActivity.kt');
+  const kotlin = existsSync(activityFile) ? code(readFileSync(activityFile, 'utf8')) : '';
+  const onCreate = block(kotlin, 'override fun onCreate\\(savedInstanceState: Bundle\\?\\)');
+  const guarded =
+    onCreate !== undefined &&
+    /super\.onCreate\([^)]*\)[\s\S]*if\s*\(\s*!isTaskRoot\b[\s\S]*Intent\.CATEGORY_LAUNCHER[\s\S]*\{\s*finish\(\)\s*return\s*\}/.test(
+      onCreate.body,
+    );
+  if (!guarded) {
+    problems.push(
+      'MainActivity.onCreate has no task-root guard: a launcher start over the task opens a second app',
+    );
+  }
+  findings.push(`launch mode: ${launchMode}, task-root guard: ${guarded ? 'yes' : 'no'}`);
+
+  // Left to right: no RTL support, over what any library's manifest asks for.
+  const rtl = attr(app, 'android:supportsRtl');
+  if (rtl !== 'false') {
+    problems.push(
+      `android:supportsRtl is ${rtl ?? 'unset'}, not "false": the pages mirror on an RTL language`,
+    );
+  }
+  const replaced = (attr(app, 'tools:replace') ?? '').split(',').map((a) => a.trim());
+  if (!replaced.includes('android:supportsRtl')) {
+    problems.push("the application does not replace android:supportsRtl over the libraries'");
+  }
+  findings.push(`supportsRtl: ${rtl}`);
+  return { findings, problems };
 }

@@ -35,12 +35,14 @@ export interface WebSize {
   firstPage: { bytes: number; files: { file: string; bytes: number }[] };
   /** The first line of each script loaded up front: where the compile hint has to stand. */
   firstLines: string[];
-  /** The build rule a library upgrade can silently undo, as the scripts show it. */
-  rules: { animatedListsLeftOut: boolean };
+  /** The two build rules a library upgrade can silently undo, as the first load shows them. */
+  rules: { animatedListsLeftOut: boolean; manifestInlined: boolean };
 }
 
 /** The text of the Animated list stand-in (app/metro.animated_list.js), which only it carries. */
 export const ANIMATED_LIST_STAND_IN = 'Animated.FlatList, SectionList and Image are left out';
+/** What a web module reads the Expo config from, were Babel to leave it as it stands. */
+export const MANIFEST_READ = 'process.env.APP_MANIFEST';
 
 export type Sizes = Record<Project, { web: WebSize; android: Size }>;
 
@@ -55,10 +57,12 @@ function webSize(dist: string, work: string): WebSize {
     firstPage: { bytes: files.reduce((n, f) => n + f.bytes, 0), files },
     firstLines: upFront.map((f) => readFileSync(f, 'utf8').split('\n', 1)[0]!),
     rules: {
-      // Wherever Animated is bundled (the first page no longer animates with it on the web).
+      // Animated reaches the web only in a later chunk (the payment sheet); wherever it lands,
+      // the stand-in must stand in its lists' place.
       animatedListsLeftOut: all.some((f) =>
         readFileSync(f, 'utf8').includes(ANIMATED_LIST_STAND_IN),
       ),
+      manifestInlined: !upFront.some((f) => readFileSync(f, 'utf8').includes(MANIFEST_READ)),
     },
   };
 }
@@ -96,11 +100,8 @@ export function floorProblems(): string[] {
   if (extra.length) problems.push(`floor depends on more than a blank app: ${extra.join(', ')}`);
   for (const name of SHARED) {
     const at = (dir: string) =>
-      (
-        JSON.parse(
-          readFileSync(require.resolve(`${name}/package.json`, { paths: [dir] }), 'utf8'),
-        ) as { version: string }
-      ).version;
+      (require(require.resolve(`${name}/package.json`, { paths: [dir] })) as { version: string })
+        .version;
     if (at(appDir) !== at(floorDir)) {
       problems.push(`${name} resolves to ${at(floorDir)} for the floor, ${at(appDir)} for the app`);
     }

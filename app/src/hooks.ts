@@ -1,7 +1,7 @@
 // Hooks that the screens and widgets share: the "still displayed" flag, the request flag with its
 // error line, and the resend countdown.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Keyboard, Platform } from 'react-native';
 
 /** True while the component is mounted; checked after every wait before touching state. */
 export function useMounted(): RefObject<boolean> {
@@ -130,4 +130,13 @@ export function useCountdown(
   }, []);
 
   return { countdown, startCountdown };
+}
+
+/**
+ * Takes the on-screen keyboard down, blurring the focused field, as a page, a dialog, a sheet or
+ * another tab comes over it: Android would keep the keyboard up, and what the user typed would go
+ * into the field now hidden. In the browser the focus moves on by itself.
+ */
+export function dismissKeyboard(): void {
+  if (Platform.OS !== 'web') Keyboard.dismiss();
 }

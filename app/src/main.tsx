@@ -21,9 +21,10 @@ import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { SessionContext } from './session_context';
+import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
-import { setToastSession, ToastHost } from './widgets/toast';
+import { setToastSession, toast, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
 
@@ -98,7 +99,7 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   // The starting display shows until the stored session has been read. A store that answers
   // before the first frame (the web's) goes straight to the signed-out or signed-in display; the
   // page's own spinner covers the time until then.
-  const [state] = useState(() => createState?.() ?? new TavoAppState());
+  const [state] = useState(() => createState?.() ?? new TavoAppState({ notify: toast }));
   // The browser tab reads the app's name whichever page is on top.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -124,6 +125,15 @@ function Displays({ state }: { state: TavoAppState }) {
     return () => sub.remove();
   }, [state]);
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The splash screen gives way once the stored session has been read and the display it chose
+  // has drawn (or the read has failed): a cold start goes from the splash straight to the page,
+  // never through the starting spinner in between.
+  useEffect(() => {
+    if (session.restored) hideSplash();
+  }, [session.restored]);
+  useEffect(() => {
+    state.restoring.catch(hideSplash);
+  }, [state]);
   // The messages of a session go with it: a logout or another sign-in drops them.
   useEffect(() => setToastSession(session.signIn), [session.signIn]);
   if (!session.restored) return <Starting />;
@@ -155,7 +165,10 @@ function initialMetrics() {
  * store has answered by the time the root first draws.
  */
 export function main(): void {
-  const state = new TavoAppState();
+  // Kept up until the first real display (Displays); on the web there is none to keep.
+  keepSplash();
+  // The session tells the user through the message bar when the store refuses the sign-in.
+  const state = new TavoAppState({ notify: toast });
   const createState = () => state;
   registerRootComponent(() => <TavoApp createState={createState} />);
 }

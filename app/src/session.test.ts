@@ -7,7 +7,7 @@ import {
   BACKEND_HTML_502,
 } from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
-import { TavoAppState, uuid, type SessionSnapshot } from './session';
+import { SIGN_IN_NOT_REMEMBERED, TavoAppState, uuid, type SessionSnapshot } from './session';
 import { TavoApi } from './tavo_api';
 
 /** A signed-in account A, with its backend id stored. */
@@ -27,25 +27,34 @@ describe('uuid', () => {
   });
 });
 
-/** An in-memory store that can be told to fail. */
+/**
+ * An in-memory store that can be told to fail: every operation (`failing`), or single ones, named
+ * as "get token", "set token", "remove tavo_uid".
+ */
 function memoryPrefs(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
-  const prefs: Preferences & { data: Map<string, string>; failing: boolean } = {
-    data,
-    failing: false,
-    async getString(k) {
-      if (prefs.failing) throw new Error('store down');
-      return data.get(k) ?? null;
-    },
-    async setString(k, v) {
-      if (prefs.failing) throw new Error('store down');
-      data.set(k, v);
-    },
-    async remove(k) {
-      if (prefs.failing) throw new Error('store down');
-      data.delete(k);
-    },
+  const faults = new Set<string>();
+  const check = (op: string, k: string) => {
+    if (prefs.failing || faults.has(`${op} ${k}`)) throw new Error('store down');
   };
+  const prefs: Preferences & { data: Map<string, string>; failing: boolean; faults: Set<string> } =
+    {
+      data,
+      failing: false,
+      faults,
+      async getString(k) {
+        check('get', k);
+        return data.get(k) ?? null;
+      },
+      async setString(k, v) {
+        check('set', k);
+        data.set(k, v);
+      },
+      async remove(k) {
+        check('remove', k);
+        data.delete(k);
+      },
+    };
   return prefs;
 }
 
@@ -736,27 +745,127 @@ describe('work that finishes after a logout or under another account', () => {
 });
 
 describe('a failing preferences store', () => {
-  it.each([
-    ['persist', (s: TavoAppState) => s.persist({ mobile: '13800000000' })],
-    ['logout', (s: TavoAppState) => s.logout()],
-  ])('stops %s there and changes nothing else', async (_, op) => {
-    const { state, prefs, calls } = setup({ stored: { token: 'tok', tavo_uid: 'T' } });
-    await state.restoring;
-    calls.length = 0;
-    prefs.failing = true;
-    const before = state.getSnapshot();
-    await expect(op(state)).rejects.toThrow('store down');
-    expect(state.getSnapshot()).toBe(before);
-    expect(calls).toEqual([]);
+  /** A session over a store with the given faults from the start. */
+  function faulty(stored: Record<string, string>, faults: string[], failing = false) {
+    const prefs = memoryPrefs(stored);
+    faults.forEach((f) => prefs.faults.add(f));
+    prefs.failing = failing;
+    const notify = jest.fn();
+    const api = new TavoApi('fresh-device-id');
+    const userInfo = jest.fn(async (): Promise<ResultMap> => ({ code: 200, data: {} }));
+    api.userInfo = userInfo;
+    const backend: Backend = {
+      syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
+      reportVerify: async () => ({ code: 200 }),
+      savePayPassword: async () => ({ code: 200 }),
+    };
+    const state = new TavoAppState({ api, preferences: prefs, backend, notify });
+    return { state, api, prefs, notify, userInfo };
+  }
+
+  it.each<[string, Record<string, string>, string[], boolean, Record<string, string>]>([
+    [
+      'a token the Keystore can no longer decrypt: signed out, the token removed',
+      { device_id: 'dev-1', ...SIGNED_IN_A },
+      ['get token'],
+      false,
+      { device_id: 'dev-1', tavo_uid: 'tvA', login_mobile: '13900000001' },
+    ],
+    [
+      'a token that can be neither read nor removed: overwritten with nothing',
+      { device_id: 'dev-1', ...SIGNED_IN_A },
+      ['get token', 'remove token'],
+      false,
+      { device_id: 'dev-1', token: '', tavo_uid: 'tvA', login_mobile: '13900000001' },
+    ],
+    [
+      'a broken plain item: read as absent and removed, the rest as stored',
+      { device_id: 'dev-1', login_mobile: '13900000001' },
+      ['get login_mobile'],
+      false,
+      { device_id: 'dev-1' },
+    ],
+    ['a store that refuses everything: signed out, on a new device id', {}, [], true, {}],
+  ])('restore ends on a display with %s', async (_, stored, faults, failing, after) => {
+    const s = faulty(stored, faults, failing);
+    await s.state.restoring;
+    expect(s.state.getSnapshot()).toMatchObject({ restored: true, loggedIn: false });
+    expect(s.api.token ?? '').toBe('');
+    expect(Object.fromEntries(s.prefs.data)).toEqual(after);
+    expect(s.userInfo).not.toHaveBeenCalled();
+    expect(s.notify).not.toHaveBeenCalled();
   });
 
-  it('leaves restore on the spinner', async () => {
-    const prefs = memoryPrefs();
-    prefs.failing = true;
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const state = new TavoAppState({ api: new TavoApi('d'), preferences: prefs });
-    await expect(state.restoring).rejects.toThrow('store down');
-    expect(state.getSnapshot().restored).toBe(false);
-    warn.mockRestore();
+  it('restore keeps a stored sign-in when only the device id cannot be written', async () => {
+    const s = faulty({ ...SIGNED_IN_A }, ['set device_id']);
+    await s.state.restoring;
+    expect(s.state.getSnapshot()).toMatchObject({ restored: true, loggedIn: true });
+    expect(s.api.deviceId).toBe('fresh-device-id');
+  });
+
+  it.each([
+    ['the token write', ['set token'], false],
+    ['every write', [], true],
+  ])(
+    'a sign-in whose %s fails stays signed in for this run, and the user is told once',
+    async (_, faults, failing) => {
+      // An earlier account's token must not come back at the next start either.
+      const s = faulty({ device_id: 'dev-1', token: 'old' }, []);
+      await s.state.restoring;
+      await s.state.logout();
+      s.prefs.data.set('token', 'old');
+      faults.forEach((f) => s.prefs.faults.add(f));
+      s.prefs.failing = failing;
+      s.api.token = 'new';
+      await s.state.persist({ mobile: '13800000000' });
+      expect(s.state.getSnapshot()).toMatchObject({
+        loggedIn: true,
+        mobile: '13800000000',
+        tavoUid: 'T1',
+        syncError: undefined,
+      });
+      expect(s.userInfo).toHaveBeenCalled();
+      expect(s.notify.mock.calls).toEqual([[SIGN_IN_NOT_REMEMBERED]]);
+      expect(s.prefs.data.get('token')).toBe(failing ? 'old' : undefined);
+    },
+  );
+
+  it('a sign-in that is stored tells the user nothing', async () => {
+    const s = faulty({}, []);
+    await s.state.restoring;
+    s.api.token = 'tok';
+    await s.state.persist({ mobile: '13800000000' });
+    expect(s.prefs.data.get('token')).toBe('tok');
+    expect(s.notify).not.toHaveBeenCalled();
+  });
+
+  it('a backend id that cannot be stored is kept in memory, not taken for a backend fault', async () => {
+    const s = faulty({ token: 'tok', login_mobile: '13800000000' }, ['set tavo_uid']);
+    await s.state.restoring;
+    await settle();
+    expect(s.state.getSnapshot()).toMatchObject({ tavoUid: 'T1', syncError: undefined });
+    expect(s.prefs.data.has('tavo_uid')).toBe(false);
+  });
+
+  it.each([
+    [
+      'removals refused: the values are overwritten with nothing',
+      ['remove token', 'remove tavo_uid'],
+      false,
+      { token: '', tavo_uid: '' },
+    ],
+    ['the store refuses everything', [], true, { token: 'tokA', tavo_uid: 'tvA' }],
+  ])('logout signs out whatever the store does: %s', async (_, faults, failing, after) => {
+    const s = faulty({ ...SIGNED_IN_A }, []);
+    await s.state.restoring;
+    await settle();
+    faults.forEach((f) => s.prefs.faults.add(f));
+    s.prefs.failing = failing;
+    await s.state.logout();
+    expect(s.state.getSnapshot()).toMatchObject({ loggedIn: false, tavoUid: undefined });
+    expect(s.api.token).toBeUndefined();
+    expect({ token: s.prefs.data.get('token'), tavo_uid: s.prefs.data.get('tavo_uid') }).toEqual(
+      after,
+    );
   });
 });

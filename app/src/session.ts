@@ -29,6 +29,9 @@ const KEY_MOBILE = 'login_mobile';
  */
 const KEY_ACCOUNT = 'account_state';
 
+/** What the user is told when the store refuses the sign-in: it holds only until the app closes. */
+export const SIGN_IN_NOT_REMEMBERED = '登录状态无法保存，下次打开应用需要重新登录';
+
 /** What `KEY_ACCOUNT` holds: the account it is about (its login mobile) and its state. */
 interface KnownAccount {
   mobile: string;
@@ -134,6 +137,8 @@ export interface TavoAppStateDeps {
   api?: TavoApi;
   preferences?: Preferences;
   backend?: Backend;
+  /** Shows the user a transient message (the message bar); absent, nothing is shown. */
+  notify?: (text: string) => void;
 }
 
 // The session's values are fields of the session object itself, set from START when it is made.
@@ -143,11 +148,12 @@ export interface TavoAppState extends SessionValues {}
 export class TavoAppState {
   readonly api: TavoApi;
 
-  /** The `restore` started on creation; it rejects only when the preferences store fails. */
+  /** The `restore` started on creation; it ends on a display whatever the store does. */
   readonly restoring: Promise<void>;
 
   private readonly prefs: Preferences;
   private readonly backend: Backend;
+  private readonly notify: (text: string) => void;
   private listeners = new Set<() => void>();
   private snap: SessionSnapshot;
   /** Counts sign-ins and logouts: work started under an earlier one must not write. */
@@ -162,14 +168,13 @@ export class TavoAppState {
     this.api = deps.api ?? new TavoApi(uuid());
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
+    this.notify = deps.notify ?? (() => undefined);
     this.snap = this.takeSnapshot();
     // Another tab's sign-in or logout is followed here, so two tabs never act for two accounts.
     this.prefs.watch?.((key) => {
       if (key === null || key === KEY_TOKEN || key === KEY_TAVO_UID) void this.followStore();
     });
     this.restoring = this.restore();
-    // A store that cannot be read leaves the spinner up; nothing else is to be done about it.
-    this.restoring.catch(() => console.warn('session: preferences store unavailable'));
   }
 
   // --- subscribe/snapshot for useSyncExternalStore ---
@@ -222,16 +227,74 @@ export class TavoAppState {
     this.syncError = undefined;
   }
 
+  // --- the store, whose faults never lock the user out ---
+
+  /**
+   * A stored value, or null. A read that throws (a Keystore key that no longer decrypts after an
+   * OS update or a new lock screen, a broken storage file) counts as absent, and the broken item
+   * is removed as far as the store lets it be, so that the next start reads it as absent too.
+   */
+  private async read(key: string): Promise<string | null> {
+    try {
+      return await this.prefs.getString(key);
+    } catch {
+      await this.forget(key);
+      return null;
+    }
+  }
+
+  /** Stores a value; a store that refuses (a full disk) leaves it in memory only. */
+  private async write(key: string, value: string): Promise<boolean> {
+    try {
+      await this.prefs.setString(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Removes a key; when the store refuses the removal, an empty value (which reads as absent)
+   * takes its place if it can. Answers whether the key no longer holds its value.
+   */
+  private async forget(key: string): Promise<boolean> {
+    try {
+      await this.prefs.remove(key);
+      return true;
+    } catch {
+      return this.write(key, '');
+    }
+  }
+
   // --- operations ---
 
+  /**
+   * The stored values of `keys`: in one batch where the store reads several at once (the plain
+   * keys in one read, beside the token), and key by key, each fault on its own, when the batch
+   * fails or the store has none.
+   */
+  private async readAll(keys: readonly string[]): Promise<Record<string, string | null>> {
+    if (this.prefs.getStrings) {
+      try {
+        return await this.prefs.getStrings(keys);
+      } catch {
+        // One broken item fails the batch: read them one by one.
+      }
+    }
+    const values = await Promise.all(keys.map((k) => this.read(k)));
+    return Object.fromEntries(keys.map((k, i) => [k, values[i] ?? null]));
+  }
+
   async restore(): Promise<void> {
-    const stored = await this.prefs.getString(KEY_DEVICE);
-    if (stored) this.api.deviceId = stored;
-    else await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
-    this.api.token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    const stored = await this.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]);
+    const deviceId = stored[KEY_DEVICE];
+    if (deviceId) this.api.deviceId = deviceId;
+    // Not stored, the new id still serves this run.
+    else await this.write(KEY_DEVICE, this.api.deviceId);
+    this.api.token = stored[KEY_TOKEN] ?? undefined;
     this.knownStoredToken = this.api.token;
-    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
-    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
+    this.mobile = stored[KEY_MOBILE] ?? '';
     this.loggedIn = this.hasToken();
     if (this.loggedIn) await this.takeKnownAccount();
     this.restored = true;
@@ -289,9 +352,17 @@ export class TavoAppState {
     await this.refreshInfo();
   }
 
-  /** Whether the store holds this session's token: no other instance has signed in or out. */
+  /**
+   * Whether the store holds the token this session last knew there: no other instance has signed
+   * in or out. A sign-in the store refused is known there as none; a store that cannot be read
+   * has not moved on.
+   */
   private async storeIsOurs(): Promise<boolean> {
-    return ((await this.prefs.getString(KEY_TOKEN)) ?? undefined) === this.api.token;
+    try {
+      return ((await this.prefs.getString(KEY_TOKEN)) ?? undefined) === this.knownStoredToken;
+    } catch {
+      return true;
+    }
   }
 
   /**
@@ -340,21 +411,34 @@ export class TavoAppState {
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
     // A session another tab has replaced meanwhile is followed, not written over.
     if (this.loggedIn) {
-      const stored = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+      let stored: string | undefined;
+      try {
+        stored = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+      } catch {
+        stored = this.knownStoredToken; // a store that cannot be read has not moved on
+      }
       if (stored !== this.knownStoredToken) return this.followStore();
     }
     if (!this.loggedIn && this.hasToken()) this.beginSignIn();
     const current = this.ticket();
-    await this.prefs.setString(KEY_DEVICE, this.api.deviceId);
+    // A store that refuses a write leaves the session in memory: the user stays signed in until
+    // the app closes, and is told so.
+    await this.write(KEY_DEVICE, this.api.deviceId);
     if (mobile !== undefined && mobile.length === 11) {
       this.mobile = mobile;
-      await this.prefs.setString(KEY_MOBILE, mobile);
+      await this.write(KEY_MOBILE, mobile);
     }
-    this.knownStoredToken = this.api.token;
-    if (this.api.token === undefined) await this.prefs.remove(KEY_TOKEN);
-    else await this.prefs.setString(KEY_TOKEN, this.api.token);
+    let remembered = true;
+    if (this.api.token === undefined) await this.forget(KEY_TOKEN);
+    else if (!(await this.write(KEY_TOKEN, this.api.token))) {
+      remembered = false;
+      // Nor may an earlier sign-in's token come back at the next start.
+      await this.forget(KEY_TOKEN);
+    }
+    this.knownStoredToken = remembered ? this.api.token : undefined;
     this.loggedIn = this.hasToken();
     this.rebuild();
+    if (this.loggedIn && !remembered) this.notify(SIGN_IN_NOT_REMEMBERED);
     if (this.loggedIn) {
       await this.refreshInfo();
       if (!current()) return;
@@ -412,7 +496,8 @@ export class TavoAppState {
         if (!(await this.storeIsOurs()) || !current()) return;
         this.tavoUid = sync.tavoUid;
         this.syncError = undefined;
-        await this.prefs.setString(KEY_TAVO_UID, sync.tavoUid);
+        // Not stored, the id is synced again at the next start.
+        await this.write(KEY_TAVO_UID, sync.tavoUid);
         // A logout that began meanwhile removes the id after this write, and sends no report.
         if (current()) await this.reportVerify();
       } else if (sync.kind === 'refused') {
@@ -440,9 +525,10 @@ export class TavoAppState {
     this.generation++;
     this.api.token = undefined;
     this.knownStoredToken = undefined;
-    await this.prefs.remove(KEY_TOKEN);
-    await this.prefs.remove(KEY_TAVO_UID);
-    await this.prefs.remove(KEY_ACCOUNT);
+    // The user is signed out whatever the store does.
+    await this.forget(KEY_TOKEN);
+    await this.forget(KEY_TAVO_UID);
+    await this.forget(KEY_ACCOUNT);
     this.tavoUid = undefined;
     this.verified = false;
     this.refreshFailed = false;

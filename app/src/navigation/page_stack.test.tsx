@@ -8,6 +8,7 @@ import {
   PageStack,
   useOptionalPageStack,
   usePageStack,
+  useOpener,
   usePageTitleRef,
   type PageNavigation,
 } from './page_stack';
@@ -292,6 +293,84 @@ describe('PageStack', () => {
 
     act(() => ref.goBack());
     expect(focus).toHaveBeenLastCalledWith(opener, 'focus');
+  });
+
+  describe('the opener, however the control was activated', () => {
+    /** A control that opens the about page, the way the app's controls do. */
+    function Opener({ label }: { label: string }) {
+      const navigation = usePageStack<Pages>();
+      const [ref, onPress] = useOpener<View>(() => navigation.push('about'));
+      return (
+        <Pressable
+          ref={ref}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+        >
+          <Text>{label}</Text>
+        </Pressable>
+      );
+    }
+    function renderOpeners() {
+      const ref = createPageStackRef<Pages>();
+      render(
+        <PageStack<Pages>
+          initial="home"
+          stackRef={ref}
+          pages={{
+            home: () => (
+              <View>
+                <Opener label="打开一" />
+                <Opener label="打开二" />
+              </View>
+            ),
+            detail: () => null,
+            about: () => <Probe label="about" />,
+          }}
+        />,
+      );
+      transitionEnds();
+      return ref;
+    }
+    const focused = (spy: jest.SpyInstance) =>
+      (spy.mock.lastCall?.[0] as { props?: { accessibilityLabel?: string } } | undefined)?.props
+        ?.accessibilityLabel;
+
+    it.each([
+      ['a TalkBack double tap: a click with no touch', false],
+      ['a hardware key, after a touch somewhere else', true],
+    ])('gets the focus back after %s', (_, touchedElsewhere) => {
+      const focus = jest
+        .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+        .mockImplementation(() => {});
+      const ref = renderOpeners();
+      if (touchedElsewhere) {
+        fireEvent(screen.getByText('打开一'), 'touchStart', { target: { name: 'elsewhere' } });
+      }
+      fireEvent.press(screen.getByRole('button', { name: '打开二' }));
+      transitionEnds();
+      expect(screen.getByText('page:about')).toBeOnTheScreen();
+      act(() => ref.goBack());
+      expect(focused(focus)).toBe('打开二');
+    });
+
+    it('is not taken by a page pushed long after an activation', () => {
+      const focus = jest
+        .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+        .mockImplementation(() => {});
+      const ref = renderOpeners();
+      const touched = { name: 'the view touched last' };
+      fireEvent(screen.getByText('打开一'), 'touchStart', { target: touched });
+      fireEvent.press(screen.getByRole('button', { name: '打开二' }));
+      transitionEnds();
+      act(() => ref.goBack());
+      transitionEnds();
+      act(() => jest.advanceTimersByTime(5000));
+      act(() => ref.push('about'));
+      transitionEnds();
+      act(() => ref.goBack());
+      expect(focus).toHaveBeenLastCalledWith(touched, 'focus');
+    });
   });
 
   it('tells each page whether it is on top and whether it can go back', () => {

@@ -16,6 +16,7 @@ import {
   useState,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import {
   AccessibilityInfo,
@@ -28,6 +29,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { dismissKeyboard } from '../hooks';
 import { holdBack } from './history_back';
 import { claimOpening, TapCover } from './one_opening';
 import { createProgress, moveProgress, MovingFrame, type PageProgress } from './page_motion';
@@ -199,9 +201,45 @@ function useReduceMotion() {
   return reduce;
 }
 
-/** The element that has focus now (web), or the view touched last (Android). */
+/** How long an activated control stays the opener of a page pushed after it. */
+const ACTIVATION_MS = 1000;
+let activated: { control: unknown; at: number } | undefined;
+
+/** The control activated just now, taken once. */
+function takeActivated(): unknown {
+  const a = activated;
+  activated = undefined;
+  return a && Date.now() - a.at <= ACTIVATION_MS ? a.control : undefined;
+}
+
+/**
+ * For a control that opens a page: a ref for it, and its press handler wrapped so that the
+ * control becomes the opener of the page it pushes, which gives the focus back to it on the way
+ * back. The control is taken however it was activated: a touch, a TalkBack double tap (a click
+ * with no touch) or a hardware key, where the view touched last would be some other one. No
+ * handler, no press handler.
+ */
+export function useOpener<T = unknown, A extends unknown[] = []>(
+  handler: ((...args: A) => void) | undefined,
+): [RefObject<T | null>, ((...args: A) => void) | undefined] {
+  const controlRef = useRef<T | null>(null);
+  const onPress = useCallback(
+    (...args: A) => {
+      const control = controlRef.current;
+      activated = control ? { control, at: Date.now() } : undefined;
+      handler?.(...args);
+    },
+    [handler],
+  );
+  return [controlRef, handler && onPress];
+}
+
+/**
+ * The element that has focus now (web); on Android the control activated just now, else the view
+ * touched last.
+ */
 function currentOpener(lastTouched: unknown): Opener {
-  if (Platform.OS !== 'web') return lastTouched;
+  if (Platform.OS !== 'web') return takeActivated() ?? lastTouched;
   const active = typeof document === 'undefined' ? null : document.activeElement;
   return active && active !== document.body ? active : undefined;
 }
@@ -260,6 +298,7 @@ export function PageStack<P extends PageMap>({
       // One tap, one page: the page holds the opening until it has come in.
       const opening = claimOpening();
       if (!opening) return;
+      dismissKeyboard();
       const still = reduceMotion.current;
       const entry: Entry = {
         route: route(name, params),
@@ -278,6 +317,7 @@ export function PageStack<P extends PageMap>({
       const all = live();
       const gone = all.slice(at + 1);
       if (gone.length === 0) return;
+      dismissKeyboard();
       // Bottom first, so that the browser goes back over all of them in one step.
       for (const e of gone) {
         e.release();

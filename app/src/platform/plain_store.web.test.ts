@@ -16,6 +16,11 @@ describe('preferences in the browser', () => {
     await preferences.remove('token');
     await expect(preferences.getString('token')).resolves.toBeNull();
     await expect(preferences.getString('device_id')).resolves.toBeNull();
+    await expect(preferences.getStrings?.(['token', 'tavo_uid', 'login_mobile'])).resolves.toEqual({
+      token: null,
+      tavo_uid: 'u-1',
+      login_mobile: '13800138000',
+    });
   });
 
   it('rejects, rather than throws, when the browser refuses to store', async () => {

@@ -3,6 +3,8 @@
 // Async, so that a storage failure (quota, storage turned off) rejects rather than throws.
 export const plainStore = {
   get: async (key: string): Promise<string | null> => window.localStorage.getItem(key),
+  getMany: async (keys: readonly string[]): Promise<Record<string, string | null>> =>
+    Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(k)])),
   set: async (key: string, value: string): Promise<void> => window.localStorage.setItem(key, value),
   remove: async (key: string): Promise<void> => window.localStorage.removeItem(key),
 };

@@ -11,7 +11,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys } from '../widgets/web_keys';
@@ -21,6 +21,7 @@ import { digitsOnly, mobileDigits, SMS_CODE_LENGTH } from '../widgets/digits';
 import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
 import { SendPill } from '../widgets/send_pill';
+import { useOpener } from '../navigation/page_stack';
 
 export function Field({
   label,
@@ -215,12 +216,14 @@ export function AgreementRow({
 }
 
 function TextLink({ onPress, children }: { onPress: () => void; children: string }) {
+  const [linkRef, open] = useOpener<Text>(onPress);
   return (
     <Text
+      ref={linkRef}
       accessibilityRole="link"
       style={styles.agreeLink}
-      onPress={onPress}
-      {...webKeys('link', onPress)}
+      onPress={open}
+      {...webKeys('link', open)}
     >
       {children}
     </Text>
@@ -238,9 +241,16 @@ export function Headline({ ink, gradient }: { ink: string; gradient: string }) {
 
 /** The scrolling page of an account screen, kept clear of the on-screen keyboard. */
 export function AuthPage({ children }: { children: ReactNode }) {
+  // The scroll area ends above the navigation bar; the keyboard, when it is up, covers that bar
+  // and the view keeps clear of the rest of it.
+  const insets = useSafeAreaInsets();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
+      <KeyboardAvoidingView
+        style={[styles.page, { marginBottom: insets.bottom }]}
+        behavior="padding"
+        testID="auth-page"
+      >
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"

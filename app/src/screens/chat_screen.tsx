@@ -112,11 +112,18 @@ const INPUT_HEIGHT = 44;
 const INPUT_GAP = 8;
 const SUGGESTIONS_HEIGHT = 34;
 
+/** The input bar's distance from the keyboard's top edge while the keyboard is up. */
+const INPUT_OVER_KEYBOARD = 8;
+
 /**
  * How far above the page's foot (less the bottom inset) the suggestion row and the input bar
  * reach with the keyboard down: the message bar stands above them on this tab.
  */
 export const CHAT_INPUT_REACH = TAB_BAR_CLEARANCE + INPUT_HEIGHT + INPUT_GAP + SUGGESTIONS_HEIGHT;
+
+/** How far above the keyboard's top edge they reach while the keyboard is up. */
+export const CHAT_INPUT_REACH_OVER_KEYBOARD =
+  INPUT_OVER_KEYBOARD + INPUT_HEIGHT + INPUT_GAP + SUGGESTIONS_HEIGHT;
 
 /** How close to the end of the list a reader counts as reading the newest line, in px. */
 export const AT_END_SLACK = 32;
@@ -157,7 +164,7 @@ export const ChatScreen = memo(function ChatScreen() {
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   // With the keyboard down the tab bar lies under the input bar; with it up the bar has gone.
-  const inputMargin = keyboardShown ? 8 : insets.bottom + TAB_BAR_CLEARANCE;
+  const inputMargin = keyboardShown ? INPUT_OVER_KEYBOARD : insets.bottom + TAB_BAR_CLEARANCE;
   return (
     // The view measures itself against its parent, which the shell sets below the status bar:
     // the offset adds that distance back so the overlap with the keyboard comes out right.

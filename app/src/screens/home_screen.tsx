@@ -1,11 +1,13 @@
 // The first tab: the product's promise, the request form with chips and budget, and the beta
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
-import { memo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useContext, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMounted } from '../hooks';
 import { useReportFirstPageUsable } from '../platform/first_usable';
-import { TAB_PAGE_FOOT } from '../shell_metrics';
+import { useOpener } from '../navigation/page_stack';
+import { useTabPageFoot } from '../shell_metrics';
 import { Tavo, withOpacity } from '../theme';
 import { CardBox } from '../widgets/card_box';
 import { GradientButton } from '../widgets/gradient_button';
@@ -72,166 +74,180 @@ export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const { query, editQuery, budget, setBudget, selectedChip, tapChip, start } =
     useHomeScreenState(props);
   useReportFirstPageUsable();
+  const [bannerRef, openWaitlist] = useOpener<View>(props.onOpenWaitlist);
+  const foot = useTabPageFoot();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
-    <ScrollView
+    // Under edge-to-edge the window does not shrink for the keyboard: the view does, and the
+    // scroll view keeps the focused field in sight above it. It measures itself against the
+    // shell's pages, which start below the status bar: the offset adds that distance back.
+    <KeyboardAvoidingView
       style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      behavior="padding"
+      keyboardVerticalOffset={top}
+      testID="home-keyboard"
     >
-      <View style={styles.header}>
-        <TavoLogo />
-        <View style={styles.headerActions}>
-          <CircleIcon
-            icon="notifications-none"
-            badge
-            label="消息通知"
-            onTap={() => toastComingSoon('消息通知')}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="我的"
-            onPress={props.onOpenProfile}
-            android_ripple={roundRipple}
-            style={styles.avatar}
-          >
-            <GradientFill spec={Tavo.soft} />
-            <Text style={styles.avatarGlyph}>林</Text>
-          </Pressable>
-        </View>
-      </View>
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="内测资格排队中 每周五发放 200 个内测名额 查看"
-        onPress={props.onOpenWaitlist}
-        android_ripple={ripple}
-        style={styles.banner}
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, { paddingBottom: foot }]}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
       >
-        <GradientFill spec={Tavo.soft} />
-        <View style={[styles.dot, { backgroundColor: Tavo.accent }]} />
-        <View style={styles.grow}>
-          <Text style={styles.bannerTitle}>内测资格排队中</Text>
-          <Text style={styles.bannerNote}>每周五发放 200 个内测名额</Text>
-        </View>
-        <Text style={styles.bannerLink}>查看</Text>
-        <Icon name="chevron-right" size={18} color={Tavo.accent} />
-      </Pressable>
-
-      <View style={styles.kicker}>
-        <View style={[styles.dot, { backgroundColor: Tavo.success }]} />
-        <Text style={styles.kickerText}>AI 比价导购</Text>
-      </View>
-
-      <View accessible accessibilityRole="header">
-        <Text style={styles.headline}>说一句想买什么，</Text>
-        <GradientText style={styles.headline}>AI 替你逛遍全网。</GradientText>
-      </View>
-      <Text style={styles.lead}>淘宝 · 京东 · 拼多多 实时比价，只留下值得买的那一件。</Text>
-
-      <CardBox inset={16} style={styles.gap} focusRing>
-        <View style={styles.tagRow}>
-          <View style={styles.tag}>
-            <GradientFill spec={Tavo.soft} />
-            <Text style={styles.tagText}>✦ AI 挑单手</Text>
-          </View>
-          <Text style={styles.tagNote}>自然语言即可</Text>
-        </View>
-        <CardInput
-          value={query}
-          onChangeText={editQuery}
-          placeholder="例如：2000 元以内的头戴降噪耳机，通勤地铁用"
-          placeholderTextColor={Tavo.faint}
-          accessibilityLabel="想买什么"
-          returnKeyType="done"
-          style={styles.query}
-        />
-        <View style={styles.chips}>
-          {CHIPS.map((chip) => (
-            <Pill
-              key={chip}
-              label={chip}
-              selected={chip === selectedChip}
-              onTap={() => tapChip(chip)}
+        <View style={styles.header}>
+          <TavoLogo />
+          <View style={styles.headerActions}>
+            <CircleIcon
+              icon="notifications-none"
+              badge
+              label="消息通知"
+              onTap={() => toastComingSoon('消息通知')}
             />
-          ))}
-        </View>
-        <View style={styles.rule}>
-          <DashedDivider color={Tavo.line} />
-        </View>
-        <View style={styles.budgetRow}>
-          <Text style={styles.budgetLabel}>预算</Text>
-          <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel="预算">
-            {BUDGETS.map((value) => {
-              const on = value === budget;
-              return (
-                <Pressable
-                  key={value}
-                  accessibilityRole="radio"
-                  aria-checked={on}
-                  onPress={() => setBudget(value)}
-                  {...webKeys('radio', () => setBudget(value))}
-                  android_ripple={ripple}
-                  style={[styles.segment, on && styles.segmentOn]}
-                >
-                  <Text style={[styles.segmentText, on && styles.segmentTextOn]}>
-                    {budgetLabel(value)}
-                  </Text>
-                </Pressable>
-              );
-            })}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="我的"
+              onPress={props.onOpenProfile}
+              android_ripple={roundRipple}
+              style={styles.avatar}
+            >
+              <GradientFill spec={Tavo.soft} />
+              <Text style={styles.avatarGlyph}>林</Text>
+            </Pressable>
           </View>
         </View>
-        <View style={styles.startGap}>
-          <GradientButton
-            label="开始挑单"
-            subLabel="3 平台 · 约 6 秒"
-            onTap={() => void start()}
-            height={52}
-          />
-        </View>
-      </CardBox>
 
-      <CardBox inset={16} style={[styles.gap, styles.row]}>
-        <View style={styles.betaMark}>
+        <Pressable
+          ref={bannerRef}
+          accessibilityRole="button"
+          accessibilityLabel="内测资格排队中 每周五发放 200 个内测名额 查看"
+          onPress={openWaitlist}
+          android_ripple={ripple}
+          style={styles.banner}
+        >
           <GradientFill spec={Tavo.soft} />
-          <Icon name="auto-awesome" size={20} color={Tavo.accent} />
-        </View>
-        <View style={styles.grow}>
-          <Text style={styles.cardTitle}>AI 挑单内测中</Text>
-          <Text style={styles.cardNote}>获得内测资格后即可使用跨平台实时比价</Text>
-        </View>
-      </CardBox>
+          <View style={[styles.dot, { backgroundColor: Tavo.accent }]} />
+          <View style={styles.grow}>
+            <Text style={styles.bannerTitle}>内测资格排队中</Text>
+            <Text style={styles.bannerNote}>每周五发放 200 个内测名额</Text>
+          </View>
+          <Text style={styles.bannerLink}>查看</Text>
+          <Icon name="chevron-right" size={18} color={Tavo.accent} />
+        </Pressable>
 
-      <View style={styles.section}>
-        <SectionTitle title="热门挑单" />
-      </View>
-      <CardBox inset={{ vertical: 28, horizontal: 16 }} style={styles.empty}>
-        <Icon name="inventory-2" size={30} color={Tavo.faint} />
-        <Text style={styles.emptyTitle}>暂无商品数据</Text>
-        <Text style={styles.emptyNote}>内测开通后这里会展示实时比价结果</Text>
-      </CardBox>
-
-      <View style={[styles.section, styles.row]}>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          实时比价动态
-        </Text>
-        <View style={styles.live}>
-          <Text style={styles.liveText}>LIVE</Text>
+        <View style={styles.kicker}>
+          <View style={[styles.dot, { backgroundColor: Tavo.success }]} />
+          <Text style={styles.kickerText}>AI 比价导购</Text>
         </View>
-      </View>
-      <CardBox inset={{ vertical: 24, horizontal: 16 }} style={styles.empty}>
-        <Icon name="bolt" size={28} color={Tavo.faint} />
-        <Text style={styles.emptyTitle}>暂无实时比价数据</Text>
-      </CardBox>
-    </ScrollView>
+
+        <View accessible accessibilityRole="header">
+          <Text style={styles.headline}>说一句想买什么，</Text>
+          <GradientText style={styles.headline}>AI 替你逛遍全网。</GradientText>
+        </View>
+        <Text style={styles.lead}>淘宝 · 京东 · 拼多多 实时比价，只留下值得买的那一件。</Text>
+
+        <CardBox inset={16} style={styles.gap} focusRing>
+          <View style={styles.tagRow}>
+            <View style={styles.tag}>
+              <GradientFill spec={Tavo.soft} />
+              <Text style={styles.tagText}>✦ AI 挑单手</Text>
+            </View>
+            <Text style={styles.tagNote}>自然语言即可</Text>
+          </View>
+          <CardInput
+            value={query}
+            onChangeText={editQuery}
+            placeholder="例如：2000 元以内的头戴降噪耳机，通勤地铁用"
+            placeholderTextColor={Tavo.faint}
+            accessibilityLabel="想买什么"
+            returnKeyType="done"
+            style={styles.query}
+          />
+          <View style={styles.chips}>
+            {CHIPS.map((chip) => (
+              <Pill
+                key={chip}
+                label={chip}
+                selected={chip === selectedChip}
+                onTap={() => tapChip(chip)}
+              />
+            ))}
+          </View>
+          <View style={styles.rule}>
+            <DashedDivider color={Tavo.line} />
+          </View>
+          <View style={styles.budgetRow}>
+            <Text style={styles.budgetLabel}>预算</Text>
+            <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel="预算">
+              {BUDGETS.map((value) => {
+                const on = value === budget;
+                return (
+                  <Pressable
+                    key={value}
+                    accessibilityRole="radio"
+                    aria-checked={on}
+                    onPress={() => setBudget(value)}
+                    {...webKeys('radio', () => setBudget(value))}
+                    android_ripple={ripple}
+                    style={[styles.segment, on && styles.segmentOn]}
+                  >
+                    <Text style={[styles.segmentText, on && styles.segmentTextOn]}>
+                      {budgetLabel(value)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+          <View style={styles.startGap}>
+            <GradientButton
+              label="开始挑单"
+              subLabel="3 平台 · 约 6 秒"
+              onTap={() => void start()}
+              height={52}
+            />
+          </View>
+        </CardBox>
+
+        <CardBox inset={16} style={[styles.gap, styles.row]}>
+          <View style={styles.betaMark}>
+            <GradientFill spec={Tavo.soft} />
+            <Icon name="auto-awesome" size={20} color={Tavo.accent} />
+          </View>
+          <View style={styles.grow}>
+            <Text style={styles.cardTitle}>AI 挑单内测中</Text>
+            <Text style={styles.cardNote}>获得内测资格后即可使用跨平台实时比价</Text>
+          </View>
+        </CardBox>
+
+        <View style={styles.section}>
+          <SectionTitle title="热门挑单" />
+        </View>
+        <CardBox inset={{ vertical: 28, horizontal: 16 }} style={styles.empty}>
+          <Icon name="inventory-2" size={30} color={Tavo.faint} />
+          <Text style={styles.emptyTitle}>暂无商品数据</Text>
+          <Text style={styles.emptyNote}>内测开通后这里会展示实时比价结果</Text>
+        </CardBox>
+
+        <View style={[styles.section, styles.row]}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            实时比价动态
+          </Text>
+          <View style={styles.live}>
+            <Text style={styles.liveText}>LIVE</Text>
+          </View>
+        </View>
+        <CardBox inset={{ vertical: 24, horizontal: 16 }} style={styles.empty}>
+          <Icon name="bolt" size={28} color={Tavo.faint} />
+          <Text style={styles.emptyTitle}>暂无实时比价数据</Text>
+        </CardBox>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Tavo.bg },
   // The tab bar floats over the page's foot: the last card stays clear of it.
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: TAB_PAGE_FOOT },
+  content: { paddingHorizontal: 20, paddingTop: 8 },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { marginTop: 14 },

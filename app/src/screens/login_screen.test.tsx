@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { config } from '../config';
 import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
 import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
@@ -408,7 +409,9 @@ describe('LoginScreen captcha', () => {
       'WebView' as unknown as React.ComponentType,
     ).props;
     await closeDialog();
-    await act(async () => onMessage({ nativeEvent: { data: JSON.stringify(PROOF) } }));
+    await act(async () =>
+      onMessage({ nativeEvent: { data: JSON.stringify(PROOF), url: config.captchaHost } }),
+    );
     await settle();
     expect(s.paths()).toEqual([SEND]);
     expect(toastText()).toBeNull();

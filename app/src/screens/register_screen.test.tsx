@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
+import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
 import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';
@@ -352,4 +354,68 @@ describe('RegisterScreen links', () => {
     await press(reg().getByRole('link', { name: title }));
     expect(nav.getCurrentRoute()).toMatchObject({ name: 'legal', params: { doc } });
   });
+});
+
+describe('the keyboard on Android', () => {
+  it.each([
+    ['the login page', /直接登录/, 'login'],
+    ['the user agreement', '《用户协议》', 'legal'],
+  ])('comes down, the field blurred, as %s opens over the form', async (_, link, page) => {
+    const { nav } = renderPages('register', service().api);
+    type('手机号', MOBILE);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await press(reg().getByRole('link', { name: link }));
+      expect(nav.getCurrentRoute()?.name).toBe(page);
+      expect(dismiss).toHaveBeenCalled();
+      // The page comes in and gives the app's one opening back.
+      await wait(PAGE_TRANSITION_MS);
+    } finally {
+      dismiss.mockRestore();
+    }
+  });
+
+  it('comes down as the captcha dialog opens over the form', async () => {
+    const s = service({ [SEND]: [DEMAND] });
+    renderPages('register', s.api);
+    type('手机号', MOBILE);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await tapSend();
+      expect(dialog()).toBeOnTheScreen();
+      expect(dismiss).toHaveBeenCalled();
+      await closeDialog();
+    } finally {
+      dismiss.mockRestore();
+    }
+  });
+});
+
+describe('focus for TalkBack', () => {
+  it.each([
+    ['《用户协议》', 'legal'],
+    ['已有账号？直接登录', 'login'],
+  ])(
+    'comes back to %s, double-tapped with no touch, from the page it opened',
+    async (name, page) => {
+      const focus = jest
+        .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+        .mockImplementation(() => {});
+      try {
+        const { nav } = renderPages('register', service().api);
+        // TalkBack activates the link with a click: no touch reaches the page.
+        const link = reg().getByRole('link', { name });
+        await press(link);
+        await wait(PAGE_TRANSITION_MS);
+        expect(nav.getCurrentRoute()?.name).toBe(page);
+        act(() => nav.goBack());
+        await wait(PAGE_TRANSITION_MS);
+        const target = focus.mock.lastCall?.[0] as unknown as { props: Record<string, unknown> };
+        expect(target.props.accessibilityRole).toBe('link');
+        expect(target.props.style).toEqual(link.props.style);
+      } finally {
+        focus.mockRestore();
+      }
+    },
+  );
 });

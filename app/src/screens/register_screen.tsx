@@ -1,9 +1,9 @@
 // Registration with mobile number, SMS code and an optional referrer; the first signed-out page.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { useReportFirstPageUsable } from '../platform/first_usable';
-import { usePageStack } from '../navigation/page_stack';
+import { useOpener, usePageStack } from '../navigation/page_stack';
 import { shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
@@ -33,6 +33,7 @@ export interface RegisterScreenProps {
 
 export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
   const navigation = usePageStack<SignedOutRoutes>();
+  const [loginLinkRef, goLogin] = useOpener<View>(onGoLogin);
   const form = useCodeForm(api, { reportNativeFailure: true }, 'register');
   const { mobile, code, agreed, request } = form;
   const [referrer, setReferrer] = useState('');
@@ -85,9 +86,10 @@ export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenPro
       />
       <Text style={styles.note}>手机号仅用于登录与内测通知，不会用于营销外呼</Text>
       <Pressable
+        ref={loginLinkRef}
         accessibilityRole="link"
-        onPress={onGoLogin}
-        {...webKeys('link', onGoLogin)}
+        onPress={goLogin}
+        {...webKeys('link', goLogin)}
         disabled={onGoLogin === undefined}
         style={styles.loginLink}
       >

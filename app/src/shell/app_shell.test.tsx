@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { Keyboard, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoApp } from '../main';
@@ -9,14 +9,22 @@ import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
 import { Tavo } from '../theme';
 import { TAB_BAR_TOP } from '../shell_metrics';
 import { TabBar } from './app_shell';
-import { CHAT_INPUT_REACH } from '../screens/chat_screen';
+import { CHAT_INPUT_REACH, CHAT_INPUT_REACH_OVER_KEYBOARD } from '../screens/chat_screen';
+import { hideKeyboard, KEYBOARD, PHONE, showKeyboard } from '../testing/phone';
 import { clearToasts, toast, TOAST_MS } from '../widgets/toast';
+
+// The root draws on a phone: its window's insets are known before the first frame.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: jest.requireActual('../testing/phone').PHONE,
+}));
 
 type Node = ReturnType<typeof screen.getByText>;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => clearToasts());
+  hideKeyboard();
   jest.useRealTimers();
 });
 
@@ -224,44 +232,94 @@ describe('TabBar', () => {
 
 describe('the message bar over the shell', () => {
   const barBottom = () => StyleSheet.flatten(screen.getByRole('alert').props.style).bottom;
+  const nav = PHONE.insets.bottom;
 
-  it('stands above the tab bar, which answers taps while it shows, and drops when the bar goes', async () => {
+  it('stands above the tab bar, which answers taps while it shows, and above the keyboard', async () => {
     const { user, tab } = await renderApp(signedInSession().state);
     act(() => toast('验证码已发送'));
-    expect(barBottom()).toBeGreaterThanOrEqual(TAB_BAR_TOP + 8);
+    expect(barBottom()).toBe(TAB_BAR_TOP + nav + 8);
 
     await user.press(tab('订单'));
     expect(tab('订单')).toBeSelected();
     expect(screen.getByRole('alert')).toBeOnTheScreen();
     // The chat tab keeps its input bar right above the tab bar: the message stands above both.
     await user.press(tab('对话'));
-    expect(barBottom()).toBe(CHAT_INPUT_REACH + 8);
+    expect(barBottom()).toBe(CHAT_INPUT_REACH + nav + 8);
     await user.press(tab('订单'));
-    expect(barBottom()).toBe(TAB_BAR_TOP + 8);
+    expect(barBottom()).toBe(TAB_BAR_TOP + nav + 8);
 
-    // The keyboard takes the tab bar's place: the bar comes down to the bottom edge.
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 344 },
-      });
-    });
-    expect(barBottom()).toBe(8);
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidHide', {
-        endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 },
-      });
-    });
-    expect(barBottom()).toBe(TAB_BAR_TOP + 8);
+    // The keyboard takes the tab bar's place and covers the bottom of the window: the message
+    // stands on the keyboard.
+    showKeyboard();
+    expect(barBottom()).toBe(KEYBOARD + 8);
+    hideKeyboard();
+    expect(barBottom()).toBe(TAB_BAR_TOP + nav + 8);
+    // On the chat tab the input bar stands on the keyboard: the message stands above it.
+    await user.press(tab('对话'));
+    showKeyboard();
+    expect(barBottom()).toBe(KEYBOARD + CHAT_INPUT_REACH_OVER_KEYBOARD + 8);
+    hideKeyboard();
+    expect(barBottom()).toBe(CHAT_INPUT_REACH + nav + 8);
   });
 
-  it('comes down to the bottom edge on a page pushed over the shell, and back up after it', async () => {
+  it('stands on the keyboard on a page pushed over the shell, and on the inset without it', async () => {
     const { user } = await renderApp(signedInSession().state);
     await user.press(screen.getByRole('button', { name: /^内测资格排队中/ }));
     act(() => toast('已复制'));
-    expect(barBottom()).toBe(8);
+    expect(barBottom()).toBe(nav + 8);
+    showKeyboard(300);
+    expect(barBottom()).toBe(300 + 8);
+    hideKeyboard();
     await user.press(screen.getByRole('button', { name: '返回' }));
     act(() => jest.advanceTimersByTime(TOAST_MS));
     act(() => toast('再来一条'));
-    expect(barBottom()).toBe(TAB_BAR_TOP + 8);
+    expect(barBottom()).toBe(TAB_BAR_TOP + nav + 8);
+  });
+});
+
+describe('the keyboard on Android', () => {
+  it.each<[string, (tab: (name: string) => ReturnType<typeof screen.getByRole>) => Node, RegExp]>([
+    [
+      'the home avatar shows the profile tab',
+      () => screen.getByRole('button', { name: '我的' }),
+      /^我的$/,
+    ],
+    [
+      'the waitlist page opens',
+      () => screen.getByRole('button', { name: /^内测资格排队中/ }),
+      /^内测资格$/,
+    ],
+    [
+      'the start dialog opens',
+      () => screen.getByRole('button', { name: '开始挑单 3 平台 · 约 6 秒' }),
+      /^暂未获取资格$/,
+    ],
+  ])('comes down, the home field blurred, as %s', async (_, control, shown) => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.type(screen.getByLabelText('想买什么'), '通勤耳机');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await user.press(control(tab));
+      expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+      // A dialog left open would refuse the next test's.
+      for (const m of screen.UNSAFE_queryAllByType(Modal))
+        void act(() => m.props.onRequestClose?.());
+    }
+  });
+
+  it('comes down as the payment password sheet opens over the profile tab', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.press(tab('我的'));
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await user.press(screen.getByRole('button', { name: /支付密码/ }));
+      expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });

@@ -1,10 +1,15 @@
 // The signed-in display: four tab screens, each kept alive once first shown, over a bottom tab
 // bar, and the place every full-screen page of the signed-in app is pushed from.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CHAT_INPUT_REACH, ChatScreen } from '../screens/chat_screen';
+import {
+  CHAT_INPUT_REACH,
+  CHAT_INPUT_REACH_OVER_KEYBOARD,
+  ChatScreen,
+} from '../screens/chat_screen';
+import { dismissKeyboard } from '../hooks';
 import { HomeScreen } from '../screens/home_screen';
 import { InviteScreen } from '../screens/invite_screen';
 import { OrdersScreen } from '../screens/orders_screen';
@@ -15,7 +20,12 @@ import { KeptPage, useOptionalPageStack, usePageStack } from '../navigation/page
 import { useSignedInSession } from '../session_context';
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys, type WebKeyEvent } from '../widgets/web_keys';
-import { TAB_BAR_HEIGHT, TAB_BAR_TOP, useKeyboardShown } from '../shell_metrics';
+import {
+  TAB_BAR_HEIGHT,
+  TAB_BAR_TOP,
+  useKeyboardOverlap,
+  useKeyboardShown,
+} from '../shell_metrics';
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { Icon } from '../widgets/icon';
@@ -77,8 +87,12 @@ export function useAppShellState() {
   const [created, setCreated] = useState<readonly boolean[]>(() =>
     Array.from({ length: TAB_COUNT }, (_, i) => i === 0),
   );
+  const current = useRef(index);
   const select = useCallback((i: number) => {
     if (!Number.isInteger(i) || i < 0 || i >= TAB_COUNT) return;
+    // The tab left behind is hidden with whatever field has the keyboard.
+    if (i !== current.current) dismissKeyboard();
+    current.current = i;
     setIndex(i);
     setCreated((c) => (c[i] ? c : c.map((was, j) => was || j === i)));
   }, []);
@@ -98,11 +112,14 @@ export function AppShell() {
   const push = usePush();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
+  const keyboard = useKeyboardOverlap();
   // Messages stand above the tab bar while it shows, and on the chat tab above its input bar
-  // too; not while the keyboard has taken their place, nor under a page pushed over the shell.
+  // too, which stands on the keyboard while that is up (the message bar keeps above the
+  // keyboard by itself); not under a page pushed over the shell.
   const shellPage = useOptionalPageStack();
   useToastAnchor(() => {
-    if (keyboardShown || shellPage?.isFocused() === false) return 0;
+    if (shellPage?.isFocused() === false) return 0;
+    if (keyboardShown) return index === CHAT_TAB ? keyboard + CHAT_INPUT_REACH_OVER_KEYBOARD : 0;
     return (index === CHAT_TAB ? CHAT_INPUT_REACH : TAB_BAR_TOP) + insets.bottom;
   });
 

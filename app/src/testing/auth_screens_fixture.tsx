@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { config } from '../config';
 import { GEETEST_CHANNEL } from '../bridges/native_sdks';
 import { createPageStackRef, PageStack } from '../navigation/page_stack';
 import { registerStandIn } from '../platform/channel';
@@ -152,7 +153,9 @@ export async function pagePosts(text: string) {
   const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
     'WebView' as unknown as React.ComponentType,
   );
-  await act(async () => web.props.onMessage({ nativeEvent: { data: text } }));
+  await act(async () =>
+    web.props.onMessage({ nativeEvent: { data: text, url: config.captchaHost } }),
+  );
   await settle();
 }
 export async function closeDialog() {

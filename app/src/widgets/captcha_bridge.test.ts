@@ -1,13 +1,13 @@
 import { createContext, runInContext } from 'node:vm';
 
-import { ANDROID_TAVO_CHANNEL, isCaptchaPage } from './captcha_bridge';
+import { ANDROID_TAVO_CHANNEL, isCaptchaPage, isCaptchaPageMessage } from './captcha_bridge';
 
 describe('isCaptchaPage', () => {
   const HOST = 'http://127.0.0.1:8787/';
   it.each<[string, boolean]>([
     ['http://127.0.0.1:8787/', true],
     ['http://127.0.0.1:8787/captcha/load?captcha_id=a', true],
-    ['https://127.0.0.1:8787/static/x.png', true],
+    ['https://127.0.0.1:8787/static/x.png', false],
     ['HTTP://127.0.0.1:8787/upper-case-scheme', true],
     ['http://127.0.0.1:8787', true],
     ['http://127.0.0.1:8787?q', true],
@@ -34,6 +34,28 @@ describe('isCaptchaPage', () => {
       true,
     );
     expect(isCaptchaPage('https://example.com/', 'https://static.example.com/')).toBe(false);
+    // An https host is never left for plain http.
+    expect(isCaptchaPage('http://static.example.com/', 'https://static.example.com/')).toBe(false);
+  });
+});
+
+describe('isCaptchaPageMessage', () => {
+  const HOST = 'https://static.example.com/gt4/';
+  it.each<[string | undefined, boolean]>([
+    // The web view names the sender by its origin, or by the page's whole address.
+    ['https://static.example.com', true],
+    ['https://static.example.com/gt4/', true],
+    ['https://STATIC.example.com/gt4/', true],
+    ['https://static.example.com/', false],
+    ['https://static.example.com/gt4/other.html', false],
+    ['https://static.example.com/gt4/?next=1', false],
+    ['http://static.example.com/gt4/', false],
+    ['https://evil.example/gt4/', false],
+    ['about:blank', false],
+    ['', false],
+    [undefined, false],
+  ])('%j: %s', (url, taken) => {
+    expect(isCaptchaPageMessage(url, HOST)).toBe(taken);
   });
 });
 

@@ -37,16 +37,34 @@ export const ANDROID_TAVO_CHANNEL = `(function () {
 export const buildAndroidPage = (captchaId: string, gt4Source: string): string =>
   buildGeetestPage(captchaId, gt4Source, { preamble: ANDROID_TAVO_CHANNEL });
 
-const ORIGIN = /^(https?):\/\/([^/?#]*)(?:[/?#]|$)/i;
+const ORIGIN = /^(https?):\/\/([^/?#]*)([/?#].*)?$/i;
 
 /**
- * Whether the captcha web view may load `url`: an http or https address of the captcha host
- * (the same host and port, no user part). Every other scheme and host is refused, so that no
- * other page is shown inside the dialog with the page-to-app channel attached, and nothing is
- * handed to another app.
+ * Whether the captcha web view may load `url`: an address of the captcha host with its scheme,
+ * host and port (and no user part). Every other scheme and host is refused, so that no other
+ * page is shown inside the dialog with the page-to-app channel attached, nothing is handed to
+ * another app, and an https host is never left for plain http.
  */
 export function isCaptchaPage(url: string, captchaHost: string): boolean {
   const want = ORIGIN.exec(captchaHost);
   const got = ORIGIN.exec(url);
-  return want !== null && got !== null && got[2]!.toLowerCase() === want[2]!.toLowerCase();
+  return (
+    want !== null &&
+    got !== null &&
+    got[1]!.toLowerCase() === want[1]!.toLowerCase() &&
+    got[2]!.toLowerCase() === want[2]!.toLowerCase()
+  );
+}
+
+/**
+ * Whether a page message comes from the captcha page itself: the page loaded at the captcha
+ * host's address. The web view names the sender by its origin alone or by its whole address;
+ * a page of the same host at another address (one the captcha page navigated to) is not the
+ * captcha page, and what it posts is not taken.
+ */
+export function isCaptchaPageMessage(url: string | undefined, captchaHost: string): boolean {
+  if (url === undefined || !isCaptchaPage(url, captchaHost)) return false;
+  const rest = ORIGIN.exec(url)![3] ?? '';
+  const own = ORIGIN.exec(captchaHost)![3] ?? '';
+  return rest === '' || rest === own;
 }

@@ -1,6 +1,7 @@
 // The captcha page in the web build: a sandboxed <iframe srcdoc> with `<base href>` for the
 // captcha host, the `Tavo` channel carried to this window by postMessage.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { config } from '../config';
 import { Tavo } from '../theme';
@@ -29,13 +30,17 @@ const escapeAttr = (s: string) =>
 export interface CaptchaFrameProps {
   captchaId: string;
   onMessage: (text: string) => void;
+  /** The page cannot be shown: its script could not be read. */
+  onFail: () => void;
 }
 
-export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
+export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps) {
   const [page, setPage] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
   const [nonce] = useState(newNonce);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const deliver = useEffectEvent(onMessage);
+  const fail = useEffectEvent(onFail);
 
   useEffect(() => {
     let live = true;
@@ -50,7 +55,9 @@ export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
           }),
         );
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (live) fail();
+      });
     // Only messages from this frame's own page count: from its window and with its nonce.
     const listen = (e: MessageEvent) => {
       if (!frame.current || e.source !== frame.current.contentWindow) return;
@@ -64,14 +71,28 @@ export function CaptchaFrame({ captchaId, onMessage }: CaptchaFrameProps) {
     };
   }, [captchaId, nonce]);
 
-  if (page === null) return null;
   return (
-    <iframe
-      ref={frame}
-      title="人机验证"
-      srcDoc={page}
-      sandbox="allow-scripts allow-forms"
-      style={{ border: 0, width: '100%', height: '100%', background: Tavo.white }}
-    />
+    <View style={styles.frame}>
+      {page !== null && (
+        <iframe
+          ref={frame}
+          title="人机验证"
+          srcDoc={page}
+          sandbox="allow-scripts allow-forms"
+          onLoad={() => setLoaded(true)}
+          style={{ border: 0, width: '100%', height: '100%', background: Tavo.white }}
+        />
+      )}
+      {!loaded && (
+        <View style={styles.progress} pointerEvents="none">
+          <ActivityIndicator size="large" color={Tavo.accent} accessibilityLabel="加载中" />
+        </View>
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: Tavo.white },
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

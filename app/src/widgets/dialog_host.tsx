@@ -5,6 +5,7 @@
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { dismissKeyboard } from '../hooks';
 import { holdBack } from '../navigation/history_back';
 import { claimOpening, TapCover } from '../navigation/one_opening';
 import { ModalFrame } from './modal_frame';
@@ -44,6 +45,7 @@ export function showDialog<T>(
 ): Promise<T> {
   const opening = claimOpening();
   if (!opening) return Promise.resolve(dismissValue);
+  dismissKeyboard();
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let open = true;

@@ -87,6 +87,12 @@ export const MAX_PAGE_MESSAGE = 64 * 1024;
 /** What a page message that cannot be a captcha outcome ends the dialog with. */
 export const BAD_PAGE_MESSAGE = { error: '验证结果无效' } as const;
 
+/**
+ * What the dialog ends with when its page cannot be shown: it could not be prepared or loaded,
+ * or the web view's renderer was lost a second time.
+ */
+export const PAGE_LOAD_FAILED = { error: '验证页面加载失败' } as const;
+
 const PROOF_FIELDS = ['lot_number', 'captcha_output', 'pass_token', 'gen_time'] as const;
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>

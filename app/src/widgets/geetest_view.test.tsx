@@ -9,10 +9,17 @@ import { buildAndroidPage } from './captcha_bridge';
 import {
   BAD_PAGE_MESSAGE,
   MAX_PAGE_MESSAGE,
+  PAGE_LOAD_FAILED,
   readGt4Source,
   type CaptchaResult,
 } from './geetest_page';
 import { GeetestBody, showGeetest } from './geetest_view';
+import * as gt4Source from './gt4_source';
+
+jest.mock('./gt4_source', () => {
+  const actual = jest.requireActual('./gt4_source');
+  return { readGt4Source: jest.fn(actual.readGt4Source) };
+});
 
 const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1' };
 
@@ -23,11 +30,15 @@ async function body(captchaId = 'cid-1') {
   const closed: CaptchaResult[] = [];
   render(<GeetestBody captchaId={captchaId} onClose={(v) => closed.push(v)} />);
   await act(async () => undefined);
-  const post = (text: string): void => {
-    void act(() => webView().props.onMessage({ nativeEvent: { data: text } }));
+  /** Posts `text` from the captcha page, or from the address given. */
+  const post = (text: string, ...from: [url?: string]): void => {
+    const url = from.length > 0 ? from[0] : config.captchaHost;
+    void act(() => webView().props.onMessage({ nativeEvent: { data: text, url } }));
   };
   return { closed, post };
 }
+
+const loading = () => screen.queryByLabelText('加载中');
 
 describe('GeetestBody', () => {
   it('loads the captcha page under the captcha host with the app settings', async () => {
@@ -119,13 +130,73 @@ describe('GeetestBody', () => {
     ['a text failure for an error that is not text', ['{"error":{"code":7}}'], { error: 'error' }],
   ])('closes with %s', async (_, messages, expected) => {
     const { closed, post } = await body();
-    messages.forEach(post);
+    messages.forEach((m) => post(m));
     expect(closed).toEqual([expected]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['another host', 'https://evil.example/'],
+    ['another page of the captcha host', `${config.captchaHost}other.html`],
+    ['no address', undefined],
+  ])('takes no message from %s', async (_, url) => {
+    const { closed, post } = await body();
+    post(JSON.stringify(PROOF), url);
+    post('{"close":true}', url);
+    expect(closed).toEqual([]);
+    // The web view may name the sender by its origin alone.
+    post(JSON.stringify(PROOF), config.captchaHost.replace(/\/$/, ''));
+    expect(closed).toEqual([PROOF]);
+  });
+
+  it('shows progress until the page has loaded', async () => {
+    render(<GeetestBody captchaId="cid" onClose={() => undefined} />);
+    expect(loading()).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(loading()).toBeOnTheScreen();
+    void act(() => webView().props.onLoad({ nativeEvent: { url: config.captchaHost } }));
+    expect(loading()).toBeNull();
+  });
+
+  it('loads the page in a new web view once when the renderer is lost, then fails', async () => {
+    const { closed, post } = await body();
+    void act(() => webView().props.onLoad({ nativeEvent: {} }));
+    const first = webView();
+    const source = first.props.source;
+    void act(() => first.props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    expect(closed).toEqual([]);
+    // The lost web view is gone; a new one loads the same page.
+    expect(() => first.props).toThrow(/unmounted/);
+    const second = webView();
+    expect(second.props.source).toEqual(source);
+    expect(loading()).toBeOnTheScreen();
+    // The new web view's page works as the first one did, until its renderer is lost too.
+    post('{"close":false}');
+    void act(() => second.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    expect(closed).toEqual([PAGE_LOAD_FAILED]);
+    post(JSON.stringify(PROOF));
+    expect(closed).toEqual([PAGE_LOAD_FAILED]);
+  });
+
+  it.each([
+    ['a load error', 'onError', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+    ['an HTTP error', 'onHttpError', { statusCode: 502, description: 'Bad Gateway' }],
+  ])('ends with the load failure on %s', async (_, handler, nativeEvent) => {
+    const { closed } = await body();
+    void act(() => webView().props[handler]({ nativeEvent }));
+    expect(closed).toEqual([PAGE_LOAD_FAILED]);
+  });
+
+  it('ends with the load failure when the page cannot be prepared', async () => {
+    jest.mocked(gt4Source.readGt4Source).mockRejectedValueOnce(new Error('no asset'));
+    const closed: CaptchaResult[] = [];
+    render(<GeetestBody captchaId="cid" onClose={(v) => closed.push(v)} />);
+    await act(async () => undefined);
+    expect(closed).toEqual([PAGE_LOAD_FAILED]);
   });
 
   it('stays open on messages it ignores', async () => {
     const { closed, post } = await body();
-    ['{"close":false}', '{}', '{"captcha_output":null}', 'null'].forEach(post);
+    ['{"close":false}', '{}', '{"captcha_output":null}', 'null'].forEach((m) => post(m));
     expect(closed).toEqual([]);
   });
 
@@ -161,7 +232,9 @@ describe('showGeetest', () => {
     expect(screen.getByTestId('geetest-dialog')).toBeOnTheScreen();
     expect(d.answer()).toBe('pending');
     await act(async () =>
-      webView().props.onMessage({ nativeEvent: { data: JSON.stringify(PROOF) } }),
+      webView().props.onMessage({
+        nativeEvent: { data: JSON.stringify(PROOF), url: config.captchaHost },
+      }),
     );
     expect(d.answer()).toEqual(PROOF);
     expect(screen.queryByTestId('geetest-dialog')).toBeNull();

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tavo, withOpacity } from '../theme';
 import { GradientFill } from './gradient_fill';
+import { useOpener } from '../navigation/page_stack';
 
 export interface GradientButtonProps {
   label: string;
@@ -21,16 +22,19 @@ export function GradientButton({
   height,
   busy = false,
 }: GradientButtonProps) {
+  // The button may open a page (the waitlist's invite): focus comes back to it from there.
+  const [buttonRef, onPress] = useOpener<View>(onTap);
   return (
     // `height` is the least height: a label that wraps at a large font size makes the button taller.
     <View style={[styles.buttonGlow, { minHeight: height }]}>
       <Pressable
+        ref={buttonRef}
         accessibilityRole="button"
         accessibilityLabel={subLabel === undefined ? label : `${label} ${subLabel}`}
         aria-disabled={onTap === undefined}
         aria-busy={busy}
         disabled={onTap === undefined}
-        onPress={onTap}
+        onPress={onPress}
         style={styles.buttonFace}
       >
         <GradientFill />

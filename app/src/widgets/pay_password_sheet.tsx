@@ -30,6 +30,7 @@ import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
 import { SendPill } from './send_pill';
 import { currentToastSession, toast, ToastHost, useToast } from './toast';
+import { useKeyboardShown } from '../shell_metrics';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
 
@@ -117,6 +118,8 @@ export function PayPasswordSheet({
   const { countdown, startCountdown } = useCountdown(60, memory);
   const sheetToast = useToast();
   const insets = useSafeAreaInsets();
+  // The keyboard, when it is up, covers the navigation bar: the sheet keeps no room for that bar.
+  const keyboardShown = useKeyboardShown();
 
   const sendCode = () => {
     if (busyRef.current || countdown !== 0) return;
@@ -238,7 +241,10 @@ export function PayPasswordSheet({
             </View>
             <ScrollView
               style={styles.scroll}
-              contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}
+              contentContainerStyle={[
+                styles.body,
+                { paddingBottom: 16 + (keyboardShown ? 0 : insets.bottom) },
+              ]}
               keyboardShouldPersistTaps="handled"
               bounces={false}
             >

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { hideKeyboard, KEYBOARD, PHONE, showKeyboard } from '../testing/phone';
 import {
   clearToasts,
   currentToastSession,
@@ -200,6 +201,39 @@ describe('where the bar stands', () => {
     expect(barStyle().bottom).toBe(100);
     rerender(tree(false, 3));
     expect(barStyle().bottom).toBe(38);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ['on the keyboard, which covers the inset and what stood there', undefined, KEYBOARD + 8],
+    ['on the keyboard over an anchor it covers', 92, KEYBOARD + 8],
+    ['above an anchor standing on the keyboard', KEYBOARD + 94, KEYBOARD + 94 + 8],
+  ])('stands %s while the keyboard is up, on the phone', (_, anchor, bottom) => {
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <ToastHost anchor={anchor} />
+      </SafeAreaProvider>,
+    );
+    act(() => toast('请先同意用户协议与隐私政策'));
+    expect(barStyle().bottom).toBe(Math.max(anchor ?? 0, PHONE.insets.bottom) + 8);
+    showKeyboard();
+    expect(barStyle().bottom).toBe(bottom);
+    hideKeyboard();
+    expect(barStyle().bottom).toBe(Math.max(anchor ?? 0, PHONE.insets.bottom) + 8);
+  });
+
+  it('stands on a keyboard that was up before the message bar was drawn', () => {
+    showKeyboard();
+    try {
+      render(
+        <SafeAreaProvider initialMetrics={PHONE}>
+          <ToastHost />
+        </SafeAreaProvider>,
+      );
+      act(() => toast('短信已发送'));
+      expect(barStyle().bottom).toBe(KEYBOARD + 8);
+    } finally {
+      hideKeyboard();
+    }
   });
 
   it('reads the anchor afresh for each message', () => {

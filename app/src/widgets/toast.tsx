@@ -1,9 +1,11 @@
 // The transient message bar: texts queue in order and show one at a time near the bottom of the
-// page, above whatever the page keeps along its bottom edge (the tab bar), as a snackbar does.
+// page, above whatever the page keeps along its bottom edge (the tab bar) and above the on-screen
+// keyboard, as a snackbar does.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useKeyboardOverlap } from '../shell_metrics';
 import { Tavo } from '../theme';
 
 /** How long each message stays up. */
@@ -183,7 +185,9 @@ export function ToastHost({ anchor }: ToastHostProps = {}): React.JSX.Element | 
   const insets = useContext(SafeAreaInsetsContext);
   const snap = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   const { shown: current, host } = snap;
-  const below = Math.max(anchor ?? snap.anchor, insets?.bottom ?? 0);
+  // Above the keyboard while it is up, which covers the bottom inset and whatever stood there.
+  const keyboard = useKeyboardOverlap();
+  const below = Math.max(anchor ?? snap.anchor, insets?.bottom ?? 0, keyboard);
 
   useEffect(() => {
     hosts.push(id);
