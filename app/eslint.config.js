@@ -5,9 +5,14 @@ const { builtinModules } = require('module');
 const globals = require('globals');
 const rooms = require('./eslint/rooms');
 
+// The TypeScript rules the whole repository shares.
+const typed = require('../eslint.rules');
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'e2e/screenshots/*', 'public/geetest/*', '.expo/*', '*.json'] },
+  // Written for each web build by metro.config.js, which resolves it there.
+  { settings: { 'import/core-modules': ['@tavo/expo-extra'] } },
   {
     files: ['*.js', 'jest/**/*.js', 'eslint/**/*.js', 'plugins/**/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
@@ -22,18 +27,7 @@ module.exports = defineConfig([
         tsconfigRootDir: __dirname,
       },
     },
-    plugins: { '@typescript-eslint': tseslint.plugin },
-    rules: {
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        {
-          allowForKnownSafeCalls: [
-            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
-          ],
-        },
-      ],
-      '@typescript-eslint/no-explicit-any': 'error',
-    },
+    ...typed,
   },
   {
     // The app runs on Hermes and in the browser: no Node built-ins in app code.

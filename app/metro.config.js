@@ -1,7 +1,8 @@
 // Metro as Expo sets it up, with these changes: the captcha page's script is bundled as text
-// (metro.transformer.js), the app's config keys the cache, a throwaway build can have a cache of
-// its own, three Animated components stay out of the web bundle, modules run when first used,
-// the web bundle opens with V8's compile hint, and the dev server forbids framing the app.
+// (metro.transformer.js), the settings reach the web build through a module of their own and the
+// rest of the config keys the cache, a build can have a cache of its own, three Animated
+// components stay out of the web bundle, modules run when first used, the web bundle opens with
+// V8's compile hint, and the dev server forbids framing the app.
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -36,23 +37,69 @@ const config = getDefaultConfig(__dirname, {
 });
 config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
-// The app's settings (app.config.ts) reach the bundle through the Expo config, which Babel inlines
-// where a module reads it (src/expo_extra.web.ts in web builds); Metro's cache keys transforms on
-// the source, not on that config. The config's hash keys the cache, so a build with other settings (other ports, say)
-// never gets a module transformed with the last build's values.
+// The app's settings (app.config.ts) reach the web bundle through the Expo config's `extra`, which
+// src/expo_extra.web.ts imports as `@tavo/expo-extra`. Metro keys each module's transform on the
+// module's own source, so that import resolves to a module written here for this build's `extra`
+// and named by its hash: a build with other settings (other ports, say) transforms that one small
+// module and takes every other module from the cache. The rest of the config keys the whole
+// cache, as a change there (a plugin, say) may change how any module builds. The file holds what
+// the bundle holds, the app secret among it; it stays in .expo/, readable by its owner only.
 const { getConfig } = require('expo/config');
 // The captcha script an Android build carries (metro.transformer.js) keys it too.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const { extra = {}, ...buildConfig } = exp;
+const sha = (text) => createHash('sha256').update(text).digest('hex').slice(0, 16);
 const { captchaScriptFile } = require('./plugins/release_settings');
 const captchaScript = captchaScriptFile(process.env, __dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
-  .update(JSON.stringify(exp))
+  .update(JSON.stringify(buildConfig))
   .update(fs.existsSync(captchaScript) ? fs.readFileSync(captchaScript) : '')
   .digest('hex')
   .slice(0, 16)}`;
+const EXTRA_MODULE = '@tavo/expo-extra';
+const extraFile = writeExtraModule(`module.exports = ${JSON.stringify(extra)};\n`);
+// A module being written is no module: Metro's file map passes over it.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  /[\\/]\.expo[\\/]expo-extra[\\/][^\\/]+\.part$/,
+];
+const resolveBeforeExtra = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === EXTRA_MODULE
+    ? { type: 'sourceFile', filePath: extraFile }
+    : (resolveBeforeExtra ?? context.resolveRequest)(context, moduleName, platform);
 
-// A throwaway build (each end-to-end run, whose stack has new ports every time) can keep its
-// cache apart, so the shared one does not fill with entries nobody will ask for again.
+/**
+ * Writes `text` to .expo/expo-extra/<its hash>.js unless it is there (builds with the same settings
+ * at once write the same file, each through a file of its own renamed into place) and answers the
+ * path. Files no build has used for a week are removed.
+ */
+function writeExtraModule(text) {
+  const dir = path.join(__dirname, '.expo', 'expo-extra');
+  const file = path.join(dir, `${sha(text)}.js`);
+  fs.mkdirSync(dir, { recursive: true });
+  const now = Date.now();
+  for (const name of fs.readdirSync(dir)) {
+    const other = path.join(dir, name);
+    try {
+      if (other !== file && now - fs.statSync(other).mtimeMs > 7 * 24 * 3600 * 1000) {
+        fs.rmSync(other);
+      }
+    } catch {
+      // another build removed it first
+    }
+  }
+  if (fs.existsSync(file)) fs.utimesSync(file, now / 1000, now / 1000);
+  else {
+    const part = `${file}.${process.pid}.part`;
+    fs.writeFileSync(part, text, { mode: 0o600 });
+    fs.renameSync(part, file);
+  }
+  return file;
+}
+
+// A build can keep its cache apart (the budget builds each start from nothing, so that builds
+// side by side never share one).
 if (process.env.TAVO_METRO_CACHE) {
   const { FileStore } = require('metro-cache');
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];

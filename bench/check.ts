@@ -1,17 +1,15 @@
 // The bundle budgets and Android release readiness, as `npm test` checks them: the floor is the
 // app's floor, both build (web, and Android as Hermes bytecode), the app stays within its size
 // budgets over the floor (the web's first-load JavaScript, the first page's whole transfer, the
-// Android bytecode), every script its page loads up front opens with the compile hint, the two
-// build rules a library upgrade could undo still hold (the Animated list stand-in, the inlined
-// Expo config), and the prebuilt Android project is fit for release. Exits non-zero, saying what
-// is wrong, when any of that fails.
+// Android bytecode), every script its page loads up front opens with the compile hint, the build
+// rule a library upgrade could undo still holds (the Animated list stand-in), and the prebuilt
+// Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
 import { checkAndroidRelease } from './manifest';
 import {
   analyse,
   analysisTable,
   floorProblems,
   judge,
-  MANIFEST_READ,
   measureSizes,
   sizeTable,
   verdictLine,
@@ -39,12 +37,6 @@ async function main(): Promise<number> {
     problems.push(
       "web: the build carries react-native-web's Animated lists: the stand-in of " +
         'app/metro.config.js no longer replaces them (react-native-web moved them?)',
-    );
-  }
-  if (!rules.manifestInlined) {
-    problems.push(
-      `web: the first load still reads ${MANIFEST_READ}: Babel no longer inlines the Expo config ` +
-        'there, which app/src/expo_extra.web.ts relies on',
     );
   }
   if (verdict.over.length) {

@@ -234,11 +234,13 @@ export async function inspect(
     from.set(name, (from.get(name) ?? new Set()).add(where));
   };
   const release = new Set<string>();
-  for (const p of permissionsOf(main)) if (!p.remove) (release.add(p.name), note(p.name, main));
+  const take = (name: string, m: Manifest) => {
+    release.add(name);
+    note(name, m);
+  };
+  for (const p of permissionsOf(main)) if (!p.remove) take(p.name, main);
   for (const m of libMain) {
-    for (const p of permissionsOf(m)) {
-      if (!p.remove && !removed.has(p.name)) (release.add(p.name), note(p.name, m));
-    }
+    for (const p of permissionsOf(m)) if (!p.remove && !removed.has(p.name)) take(p.name, m);
   }
   const allowedRelease = (n: string) => n in RELEASE_PERMISSIONS || FRAMEWORK_PERMISSION.test(n);
   const origin = (n: string) => [...(from.get(n) ?? [])].join(', ');

@@ -109,8 +109,10 @@ function signed(body: Record<string, string>, token?: string): RequestInit {
   return { method: 'POST', headers, body: JSON.stringify({ ...body, signStr: s }) };
 }
 
-async function call(url: string, init: RequestInit): Promise<{ code?: number; data?: any }> {
-  return (await (await fetch(url, init)).json()) as { code?: number; data?: any };
+type Reply = { code?: number; data?: Record<string, unknown> };
+
+async function call(url: string, init: RequestInit): Promise<Reply> {
+  return (await (await fetch(url, init)).json()) as Reply;
 }
 
 /** Registers an account through the inbox and answers its token. */
@@ -125,7 +127,7 @@ async function signUp(account: string): Promise<string> {
     signed({ mobile, code, referrerMobile: '' }),
   );
   if (reg.code !== 200) throw new Error(`register refused: ${JSON.stringify(reg)}`);
-  return String(reg.data.token);
+  return String(reg.data?.token);
 }
 
 export async function runStackLoad(

@@ -1,6 +1,7 @@
 // `npm run dev` and `npm run stack` as a newcomer runs them: on free ports (port 0), with no
 // desktop browser, ended by closing the terminal or by the end of a child; a taken port; the
-// settings reaching the build through Metro's cache; and what the terminal shows.
+// settings reaching the build through Metro's cache (build_cache.test.mts: what it rebuilds); and
+// what the terminal shows.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -250,27 +251,6 @@ test('npm run dev and npm run stack open the same database file by default', asy
   } finally {
     held.server.close();
   }
-});
-
-describe("the settings key Metro's cache", () => {
-  const cacheVersion = (env: NodeJS.ProcessEnv) =>
-    spawnSync(process.execPath, ['-p', "require('./metro.config.js').cacheVersion"], {
-      cwd: join(root, 'app'),
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    }).stdout.trim();
-  test('each distinct set of settings has a cache of its own; the same set shares one', () => {
-    const a = cacheVersion({ TAVO_ACCOUNT_BASE_URL: 'http://127.0.0.1:40001' });
-    const b = cacheVersion({ TAVO_ACCOUNT_BASE_URL: 'http://127.0.0.1:40002' });
-    const c = cacheVersion({
-      TAVO_FACE_STAND_IN: 'on',
-      TAVO_ACCOUNT_BASE_URL: 'http://127.0.0.1:40001',
-    });
-    assert.ok(a.length > 0);
-    assert.notEqual(a, b);
-    assert.notEqual(a, c);
-    assert.equal(cacheVersion({ TAVO_ACCOUNT_BASE_URL: 'http://127.0.0.1:40001' }), a);
-  });
 });
 
 const portOf = (url: string) => Number(new URL(url).port);

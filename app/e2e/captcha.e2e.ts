@@ -186,11 +186,15 @@ describe('the captcha dialog', () => {
     const dialog = page.getByRole('dialog', { name: '人机验证' });
     const opener = page.getByRole('button', { name: '获取验证码' });
 
-    // Focus inside the captcha's own page: the key never reaches the app's window.
+    // Focus inside the captcha's own page: the key never reaches the app's window. The key goes
+    // down in the captcha's frame, which the dialog then removes; it comes up once the dialog is
+    // gone, in the app's page, where the focus is back. (A release sent to the frame as it is
+    // being removed may never be acknowledged by Chromium, and a press waits for that.)
     await askAndWait(page);
     await frameOf(page).getByText('点击完成验证').focus();
-    await page.keyboard.press('Escape');
+    await page.keyboard.down('Escape');
     await dialog.waitFor({ state: 'detached' });
+    await page.keyboard.up('Escape');
     await until(
       () => opener.evaluate((b) => b === document.activeElement),
       (back) => assert.ok(back, 'focus is back on the button that opened the dialog'),

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { accountUrl, backendUrl, randomMobile, rememberSecret } from './support';
+import { accountUrl, appOrigin, backendUrl, randomMobile, rememberSecret } from './support';
 
 const APP_ID = process.env.TAVO_APP_ID || 'tavodev01';
 const APP_SECRET = process.env.TAVO_APP_SECRET || 'devsecret0123456789abcdefABCDEF0';
@@ -113,10 +113,22 @@ export interface LogEntry {
   at: number;
 }
 
-/** The API paths both services received since the last `clearLogs`, in time order. */
+/** A call of the stack's /dev/ endpoints that must succeed. */
+async function devCall(url: string, init?: RequestInit): Promise<void> {
+  const r = await getJson(url, init);
+  if (r.code !== 200) throw new Error(`${init?.method ?? 'GET'} ${url}: ${String(r.msg)}`);
+}
+
+/** `?origin=` for the app's pages: what the stack keeps to the requests of this file's pages. */
+const ownPages = () => `?origin=${encodeURIComponent(appOrigin())}`;
+
+/**
+ * The API paths both services received from this file's pages since the last `clearLogs`, in
+ * time order.
+ */
 export async function requestLogs(): Promise<LogEntry[]> {
   const read = async (service: LogEntry['service'], base: string) => {
-    const r = await getJson(`${base}/dev/log`);
+    const r = await getJson(`${base}/dev/log${ownPages()}`);
     const entries = (r.data?.entries ?? []) as { path: string; at: number }[];
     return entries.map((e) => ({ service, ...e }));
   };
@@ -154,10 +166,11 @@ export function assertRequestOrder(entries: LogEntry[], expected: string[]): voi
 }
 
 export async function clearLogs(): Promise<void> {
-  await fetch(`${accountUrl()}/dev/log`, { method: 'DELETE' });
-  await fetch(`${backendUrl()}/dev/log`, { method: 'DELETE' });
+  await devCall(`${accountUrl()}/dev/log${ownPages()}`, { method: 'DELETE' });
+  await devCall(`${backendUrl()}/dev/log${ownPages()}`, { method: 'DELETE' });
 }
 
+/** Sets a fault for the requests of this file's pages. */
 export async function setFault(
   base: string,
   fault: {
@@ -170,16 +183,16 @@ export async function setFault(
     msg?: string;
   },
 ): Promise<void> {
-  await fetch(`${base}/dev/faults`, {
+  await devCall(`${base}/dev/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
+    body: JSON.stringify({ ...fault, origin: appOrigin() }),
   });
 }
 
 export async function clearFaults(): Promise<void> {
-  await fetch(`${accountUrl()}/dev/faults`, { method: 'DELETE' });
-  await fetch(`${backendUrl()}/dev/faults`, { method: 'DELETE' });
+  await devCall(`${accountUrl()}/dev/faults${ownPages()}`, { method: 'DELETE' });
+  await devCall(`${backendUrl()}/dev/faults${ownPages()}`, { method: 'DELETE' });
 }
 
 /** Waits until the app holds a session and has left the signed-out pages. */

@@ -1,5 +1,6 @@
-// What the journeys share: the addresses the harness started, a phone-sized Chromium page in
-// the zh-CN locale, screenshots, and a signed client of the dev stack's account service.
+// What the journeys share: the addresses the harness started, the web build served on a port of
+// the file's own, a phone-sized Chromium page in the zh-CN locale, screenshots, and a signed
+// client of the dev stack's account service.
 import assert from 'node:assert/strict';
 import { createHash, randomInt } from 'node:crypto';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
+import { serve } from './peers';
 
 const need = (name: string): string => {
   const v = process.env[name];
@@ -16,7 +18,22 @@ const need = (name: string): string => {
   return v;
 };
 
-export const appUrl = (): string => need('TAVO_E2E_APP');
+// Each file serves the build itself, so its pages have an origin of their own: the stack keeps
+// the request log and the faults a file asks for to the requests of that origin, and files
+// running side by side do not see each other's.
+let served: { url: string; close(): void } | undefined;
+before(async () => {
+  const dir = process.env.TAVO_E2E_WEB_DIR;
+  if (!dir) return;
+  const { server, url } = await serve(dir);
+  served = { url, close: () => server.close() };
+});
+after(() => served?.close());
+
+/** The address of the web app: this file's own server, or the one TAVO_E2E_APP names. */
+export const appUrl = (): string => served?.url ?? need('TAVO_E2E_APP');
+/** The origin of the app's pages, which the stack's log and faults are kept to. */
+export const appOrigin = (): string => new URL(appUrl()).origin;
 export const accountUrl = (): string => need('TAVO_E2E_ACCOUNT');
 export const backendUrl = (): string => need('TAVO_E2E_BACKEND');
 

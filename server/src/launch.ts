@@ -84,7 +84,9 @@ export function launchStack({
  */
 export function whenOrphaned(stop: () => void): void {
   const parent = process.ppid;
-  setInterval(() => {
+  const timer = setInterval(() => {
     if (process.ppid !== parent) stop();
-  }, 500).unref();
+  }, 500);
+  // Node's timer, though callers type-checked with React Native's globals (bench/) see a number.
+  (timer as unknown as NodeJS.Timeout).unref();
 }

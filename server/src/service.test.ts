@@ -101,6 +101,10 @@ describe('fault switch', () => {
       { path: '/api/x', kind: 'refuse', code: 200 },
       { path: '/api/x', kind: 'refuse', code: 'x' },
       { path: '/api/x', kind: 'refuse', msg: 'x'.repeat(201) },
+      { path: '/api/x', kind: 'html', origin: 'http://127.0.0.1:5000/' },
+      { path: '/api/x', kind: 'html', origin: 'null' },
+      { path: '/api/x', kind: 'html', origin: 'file:///x' },
+      { path: '/api/x', kind: 'html', origin: 5000 },
     ];
     for (const f of bad)
       assert.equal((await setFault('account', f)).json.code, 4001, JSON.stringify(f));
@@ -206,6 +210,68 @@ describe('request log', () => {
     assert.ok(!JSON.stringify(account).includes(user.token));
     await h.raw('backend', '/dev/log', { method: 'DELETE' });
     assert.deepEqual((await h.raw('backend', '/dev/log')).json.data.entries, []);
+  });
+});
+
+describe("faults and the log kept to one page's origin", () => {
+  const pageA = 'http://127.0.0.1:5001';
+  const pageB = 'http://127.0.0.1:5002';
+  const from = (origin: string | undefined): Record<string, string> => (origin ? { origin } : {});
+  const statusFrom = async (origin: string | undefined) =>
+    (await post('account', '/api/users/info', '{}', from(origin))).status;
+  const logOf = async (query = '') =>
+    (await h.raw('account', `/dev/log${query}`)).json.data.entries.map(
+      (e: { path: string }) => e.path,
+    );
+
+  test('a fault kept to an origin answers only the pages of that origin; a fault for all answers them too', async () => {
+    // An unsigned request, refused as such when no fault answers it.
+    const plain = await statusFrom(undefined);
+    assert.equal(plain, 400);
+    try {
+      await setFault('account', { path: '/api/users/info', kind: 'html', origin: pageA });
+      assert.deepEqual(
+        [await statusFrom(pageA), await statusFrom(pageB), await statusFrom(undefined)],
+        [502, plain, plain],
+      );
+      await setFault('account', { path: '/api/users/info', kind: 'refuse', status: 401 });
+      assert.deepEqual(
+        [await statusFrom(pageA), await statusFrom(pageB), await statusFrom(undefined)],
+        [502, 401, 401],
+        "the page's own fault comes first",
+      );
+      // Clearing one origin's faults leaves the others'.
+      await setFault('account', {
+        path: '/api/users/info',
+        kind: 'html',
+        status: 503,
+        origin: pageB,
+      });
+      await h.raw('account', `/dev/faults?origin=${encodeURIComponent(pageA)}`, {
+        method: 'DELETE',
+      });
+      assert.deepEqual([await statusFrom(pageA), await statusFrom(pageB)], [401, 503]);
+    } finally {
+      await h.raw('account', '/dev/faults', { method: 'DELETE' });
+    }
+    assert.deepEqual([await statusFrom(pageA), await statusFrom(pageB)], [plain, plain]);
+  });
+
+  test("each origin reads and clears only its own pages' requests; without one, all", async () => {
+    await h.raw('account', '/dev/log', { method: 'DELETE' });
+    await post('account', '/api/users/info', '{}', from(pageA));
+    await post('account', '/api/auth/login', '{}', from(pageB));
+    await post('account', '/api/auth/sendMsg', '{}');
+    const a = `?origin=${encodeURIComponent(pageA)}`;
+    const b = `?origin=${encodeURIComponent(pageB)}`;
+    assert.deepEqual(await logOf(a), ['/api/users/info']);
+    assert.deepEqual(await logOf(b), ['/api/auth/login']);
+    assert.deepEqual(await logOf(), ['/api/users/info', '/api/auth/login', '/api/auth/sendMsg']);
+    await h.raw('account', `/dev/log${a}`, { method: 'DELETE' });
+    assert.deepEqual(await logOf(a), []);
+    assert.deepEqual(await logOf(), ['/api/auth/login', '/api/auth/sendMsg']);
+    for (const bad of ['null', 'http%3A%2F%2F127.0.0.1%3A5001%2Fpath', 'x'])
+      assert.equal((await h.raw('account', `/dev/log?origin=${bad}`)).json.code, 4001, bad);
   });
 });
 

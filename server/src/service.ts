@@ -1,5 +1,7 @@
 // What both services share: body parsing, JSON refusals, CORS, the loopback-only /dev/ endpoints
-// (fault switch, request log) and the hooks that apply faults.
+// (fault switch, request log) and the hooks that apply faults. Faults and the log can be kept to
+// the requests of one web page's origin (its Origin header), so that tools driving pages of
+// different origins at once see only their own.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { asBody, integer, notJson, optText, text } from './fields.ts';
 import { Code, Msg, Refusal, ok, type Reply } from './reply.ts';
@@ -44,15 +46,21 @@ export interface ServiceOptions {
 export interface LogEntry {
   path: string;
   at: number;
+  /** The Origin of the page that sent the request; tools send none. */
+  origin?: string;
 }
 
 export interface Service {
   app: FastifyInstance;
+  /** Faults by path, for every request. */
   faults: Map<string, Fault>;
+  /** Faults by origin, then by path, for the requests of pages of that origin only. */
+  pageFaults: Map<string, Map<string, Fault>>;
   requestLog: LogEntry[];
 }
 
-const requestLogCap = 2000;
+// Room for several pages' requests at once: each keeps what it reads to its own.
+const requestLogCap = 10_000;
 const maxDelayMs = 10 * 60 * 1000;
 
 const corsHeaders = {
@@ -112,6 +120,25 @@ function isLoopbackHost(host: string | undefined, listenHost: string | undefined
   );
 }
 
+/** The origin a fault or a view of the log is kept to: an http(s) origin, as a page's Origin reads. */
+function scopeOrigin(v: unknown): string {
+  try {
+    if (typeof v === 'string' && v.length <= 200) {
+      const u = new URL(v);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin === v) return v;
+    }
+  } catch {
+    // not a URL
+  }
+  throw new Refusal(Code.invalidParam, '参数错误：origin');
+}
+
+/** The origin named by the query, or undefined for every request. */
+function queryOrigin(req: FastifyRequest): string | undefined {
+  const origin = (req.query as Record<string, unknown>).origin;
+  return origin === undefined ? undefined : scopeOrigin(origin);
+}
+
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const { protocol, hostname } = new URL(origin);
@@ -164,6 +191,7 @@ export function createService(opts: ServiceOptions): Service {
     keepAliveTimeout: Math.min(5_000, Math.max(1, connectionTimeout / 2)),
   });
   const faults = new Map<string, Fault>();
+  const pageFaults = new Map<string, Map<string, Fault>>();
   const requestLog: LogEntry[] = [];
   const browserDev = new Set(opts.browserDevPaths ?? []);
   const anyType = new Set(opts.anyContentType ?? []);
@@ -201,12 +229,16 @@ export function createService(opts: ServiceOptions): Service {
     if (req.method === 'POST' && !anyType.has(path) && !isJsonType(req.headers['content-type']))
       return send(reply, { code: Code.unsupportedType, msg: Msg.notJsonType }, 415);
     if (dev) return;
+    const origin = req.headers.origin;
     if (path.startsWith('/api/')) {
-      requestLog.push({ path, at: opts.now() });
+      requestLog.push(
+        origin === undefined ? { path, at: opts.now() } : { path, at: opts.now(), origin },
+      );
       if (requestLog.length > requestLogCap)
         requestLog.splice(0, requestLog.length - requestLogCap);
     }
-    const fault = faults.get(path);
+    const fault =
+      (origin === undefined ? undefined : pageFaults.get(origin)?.get(path)) ?? faults.get(path);
     if (fault === undefined) return;
     switch (fault.kind) {
       case 'html':
@@ -284,21 +316,39 @@ export function createService(opts: ServiceOptions): Service {
     if (kind === 'refuse' && code === 200) throw new Refusal(Code.invalidParam, '参数错误：code');
     const msg = optText(body, 'msg') ?? Msg.unauthenticated;
     if (msg.length > 200) throw new Refusal(Code.invalidParam, '参数错误：msg');
-    faults.set(path, { kind: kind as FaultKind, status, ms, value, code, msg });
-    return ok({ path, kind, status, ms, value, code, msg });
+    // With an origin, the fault answers only requests from pages of that origin.
+    const origin = body.origin === undefined ? undefined : scopeOrigin(body.origin);
+    const fault: Fault = { kind: kind as FaultKind, status, ms, value, code, msg };
+    if (origin === undefined) faults.set(path, fault);
+    else pageFaults.set(origin, (pageFaults.get(origin) ?? new Map()).set(path, fault));
+    return ok({ path, ...fault, ...(origin === undefined ? {} : { origin }) });
   });
 
-  app.delete('/dev/faults', async () => {
-    faults.clear();
+  // ?origin= clears only the faults kept to that origin; without it, every fault goes.
+  app.delete('/dev/faults', async (req) => {
+    const origin = queryOrigin(req);
+    if (origin !== undefined) pageFaults.delete(origin);
+    else {
+      faults.clear();
+      pageFaults.clear();
+    }
     return ok();
   });
 
-  app.get('/dev/log', async () => ok({ entries: requestLog.map((e) => ({ ...e })) }));
+  // ?origin= reads and clears only the requests from pages of that origin.
+  const logged = (origin: string | undefined) => (e: LogEntry) =>
+    origin === undefined || e.origin === origin;
+  app.get('/dev/log', async (req) => {
+    const mine = logged(queryOrigin(req));
+    return ok({ entries: requestLog.filter(mine).map(({ path, at }) => ({ path, at })) });
+  });
 
-  app.delete('/dev/log', async () => {
-    requestLog.length = 0;
+  app.delete('/dev/log', async (req) => {
+    const mine = logged(queryOrigin(req));
+    const kept = requestLog.filter((e) => !mine(e));
+    requestLog.splice(0, requestLog.length, ...kept);
     return ok();
   });
 
-  return { app, faults, requestLog };
+  return { app, faults, pageFaults, requestLog };
 }

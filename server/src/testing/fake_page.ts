@@ -77,9 +77,19 @@ class FakeXhr {
   }
 }
 
+/** The captcha object the client script hands to its caller, as the page uses it. */
+export interface Captcha {
+  onReady(f: () => void): Captcha;
+  onSuccess(f: (value: unknown) => void): Captcha;
+  onError(f: (e: { msg?: string }) => void): Captcha;
+  onClose(f: () => void): Captcha;
+  showCaptcha(): void;
+  getValidate(): unknown;
+}
+
 export interface Page {
   window: Record<string, unknown> & {
-    initGeetest4: (options: unknown, ready: (captcha: any) => void) => unknown;
+    initGeetest4: (options: unknown, ready: (captcha: Captcha) => void) => unknown;
   };
   body: FakeElement;
   requests: { method: string; url: string; contentType?: string }[];

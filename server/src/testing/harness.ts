@@ -9,6 +9,7 @@ export const appSecret = 'TestSecret0123456789abcdefghijKL';
 export interface Res {
   status: number;
   /** The parsed JSON reply (undefined when the reply was not JSON). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies of every shape
   json: any;
   text: string;
   headers: Headers;
