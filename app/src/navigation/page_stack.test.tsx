@@ -295,6 +295,62 @@ describe('PageStack', () => {
     expect(focus).toHaveBeenLastCalledWith(opener, 'focus');
   });
 
+  describe('a page whose title draws after it has come in (its code still loading)', () => {
+    /** A page that draws its title only once `ready` is called. */
+    let ready: () => void;
+    function LatePage() {
+      const [drawn, setDrawn] = useState(false);
+      ready = () => setDrawn(true);
+      const titleRef = usePageTitleRef();
+      return drawn ? <Text ref={titleRef}>page:late</Text> : null;
+    }
+    type Late = { home: undefined; late: undefined; about: undefined };
+    const renderLate = () => {
+      const ref = createPageStackRef<Late>();
+      render(
+        <PageStack<Late>
+          initial="home"
+          stackRef={ref}
+          pages={{
+            home: () => <Text>page:home</Text>,
+            late: () => <LatePage />,
+            about: () => <Text ref={usePageTitleRef()}>page:about</Text>,
+          }}
+        />,
+      );
+      return ref;
+    };
+    const focusedTexts = (focus: jest.SpyInstance) =>
+      focus.mock.calls.map(([node]) => (node as { props: { children: unknown } }).props.children);
+
+    it('gives the focus to the title when it draws', () => {
+      const focus = jest
+        .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+        .mockImplementation(() => {});
+      const ref = renderLate();
+      focus.mockClear();
+      act(() => ref.push('late'));
+      transitionEnds();
+      expect(focus).not.toHaveBeenCalled();
+      act(() => ready());
+      expect(focusedTexts(focus)).toEqual(['page:late']);
+    });
+
+    it('leaves the focus alone when another page has opened before the title draws', () => {
+      const focus = jest
+        .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+        .mockImplementation(() => {});
+      const ref = renderLate();
+      focus.mockClear();
+      act(() => ref.push('late'));
+      transitionEnds();
+      act(() => ref.push('about'));
+      transitionEnds();
+      act(() => ready());
+      expect(focusedTexts(focus)).toEqual(['page:about']);
+    });
+  });
+
   describe('the opener, however the control was activated', () => {
     /** A control that opens the about page, the way the app's controls do. */
     function Opener({ label }: { label: string }) {

@@ -100,6 +100,12 @@ type Phase = 'enter' | 'still' | 'leave';
 /** Whatever had focus when a page was pushed: a DOM element on the web, a view on Android. */
 type Opener = unknown;
 
+/** Where focus goes (a page's title, or the opener of pages gone) once `after` has been drawn. */
+interface FocusRequest {
+  to: Partial<Entry>;
+  after: readonly Entry[];
+}
+
 interface Entry {
   route: AnyRoute;
   /** The page's place in the stack, which never changes. */
@@ -285,13 +291,25 @@ export function PageStack<P extends PageMap>({
   const latest = useRef(entries);
   const reduceMotion = useReduceMotion();
   const lastTouched = useRef<unknown>(undefined);
-  // Focus to move once the next render has been committed (and the target can take it).
-  const focusNext = useRef<unknown>(undefined);
+  // Focus to move once the entries it was asked with have been committed (and the target can
+  // take it): not earlier, as when React runs an earlier commit's effects first.
+  const focusNext = useRef<FocusRequest | undefined>(undefined);
+  // A page that came in before its title had drawn (a page whose code was still loading): its
+  // title takes the focus when it draws.
+  const titleWanted = useRef<string | undefined>(undefined);
 
   const stack = useMemo<Stack>(() => {
     const apply = (next: readonly Entry[]) => {
+      // A focus waiting for entries that are replaced before they are drawn waits for these.
+      if (focusNext.current?.after === latest.current) focusNext.current.after = next;
       latest.current = next;
       setEntries(next);
+    };
+    /** Applies `next`, then moves focus to `to` once `next` has been drawn. */
+    const applyFocusing = (next: readonly Entry[], to: Partial<Entry>) => {
+      titleWanted.current = undefined;
+      focusNext.current = { to, after: next };
+      apply(next);
     };
     const live = () => latest.current.filter((e) => e.phase !== 'leave');
     const push = (name: string, params: object | undefined) => {
@@ -310,8 +328,9 @@ export function PageStack<P extends PageMap>({
         opening,
       };
       entry.release = holdBack(() => stack.popFrom(entry.route.key));
-      if (still) focusNext.current = entry;
-      apply([...latest.current, entry]);
+      titleWanted.current = undefined;
+      if (still) applyFocusing([...latest.current, entry], entry);
+      else apply([...latest.current, entry]);
     };
     const popAbove = (at: number) => {
       const all = live();
@@ -323,14 +342,14 @@ export function PageStack<P extends PageMap>({
         e.release();
         e.opening?.();
       }
-      focusNext.current = { opener: gone[0]!.opener };
       const top = gone.at(-1)!;
       const animate = !reduceMotion.current;
-      apply(
+      applyFocusing(
         latest.current.flatMap((e) => {
           if (!gone.includes(e)) return [e];
           return animate && e === top ? [{ ...e, phase: 'leave' as const }] : [];
         }),
+        { opener: gone[0]!.opener },
       );
     };
     const stackApi: Stack = {
@@ -355,19 +374,20 @@ export function PageStack<P extends PageMap>({
         const at = latest.current.findIndex((e) => e.route.key === key && e.phase === phase);
         if (at < 0) return;
         const e = latest.current[at]!;
-        if (phase === 'enter') {
-          focusNext.current = e;
-          e.opening?.();
-        }
-        apply(
-          phase === 'leave'
-            ? latest.current.filter((x) => x !== e)
-            : latest.current.map((x) => (x === e ? { ...e, phase: 'still' as const } : x)),
+        if (phase === 'leave') return apply(latest.current.filter((x) => x !== e));
+        e.opening?.();
+        applyFocusing(
+          latest.current.map((x) => (x === e ? { ...e, phase: 'still' as const } : x)),
+          e,
         );
       },
       title: (key, node) => {
         const e = latest.current.find((x) => x.route.key === key);
         if (e) e.title = node ?? undefined;
+        if (node && titleWanted.current === key) {
+          titleWanted.current = undefined;
+          moveFocus(node);
+        }
       },
       frame: (key, node) => {
         const e = latest.current.find((x) => x.route.key === key);
@@ -418,11 +438,14 @@ export function PageStack<P extends PageMap>({
   );
 
   useEffect(() => {
-    const next = focusNext.current as Partial<Entry> | undefined;
-    if (!next) return;
+    const want = focusNext.current;
+    if (!want || want.after !== entries) return;
     focusNext.current = undefined;
-    if ('route' in next) moveFocus(next.title ?? (Platform.OS === 'web' ? headingOf(next) : null));
-    else moveFocus(next.opener);
+    const { to } = want;
+    if (!to.route) return moveFocus(to.opener);
+    const target = to.title ?? (Platform.OS === 'web' ? headingOf(to) : undefined);
+    if (target) moveFocus(target);
+    else titleWanted.current = to.route.key;
   });
 
   const onTouchStart = useCallback((e: GestureResponderEvent) => {
