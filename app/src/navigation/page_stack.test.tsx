@@ -295,14 +295,36 @@ describe('PageStack', () => {
     expect(focus).toHaveBeenLastCalledWith(opener, 'focus');
   });
 
+  it('leaves the focus in a field the user has put it in while the page came in', () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    const ref = renderStack();
+    transitionEnds();
+    act(() => ref.push('about'));
+    // Typing already, in the page's own field, before its transition has ended.
+    const typing = jest
+      .spyOn(TextInput.State, 'currentlyFocusedInput')
+      .mockReturnValue(screen.getByLabelText('input:about') as never);
+    focus.mockClear();
+    transitionEnds();
+    expect(focus).not.toHaveBeenCalled();
+    expect(typing).toHaveBeenCalled();
+  });
+
   describe('a page whose title draws after it has come in (its code still loading)', () => {
-    /** A page that draws its title only once `ready` is called. */
-    let ready: () => void;
+    /** A page that draws its title only once `gate.ready` is called. */
+    const gate = { ready: () => {} };
     function LatePage() {
       const [drawn, setDrawn] = useState(false);
-      ready = () => setDrawn(true);
+      useEffect(() => {
+        gate.ready = () => setDrawn(true);
+      });
       const titleRef = usePageTitleRef();
       return drawn ? <Text ref={titleRef}>page:late</Text> : null;
+    }
+    function AboutPage() {
+      return <Text ref={usePageTitleRef()}>page:about</Text>;
     }
     type Late = { home: undefined; late: undefined; about: undefined };
     const renderLate = () => {
@@ -314,7 +336,7 @@ describe('PageStack', () => {
           pages={{
             home: () => <Text>page:home</Text>,
             late: () => <LatePage />,
-            about: () => <Text ref={usePageTitleRef()}>page:about</Text>,
+            about: () => <AboutPage />,
           }}
         />,
       );
@@ -332,7 +354,7 @@ describe('PageStack', () => {
       act(() => ref.push('late'));
       transitionEnds();
       expect(focus).not.toHaveBeenCalled();
-      act(() => ready());
+      act(() => gate.ready());
       expect(focusedTexts(focus)).toEqual(['page:late']);
     });
 
@@ -346,7 +368,7 @@ describe('PageStack', () => {
       transitionEnds();
       act(() => ref.push('about'));
       transitionEnds();
-      act(() => ready());
+      act(() => gate.ready());
       expect(focusedTexts(focus)).toEqual(['page:about']);
     });
   });

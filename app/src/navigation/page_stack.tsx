@@ -23,6 +23,7 @@ import {
   BackHandler,
   Platform,
   StyleSheet,
+  TextInput,
   View,
   type GestureResponderEvent,
   type StyleProp,
@@ -250,6 +251,17 @@ function currentOpener(lastTouched: unknown): Opener {
   return active && active !== document.body ? active : undefined;
 }
 
+/**
+ * Whether the focus is already inside `entry`'s page: on the web an element of its frame, on
+ * Android a text field (the pushes take the keyboard down, so a focused field is the new page's).
+ */
+function focusWithin(entry: Partial<Entry>): boolean {
+  if (Platform.OS !== 'web') return TextInput.State.currentlyFocusedInput() != null;
+  const frame = entry.frame;
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return frame instanceof HTMLElement && active !== null && frame.contains(active);
+}
+
 /** Moves focus to `target` without scrolling anything, for keyboards and screen readers. */
 function moveFocus(target: unknown): void {
   if (!target) return;
@@ -386,6 +398,7 @@ export function PageStack<P extends PageMap>({
         if (e) e.title = node ?? undefined;
         if (node && titleWanted.current === key) {
           titleWanted.current = undefined;
+          if (e && focusWithin(e)) return;
           moveFocus(node);
         }
       },
@@ -443,6 +456,8 @@ export function PageStack<P extends PageMap>({
     focusNext.current = undefined;
     const { to } = want;
     if (!to.route) return moveFocus(to.opener);
+    // Someone who has already put the focus into the page (typing while it comes in) keeps it.
+    if (focusWithin(to)) return;
     const target = to.title ?? (Platform.OS === 'web' ? headingOf(to) : undefined);
     if (target) moveFocus(target);
     else titleWanted.current = to.route.key;
