@@ -8,29 +8,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-// The web bundle opens with V8's compile hint: nearly every function in it that the first screen
-// runs would otherwise be compiled on the main thread when first called; with the hint Chrome
-// compiles them on its script-streaming thread while the file arrives. The hint must be the very
-// first line, so it goes in front of Metro's prelude (one line more, which the source map's line
-// offsets take into account through the line count). Expo's serializer hands each script's
-// first modules to the plugins given here before it writes the script.
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-const withCompileHint = (module) =>
-  module.path !== '__prelude__'
-    ? module
-    : {
-        ...module,
-        output: module.output.map((o) => ({
-          ...o,
-          data: {
-            ...o.data,
-            code: `${COMPILE_HINT}\n${o.data.code}`,
-            lineCount: o.data.lineCount + 1,
-          },
-        })),
-      };
-const compileHint = ({ graph, premodules }) =>
-  graph.transformOptions.platform === 'web' ? premodules.map(withCompileHint) : premodules;
+// The web bundle opens with V8's compile hint (metro.compile_hint.js).
+const { compileHint } = require('./metro.compile_hint.js');
 
 const config = getDefaultConfig(__dirname, {
   unstable_beforeAssetSerializationPlugins: [compileHint],

@@ -3,8 +3,14 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// The web bundle opens with the compile hint the app's does, through the same serializer plugin,
+// so that the two start-ups differ by what the app runs, not by how Chrome compiles it.
+const { compileHint } = require('../../app/metro.compile_hint.js');
+
 const repo = path.resolve(__dirname, '../..');
-const config = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname, {
+  unstable_beforeAssetSerializationPlugins: [compileHint],
+});
 config.watchFolders = [path.join(repo, 'node_modules')];
 config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
 
@@ -12,34 +18,5 @@ if (process.env.TAVO_METRO_CACHE) {
   const { FileStore } = require('metro-cache');
   config.cacheStores = [new FileStore({ root: process.env.TAVO_METRO_CACHE })];
 }
-
-// The web bundle opens with the compile hint the app's does (app/metro.config.js), so that the two
-// start-ups differ by what the app runs, not by how Chrome compiles it.
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-const withCompileHint = (module) =>
-  module.path !== '__prelude__'
-    ? module
-    : {
-        ...module,
-        output: module.output.map((o) => ({
-          ...o,
-          data: {
-            ...o.data,
-            code: `${COMPILE_HINT}\n${o.data.code}`,
-            lineCount: o.data.lineCount + 1,
-          },
-        })),
-      };
-const expoSerializer = config.serializer.customSerializer;
-config.serializer.customSerializer = Object.assign(
-  (entryPoint, preModules, graph, options) =>
-    expoSerializer(
-      entryPoint,
-      graph.transformOptions.platform === 'web' ? preModules.map(withCompileHint) : preModules,
-      graph,
-      options,
-    ),
-  expoSerializer,
-);
 
 module.exports = config;
