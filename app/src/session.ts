@@ -296,7 +296,7 @@ export class TavoAppState {
     this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
     this.mobile = stored[KEY_MOBILE] ?? '';
     this.loggedIn = this.hasToken();
-    if (this.loggedIn) await this.takeKnownAccount();
+    if (this.loggedIn) this.showKnownAccount(await this.readKnownAccount());
     this.restored = true;
     this.rebuild();
     if (this.loggedIn) {
@@ -308,14 +308,20 @@ export class TavoAppState {
     }
   }
 
-  /** Shows the account as the last refresh left it, until this start's own refresh succeeds. */
-  private async takeKnownAccount(): Promise<void> {
-    let text: string | null;
+  /** The stored account record; an unreadable one is as good as none: the refresh tells. */
+  private async readKnownAccount(): Promise<string | null> {
     try {
-      text = await this.prefs.getString(KEY_ACCOUNT);
+      return await this.prefs.getString(KEY_ACCOUNT);
     } catch {
-      return; // An unreadable record is as good as none: the refresh tells.
+      return null;
     }
+  }
+
+  /**
+   * Shows the account as the last refresh left it (`text`, the stored record), until this start's
+   * own refresh succeeds.
+   */
+  private showKnownAccount(text: string | null): void {
     const known = knownAccountOf(text, this.mobile);
     if (known === undefined) return;
     this.auth = known.auth ?? undefined;
@@ -395,11 +401,12 @@ export class TavoAppState {
     }
     this.api.token = token;
     this.beginSignIn();
-    this.tavoUid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
-    this.mobile = (await this.prefs.getString(KEY_MOBILE)) ?? '';
+    const stored = await this.readAll([KEY_TAVO_UID, KEY_MOBILE, KEY_ACCOUNT]);
+    this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
+    this.mobile = stored[KEY_MOBILE] ?? '';
     if (this.api.token !== token) return; // the store moved on again meanwhile
     this.loggedIn = true;
-    await this.takeKnownAccount();
+    this.showKnownAccount(stored[KEY_ACCOUNT] ?? null);
     this.rebuild();
     const current = this.ticket();
     await this.refreshInfo();

@@ -1,6 +1,6 @@
 // The captcha page in Android's system web view, set up with the app's web settings.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { config } from '../config';
@@ -8,6 +8,7 @@ import { Tavo } from '../theme';
 import { applyAppWebSettings, NO_ZOOM_SCRIPT, WebViewSettings } from '../web_settings';
 import { buildAndroidPage, isCaptchaPage, isCaptchaPageMessage } from './captcha_bridge';
 import { readGt4Source } from './geetest_page';
+import { LoadingCover } from './loading_cover';
 
 /** Only the captcha host's pages load, in this web view and in no new window. */
 const mayLoad = ({ url }: { url: string }) => isCaptchaPage(url, config.captchaHost);
@@ -65,7 +66,7 @@ export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps
         <WebView
           key={webViewKey}
           {...settings.props}
-          style={styles.web}
+          style={styles.frame}
           // Every address reaches mayLoad: one outside the whitelist would be handed to another app.
           originWhitelist={['*']}
           onShouldStartLoadWithRequest={mayLoad}
@@ -84,17 +85,11 @@ export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps
           }}
         />
       )}
-      {!loaded && (
-        <View style={styles.progress} pointerEvents="none">
-          <ActivityIndicator size="large" color={Tavo.accent} accessibilityLabel="加载中" />
-        </View>
-      )}
+      {!loaded && <LoadingCover />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: Tavo.white },
-  web: { flex: 1, backgroundColor: Tavo.white },
-  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,13 +1,14 @@
 // The captcha page in the web build: a sandboxed <iframe srcdoc> with `<base href>` for the
 // captcha host, the `Tavo` channel carried to this window by postMessage.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { config } from '../config';
 import { Tavo } from '../theme';
 import { NO_ZOOM_SCRIPT } from '../web_settings';
 import { fillRandom } from '../platform/random_source';
 import { buildGeetestPage, readGt4Source, scriptString } from './geetest_page';
+import { LoadingCover } from './loading_cover';
 
 /**
  * The page's `Tavo` channel: each message goes to this window with the dialog's nonce. Whatever
@@ -83,16 +84,11 @@ export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps
           style={{ border: 0, width: '100%', height: '100%', background: Tavo.white }}
         />
       )}
-      {!loaded && (
-        <View style={styles.progress} pointerEvents="none">
-          <ActivityIndicator size="large" color={Tavo.accent} accessibilityLabel="加载中" />
-        </View>
-      )}
+      {!loaded && <LoadingCover />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: Tavo.white },
-  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
