@@ -1,7 +1,9 @@
-// What both services share: body parsing, JSON refusals, CORS, the loopback-only /dev/ endpoints
-// (fault switch, request log) and the hooks that apply faults. Faults and the log can be kept to
-// the requests of one web page's origin (its Origin header), so that tools driving pages of
-// different origins at once see only their own.
+// What both services share: the HTTP server and its socket limits, body parsing, JSON refusals,
+// CORS, the loopback-only /dev/ endpoints (fault switch, request log) and the hooks that apply
+// faults. Faults and the log can be kept to the requests of one web page's origin (its Origin
+// header), so that tools driving pages of different origins at once see only their own.
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { asBody, integer, notJson, optText, text } from './fields.ts';
 import { Code, Msg, Refusal, ok, type Reply } from './reply.ts';
@@ -41,6 +43,13 @@ export interface ServiceOptions {
   listenHost?: string;
   /** A socket that sends nothing for this long is closed. */
   connectionTimeoutMs?: number;
+  /**
+   * A request whose head and body have not all arrived this long after it began is answered 408
+   * and its socket closed, however steadily it trickles in. Its head alone gets at most 10 s.
+   */
+  requestTimeoutMs?: number;
+  /** Sockets one client address may hold open at once (0: no cap); more are closed at once. */
+  connectionLimit?: number;
 }
 
 export interface LogEntry {
@@ -57,6 +66,8 @@ export interface Service {
   /** Faults by origin, then by path, for the requests of pages of that origin only. */
   pageFaults: Map<string, Map<string, Fault>>;
   requestLog: LogEntry[];
+  /** Adds loopback-only endpoints under /dev/ (their paths given without it). */
+  devRoutes(add: (dev: FastifyInstance) => void): void;
 }
 
 // Room for several pages' requests at once: each keeps what it reads to its own.
@@ -71,6 +82,27 @@ const corsHeaders = {
     'x-app-version, x-platform, x-sign, content-type, authorization',
   'access-control-max-age': '600',
 } as const;
+
+/**
+ * The key a client address is counted under: an IPv4 address (plain or IPv4-mapped) as it is, an
+ * IPv6 address by its /64, the block one subscriber line or one LAN is given, so that the many
+ * addresses of one network count as one.
+ */
+export function addressKey(addr: string | undefined): string {
+  if (addr === undefined || addr === '') return '';
+  const v4 = addr.startsWith('::ffff:') ? addr.slice('::ffff:'.length) : addr;
+  if (!v4.includes(':')) return v4;
+  const [head = '', tail = ''] = addr.toLowerCase().split('%')[0]!.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = addr.includes('::')
+    ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -178,6 +210,87 @@ const faultPage = (status: number): string =>
   `<!doctype html><html><head><title>${status}</title></head>` +
   `<body><h1>${status} Bad Gateway</h1><p>upstream unavailable</p></body></html>`;
 
+/**
+ * The answer to a request the HTTP parser or a time-out ended before any handler saw it, in the
+ * services' own {code, msg} form: malformed (400), too slow to arrive (408), too large a head (431).
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, msg]: [number, string, number, string] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', Code.timeout, Msg.timeout]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', Code.headersTooLarge, Msg.headersTooLarge]
+        : [400, 'Bad Request', Code.badRequest, Msg.badRequest];
+  const body = JSON.stringify({ code, msg });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The answer to a request-target that is not a path: written before any routing. */
+const notOriginForm = JSON.stringify({ code: Code.badRequest, msg: Msg.badRequest });
+
+/**
+ * The HTTP server under Fastify. Only a request-target in origin form (a path, "/dev/log?x") is
+ * handed to the router: the absolute form ("http://127.0.0.1/dev/log"), which the router would
+ * route by its path while Host and the checks on the path saw something else, and the
+ * authority and asterisk forms get 400 here. Requests that trickle in are cut off by their
+ * time-outs, and one client address holds at most `connectionLimit` sockets.
+ */
+function serverFactory(opts: {
+  connectionTimeout: number;
+  requestTimeout: number;
+  connectionLimit: number;
+}): (handler: http.RequestListener) => http.Server {
+  return (handler) => {
+    const { connectionTimeout, requestTimeout, connectionLimit } = opts;
+    const server = http.createServer(
+      {
+        requestTimeout,
+        headersTimeout: Math.min(10_000, requestTimeout),
+        // How often Node looks for requests past those two time-outs.
+        connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
+      },
+      (req, res) => {
+        if (req.url?.startsWith('/')) return handler(req, res);
+        res.writeHead(400, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(notOriginForm),
+          connection: 'close',
+        });
+        res.end(notOriginForm);
+      },
+    );
+    // An idle kept-alive socket is closed well before the time-out below, and the clients are
+    // told so (Keep-Alive: timeout=...), so none of them sends a request on a socket being closed.
+    server.keepAliveTimeout = Math.min(5_000, Math.max(1, connectionTimeout / 2));
+    server.setTimeout(connectionTimeout);
+    if (connectionLimit > 0) {
+      const open = new Map<string, number>();
+      server.on('connection', (socket: Socket) => {
+        const key = addressKey(socket.remoteAddress);
+        const n = (open.get(key) ?? 0) + 1;
+        if (n > connectionLimit) {
+          socket.destroy();
+          return;
+        }
+        open.set(key, n);
+        socket.once('close', () => {
+          const left = (open.get(key) ?? 1) - 1;
+          if (left === 0) open.delete(key);
+          else open.set(key, left);
+        });
+      });
+    }
+    return server;
+  };
+}
+
 export function createService(opts: ServiceOptions): Service {
   const connectionTimeout = opts.connectionTimeoutMs ?? 10_000;
   const app = Fastify({
@@ -185,10 +298,12 @@ export function createService(opts: ServiceOptions): Service {
     bodyLimit,
     forceCloseConnections: true,
     return503OnClosing: true,
-    connectionTimeout,
-    // An idle kept-alive socket is closed well before the time-out above, and the clients are
-    // told so (Keep-Alive: timeout=...), so none of them sends a request on a socket being closed.
-    keepAliveTimeout: Math.min(5_000, Math.max(1, connectionTimeout / 2)),
+    clientErrorHandler,
+    serverFactory: serverFactory({
+      connectionTimeout,
+      requestTimeout: opts.requestTimeoutMs ?? 12_000,
+      connectionLimit: opts.connectionLimit ?? 0,
+    }),
   });
   const faults = new Map<string, Fault>();
   const pageFaults = new Map<string, Map<string, Fault>>();
@@ -196,6 +311,25 @@ export function createService(opts: ServiceOptions): Service {
   const browserDev = new Set(opts.browserDevPaths ?? []);
   const anyType = new Set(opts.anyContentType ?? []);
   const sleeping = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
+
+  /**
+   * Answers a request for a /dev/ endpoint that may not have it (a peer or a Host other than
+   * loopback, a page of another origin) and says whether it did.
+   */
+  function refusedDev(req: FastifyRequest, reply: FastifyReply, path: string): boolean {
+    if (
+      !isLoopbackAddress(req.socket.remoteAddress) ||
+      !isLoopbackHost(req.headers.host, opts.listenHost)
+    ) {
+      send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
+      return true;
+    }
+    if (fromOtherPage(req, browserDev.has(path))) {
+      send(reply, { code: Code.forbidden, msg: Msg.crossOrigin }, 403);
+      return true;
+    }
+    return false;
+  }
 
   // Every content type is read as text and parsed as JSON: the captcha page posts text/plain to
   // stay a simple cross-origin request, and a body that is not JSON must still get a JSON refusal.
@@ -213,17 +347,10 @@ export function createService(opts: ServiceOptions): Service {
 
   app.addHook('onRequest', async (req, reply) => {
     const path = decodedPathOf(req.url);
-    const dev = path.startsWith('/dev/');
+    // A /dev/ path, or whatever spelling the router took for one of the /dev/ routes.
+    const dev = path.startsWith('/dev/') || (req.routeOptions.url ?? '').startsWith('/dev/');
     if (!dev || browserDev.has(path)) reply.headers(corsHeaders);
-    if (dev) {
-      if (
-        !isLoopbackAddress(req.socket.remoteAddress) ||
-        !isLoopbackHost(req.headers.host, opts.listenHost)
-      )
-        return send(reply, { code: Code.forbidden, msg: Msg.loopbackOnly }, 403);
-      if (fromOtherPage(req, browserDev.has(path)))
-        return send(reply, { code: Code.forbidden, msg: Msg.crossOrigin }, 403);
-    }
+    if (dev && refusedDev(req, reply, path)) return reply;
     if (req.method === 'OPTIONS') return;
     // A JSON content type keeps pages of other origins from sending a body without a preflight.
     if (req.method === 'POST' && !anyType.has(path) && !isJsonType(req.headers['content-type']))
@@ -296,59 +423,79 @@ export function createService(opts: ServiceOptions): Service {
 
   app.route({ method: 'OPTIONS', url: '*', handler: (_req, reply) => reply.code(204).send() });
 
-  app.post('/dev/faults', async (req) => {
-    const body = asBody(req.body);
-    const path = text(body, 'path');
-    if (!path.startsWith('/') || path.startsWith('/dev/'))
-      throw new Refusal(Code.invalidParam, '参数错误：path');
-    const kind = text(body, 'kind');
-    if (!faultKinds.includes(kind)) throw new Refusal(Code.invalidParam, '参数错误：kind');
-    const answersJson = kind === 'non_object' || kind === 'refuse';
-    const status = body.status === undefined ? (answersJson ? 200 : 502) : integer(body, 'status');
-    if (status < 200 || status > 599) throw new Refusal(Code.invalidParam, '参数错误：status');
-    const ms = body.ms === undefined ? 30000 : integer(body, 'ms');
-    if (ms < 0 || ms > maxDelayMs) throw new Refusal(Code.invalidParam, '参数错误：ms');
-    const value = optText(body, 'value') ?? 'array';
-    if (value !== 'array' && value !== 'null')
-      throw new Refusal(Code.invalidParam, '参数错误：value');
-    // By default the refusal the account service gives for a sign-in that has expired.
-    const code = body.code === undefined ? Code.unauthenticated : integer(body, 'code');
-    if (kind === 'refuse' && code === 200) throw new Refusal(Code.invalidParam, '参数错误：code');
-    const msg = optText(body, 'msg') ?? Msg.unauthenticated;
-    if (msg.length > 200) throw new Refusal(Code.invalidParam, '参数错误：msg');
-    // With an origin, the fault answers only requests from pages of that origin.
-    const origin = body.origin === undefined ? undefined : scopeOrigin(body.origin);
-    const fault: Fault = { kind: kind as FaultKind, status, ms, value, code, msg };
-    if (origin === undefined) faults.set(path, fault);
-    else pageFaults.set(origin, (pageFaults.get(origin) ?? new Map()).set(path, fault));
-    return ok({ path, ...fault, ...(origin === undefined ? {} : { origin }) });
+  /**
+   * Adds /dev/ endpoints (paths given without the prefix). They sit in a plugin of their own whose
+   * hook checks every request that reaches them, however its path was spelt.
+   */
+  function devRoutes(add: (dev: FastifyInstance) => void): void {
+    void app.register(
+      async (dev) => {
+        dev.addHook('onRequest', async (req, reply) => {
+          const path = req.routeOptions.url ?? decodedPathOf(req.url);
+          if (refusedDev(req, reply, path)) return reply;
+        });
+        add(dev);
+      },
+      { prefix: '/dev' },
+    );
+  }
+
+  devRoutes((dev) => {
+    dev.post('/faults', async (req) => {
+      const body = asBody(req.body);
+      const path = text(body, 'path');
+      if (!path.startsWith('/') || path.startsWith('/dev/'))
+        throw new Refusal(Code.invalidParam, '参数错误：path');
+      const kind = text(body, 'kind');
+      if (!faultKinds.includes(kind)) throw new Refusal(Code.invalidParam, '参数错误：kind');
+      const answersJson = kind === 'non_object' || kind === 'refuse';
+      const status =
+        body.status === undefined ? (answersJson ? 200 : 502) : integer(body, 'status');
+      if (status < 200 || status > 599) throw new Refusal(Code.invalidParam, '参数错误：status');
+      const ms = body.ms === undefined ? 30000 : integer(body, 'ms');
+      if (ms < 0 || ms > maxDelayMs) throw new Refusal(Code.invalidParam, '参数错误：ms');
+      const value = optText(body, 'value') ?? 'array';
+      if (value !== 'array' && value !== 'null')
+        throw new Refusal(Code.invalidParam, '参数错误：value');
+      // By default the refusal the account service gives for a sign-in that has expired.
+      const code = body.code === undefined ? Code.unauthenticated : integer(body, 'code');
+      if (kind === 'refuse' && code === 200) throw new Refusal(Code.invalidParam, '参数错误：code');
+      const msg = optText(body, 'msg') ?? Msg.unauthenticated;
+      if (msg.length > 200) throw new Refusal(Code.invalidParam, '参数错误：msg');
+      // With an origin, the fault answers only requests from pages of that origin.
+      const origin = body.origin === undefined ? undefined : scopeOrigin(body.origin);
+      const fault: Fault = { kind: kind as FaultKind, status, ms, value, code, msg };
+      if (origin === undefined) faults.set(path, fault);
+      else pageFaults.set(origin, (pageFaults.get(origin) ?? new Map()).set(path, fault));
+      return ok({ path, ...fault, ...(origin === undefined ? {} : { origin }) });
+    });
+
+    // ?origin= clears only the faults kept to that origin; without it, every fault goes.
+    dev.delete('/faults', async (req) => {
+      const origin = queryOrigin(req);
+      if (origin !== undefined) pageFaults.delete(origin);
+      else {
+        faults.clear();
+        pageFaults.clear();
+      }
+      return ok();
+    });
+
+    // ?origin= reads and clears only the requests from pages of that origin.
+    const logged = (origin: string | undefined) => (e: LogEntry) =>
+      origin === undefined || e.origin === origin;
+    dev.get('/log', async (req) => {
+      const mine = logged(queryOrigin(req));
+      return ok({ entries: requestLog.filter(mine).map(({ path, at }) => ({ path, at })) });
+    });
+
+    dev.delete('/log', async (req) => {
+      const mine = logged(queryOrigin(req));
+      const kept = requestLog.filter((e) => !mine(e));
+      requestLog.splice(0, requestLog.length, ...kept);
+      return ok();
+    });
   });
 
-  // ?origin= clears only the faults kept to that origin; without it, every fault goes.
-  app.delete('/dev/faults', async (req) => {
-    const origin = queryOrigin(req);
-    if (origin !== undefined) pageFaults.delete(origin);
-    else {
-      faults.clear();
-      pageFaults.clear();
-    }
-    return ok();
-  });
-
-  // ?origin= reads and clears only the requests from pages of that origin.
-  const logged = (origin: string | undefined) => (e: LogEntry) =>
-    origin === undefined || e.origin === origin;
-  app.get('/dev/log', async (req) => {
-    const mine = logged(queryOrigin(req));
-    return ok({ entries: requestLog.filter(mine).map(({ path, at }) => ({ path, at })) });
-  });
-
-  app.delete('/dev/log', async (req) => {
-    const mine = logged(queryOrigin(req));
-    const kept = requestLog.filter((e) => !mine(e));
-    requestLog.splice(0, requestLog.length, ...kept);
-    return ok();
-  });
-
-  return { app, faults, pageFaults, requestLog };
+  return { app, faults, pageFaults, requestLog, devRoutes };
 }

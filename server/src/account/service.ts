@@ -418,43 +418,45 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
   });
 
   // Loopback test endpoints.
+  service.devRoutes((dev) => {
+    dev.get('/sms', async (req, reply) => {
+      const q = req.query as Record<string, unknown>;
+      const m = typeof q.mobile === 'string' ? q.mobile : '';
+      const latest = sms.inbox(m);
+      if (latest === undefined)
+        return send(reply, { code: Code.notFound, msg: '没有发给该手机号的验证码' }, 404);
+      return ok({ code: latest.code, purpose: latest.purpose, sent_at: latest.sent_at });
+    });
 
-  app.get('/dev/sms', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const m = typeof q.mobile === 'string' ? q.mobile : '';
-    const latest = sms.inbox(m);
-    if (latest === undefined)
-      return send(reply, { code: Code.notFound, msg: '没有发给该手机号的验证码' }, 404);
-    return ok({ code: latest.code, purpose: latest.purpose, sent_at: latest.sent_at });
-  });
-
-  // One ID-card number verifies one account, so every walk through verification on a kept
-  // database needs a number of its own: one that no account holds and no check is open for.
-  app.get('/dev/idcard', async (_req, reply) => {
-    const held = db.prepare(
-      `SELECT EXISTS (SELECT 1 FROM accounts WHERE id_card_digest = @digest)
+    // One ID-card number verifies one account, so every walk through verification on a kept
+    // database needs a number of its own: one that no account holds and no check is open for.
+    dev.get('/idcard', async (_req, reply) => {
+      const held = db.prepare(
+        `SELECT EXISTS (SELECT 1 FROM accounts WHERE id_card_digest = @digest)
            OR EXISTS (SELECT 1 FROM certifications WHERE id_card_digest = @digest) AS held`,
-    );
-    const taken = (id: string) =>
-      (held.get({ digest: keyedDigest(settings.pepper, normalIdCard(id)) }) as { held: number })
-        .held !== 0;
-    const id = unusedIdCard(taken, randomInt);
-    if (id === undefined) return send(reply, { code: Code.internal, msg: Msg.internal }, 500);
-    return ok({ id_card_num: id });
-  });
+      );
+      const taken = (id: string) =>
+        (held.get({ digest: keyedDigest(settings.pepper, normalIdCard(id)) }) as { held: number })
+          .held !== 0;
+      const id = unusedIdCard(taken, randomInt);
+      if (id === undefined) return send(reply, { code: Code.internal, msg: Msg.internal }, 500);
+      return ok({ id_card_num: id });
+    });
 
-  app.post('/dev/face', async (req, reply) => {
-    const body = asBody(req.body);
-    const certifyId = text(body, 'certifyId');
-    if (typeof body.passed !== 'boolean') throw new Refusal(Code.invalidParam, '参数错误：passed');
-    const updated = db
-      .prepare(
-        'UPDATE certifications SET face_passed = ? WHERE certify_id = ? AND completed_at IS NULL',
-      )
-      .run(body.passed ? 1 : 0, certifyId);
-    if (updated.changes === 0)
-      return send(reply, { code: Code.notFound, msg: 'certifyId 不存在或已完成' }, 404);
-    return ok({ certifyId, passed: body.passed });
+    dev.post('/face', async (req, reply) => {
+      const body = asBody(req.body);
+      const certifyId = text(body, 'certifyId');
+      if (typeof body.passed !== 'boolean')
+        throw new Refusal(Code.invalidParam, '参数错误：passed');
+      const updated = db
+        .prepare(
+          'UPDATE certifications SET face_passed = ? WHERE certify_id = ? AND completed_at IS NULL',
+        )
+        .run(body.passed ? 1 : 0, certifyId);
+      if (updated.changes === 0)
+        return send(reply, { code: Code.notFound, msg: 'certifyId 不存在或已完成' }, 404);
+      return ok({ certifyId, passed: body.passed });
+    });
   });
 
   return service;
