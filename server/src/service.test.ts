@@ -11,6 +11,7 @@ import { pruneNonces } from './account/guard.ts';
 import { pruneCounts } from './account/limits.ts';
 import { pruneSessions, sessionLifetimeMs } from './account/store.ts';
 import { newMobile, register, startHarness, type Harness } from './testing/harness.ts';
+import { exchange } from './testing/wire.ts';
 
 let h: Harness;
 before(async () => {
@@ -448,6 +449,92 @@ describe('sockets', () => {
       const slow = await own.raw('account', '/api/users/info', { method: 'POST', body: '{}' });
       assert.equal(typeof slow.json.code, 'number', 'the reply waited past the time-out');
     } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('slow and many sockets', () => {
+  /** Opens a socket and resolves once it is connected. */
+  const connected = (port: number, localAddress?: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  /** Resolves with what the stack wrote once it closed the socket. */
+  const untilClosed = (socket: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let got = '';
+      socket.setEncoding('utf8').on('data', (d: string) => (got += d));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(got));
+    });
+
+  test('a request that trickles in is answered 408 and closed once its time is up', async () => {
+    // Each byte comes well within the idle time-out, so only the time for the whole request ends it.
+    const own = await startHarness({ connectionTimeoutMs: 2_000, requestTimeoutMs: 1_000 });
+    try {
+      const cases: [string, string, string][] = [
+        [
+          'a body',
+          'POST /api/v1/session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 60000\r\n\r\n',
+          '{',
+        ],
+        ['the headers', 'POST /api/v1/session HTTP/1.1\r\n', 'x'],
+      ];
+      for (const [name, head, drip] of cases) {
+        const socket = await connected(own.stack.backend.port);
+        const closed = untilClosed(socket);
+        const t0 = Date.now();
+        socket.write(head);
+        const timer = setInterval(() => socket.writable && socket.write(drip), 100);
+        try {
+          const got = await closed;
+          assert.ok(Date.now() - t0 >= 900, `${name}: closed after ${Date.now() - t0} ms`);
+          assert.match(got, /^HTTP\/1\.1 408 /, name);
+          assert.match(got, /"code":408,"msg":"请求超时"/, name);
+        } finally {
+          clearInterval(timer);
+        }
+      }
+      const whole = await own.backend('/api/v1/session', {});
+      assert.equal(whole.json.code, 4001, 'a request that arrives in time is answered');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('one client address holds a few sockets at once; more are closed unanswered', async () => {
+    const own = await startHarness({ connectionLimit: 3 });
+    const request =
+      'POST /api/v1/session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json';
+    const held: net.Socket[] = [];
+    try {
+      const port = own.stack.backend.port;
+      for (let i = 0; i < 3; i++) {
+        const s = await connected(port);
+        s.write('POST /api/v1/session HTTP/1.1\r\n'); // half a request: the socket stays open
+        held.push(s);
+      }
+      const over = await connected(port);
+      const overClosed = untilClosed(over);
+      over.write(`${request}\r\nConnection: close\r\nContent-Length: 2\r\n\r\n{}`);
+      assert.equal(await overClosed, '', 'the fourth socket of the address');
+      const elsewhere = await exchange(
+        { host: '127.0.0.1', port, localAddress: '127.0.0.2' },
+        request,
+        '{}',
+      );
+      assert.equal(elsewhere.json.code, 4001, 'another address has sockets of its own');
+
+      held.pop()!.destroy();
+      let again = 0;
+      for (let tries = 0; again === 0 && tries < 200; tries++)
+        again = (await exchange({ host: '127.0.0.1', port }, request, '{}')).status;
+      assert.equal(again, 200, 'a socket closed makes room for another');
+    } finally {
+      for (const s of held) s.destroy();
       await own.close();
     }
   });

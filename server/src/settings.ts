@@ -35,6 +35,10 @@ export interface Settings {
   smsIntervalMs: number;
   /** A socket that sends nothing for this long is closed (milliseconds). */
   connectionTimeoutMs: number;
+  /** A request not wholly received this long after it began is answered 408 and closed (ms). */
+  requestTimeoutMs: number;
+  /** Sockets one client address may hold open at once; 0 for no cap. */
+  connectionLimit: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -55,6 +59,8 @@ export const defaults: Settings = {
   smsDailyCap: 10,
   smsIntervalMs: 60 * 1000,
   connectionTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 12 * 1000,
+  connectionLimit: 128,
 };
 
 /** The windows of the limits above. */
@@ -126,5 +132,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsIntervalMs:
       count('TAVO_SMS_INTERVAL', env.TAVO_SMS_INTERVAL, defaults.smsIntervalMs / 1000) * 1000,
     connectionTimeoutMs: defaults.connectionTimeoutMs,
+    requestTimeoutMs: defaults.requestTimeoutMs,
+    connectionLimit: count(
+      'TAVO_CONNECTION_LIMIT',
+      env.TAVO_CONNECTION_LIMIT,
+      defaults.connectionLimit,
+    ),
   };
 }

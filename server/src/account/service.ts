@@ -31,6 +31,8 @@ export type AccountSettings = Pick<
   | 'smsIntervalMs'
   | 'listenHost'
   | 'connectionTimeoutMs'
+  | 'requestTimeoutMs'
+  | 'connectionLimit'
 >;
 
 export interface AccountDeps {
@@ -93,6 +95,8 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     anyContentType: ['/captcha/verify'],
     listenHost: settings.listenHost,
     connectionTimeoutMs: settings.connectionTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    connectionLimit: settings.connectionLimit,
   });
   const { app } = service;
   const counters = new Counters(db, now);

@@ -24,7 +24,10 @@ import {
   type Account,
 } from '../account/store.ts';
 
-export type BackendSettings = Pick<Settings, 'pepper' | 'listenHost' | 'connectionTimeoutMs'>;
+export type BackendSettings = Pick<
+  Settings,
+  'pepper' | 'listenHost' | 'connectionTimeoutMs' | 'requestTimeoutMs' | 'connectionLimit'
+>;
 
 export interface BackendDeps {
   db: Db;
@@ -68,6 +71,8 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     log,
     listenHost: settings.listenHost,
     connectionTimeoutMs: settings.connectionTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    connectionLimit: settings.connectionLimit,
   });
   const { app } = service;
 
