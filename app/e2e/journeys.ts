@@ -32,7 +32,7 @@ export async function accountPost(path: string, body: Body, token?: string): Pro
     'x-app-id': APP_ID,
     'x-os-version': '10',
     'x-device-name': 'TavoClient',
-    'x-device-id': 'e2e-device',
+    'x-device-id': '00000000-0000-4000-8000-0000000e2e00',
     'x-timestamp': timestamp,
     'x-noncestr': nonce,
     'x-app-version': '1.1.6',

@@ -33,7 +33,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   purpose TEXT NOT NULL,
   code TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  device_id TEXT
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, purpose, id);
 
@@ -60,10 +61,12 @@ CREATE TABLE IF NOT EXISTS nonces (
 );
 CREATE INDEX IF NOT EXISTS nonces_by_expiry ON nonces(expires_at);
 
+-- A captcha is demanded of one device for one mobile, and its pass is that device's only.
 CREATE TABLE IF NOT EXISTS captcha_ids (
   captcha_id TEXT PRIMARY KEY,
   mobile TEXT NOT NULL,
-  issued_at INTEGER NOT NULL
+  issued_at INTEGER NOT NULL,
+  device_id TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS captcha_ids_by_issue ON captcha_ids(issued_at);
 
@@ -85,10 +88,18 @@ CREATE TABLE IF NOT EXISTS captcha_passes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
   passed_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  device_id TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX IF NOT EXISTS captcha_passes_by_mobile ON captcha_passes(mobile, passed_at);
 CREATE INDEX IF NOT EXISTS captcha_passes_by_time ON captcha_passes(passed_at);
+
+-- The devices that have signed in to, or registered, a mobile: its owner's.
+CREATE TABLE IF NOT EXISTS known_devices (
+  mobile TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile, device_id)
+);
 
 CREATE TABLE IF NOT EXISTS certifications (
   certify_id TEXT PRIMARY KEY,
@@ -136,6 +147,9 @@ CREATE TABLE IF NOT EXISTS verify_reports (
 const addedColumns: [table: string, column: string, declaration: string][] = [
   ['accounts', 'pay_pwd_set_at', 'INTEGER'],
   ['backend_users', 'pay_pwd_synced_at', 'INTEGER'],
+  ['sms_codes', 'device_id', 'TEXT'],
+  ['captcha_ids', 'device_id', "TEXT NOT NULL DEFAULT ''"],
+  ['captcha_passes', 'device_id', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function columns(db: Database.Database, table: string): Set<string> {
@@ -154,6 +168,10 @@ function migrate(db: Database.Database): void {
       if (!columns(db, table).has(column))
         db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
     }
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS captcha_passes_by_device ON captcha_passes(device_id, mobile, passed_at)',
+    );
+    db.exec('DROP INDEX IF EXISTS captcha_passes_by_mobile');
     // Only the latest code of a mobile and purpose counts, and only it is kept.
     db.exec(
       'DELETE FROM sms_codes WHERE id NOT IN (SELECT MAX(id) FROM sms_codes GROUP BY mobile, purpose)',

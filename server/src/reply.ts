@@ -67,6 +67,7 @@ export const Msg = {
   timeout: '请求超时',
   headersTooLarge: '请求头过大',
   missingHeader: '缺少请求头',
+  badHeader: '请求头无效',
   notJsonType: '请求内容须为 JSON（content-type: application/json）',
   crossOrigin: '不接受其他网页的请求',
   internal: '服务繁忙，请稍后再试',

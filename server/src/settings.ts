@@ -27,11 +27,26 @@ export interface Settings {
    */
   deviceLimit: number;
   addressLimit: number;
-  /** Wrong SMS codes a mobile may see within `guessWindowMs` before its codes are refused; 0 for no lock. */
+  /**
+   * Wrong SMS codes within `guessWindowMs` from one device, after which its code checks are
+   * refused; from one client address, or at one mobile, after which only devices that have not
+   * been guessing are checked and code requests must pass a captcha. 0 for no lock.
+   */
   guessLock: number;
-  /** Codes sent to one mobile within `dailyWindowMs`; 0 for no cap. */
+  /**
+   * Sign-in and registration codes sent to one mobile within `dailyWindowMs` at the request of one
+   * device, and of one client address; and the signed-in owner's payment-password codes. 0: no cap.
+   */
   smsDailyCap: number;
-  /** Milliseconds between two codes sent to one mobile, whatever their purpose. */
+  /**
+   * Sign-in and registration codes sent to one mobile within `dailyWindowMs` at the request of
+   * devices that have never signed in to it, all of them together; 0 for no cap.
+   */
+  smsMobileCap: number;
+  /**
+   * Milliseconds between two sign-in or registration codes sent to one mobile at the request of one
+   * device, or of one client address; and between two payment-password codes of one account.
+   */
   smsIntervalMs: number;
   /** A socket that sends nothing for this long is closed (milliseconds). */
   connectionTimeoutMs: number;
@@ -57,6 +72,7 @@ export const defaults: Settings = {
   addressLimit: 300,
   guessLock: 20,
   smsDailyCap: 10,
+  smsMobileCap: 20,
   smsIntervalMs: 60 * 1000,
   connectionTimeoutMs: 10 * 1000,
   requestTimeoutMs: 12 * 1000,
@@ -129,6 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     addressLimit: count('TAVO_ADDRESS_LIMIT', env.TAVO_ADDRESS_LIMIT, defaults.addressLimit),
     guessLock: count('TAVO_GUESS_LOCK', env.TAVO_GUESS_LOCK, defaults.guessLock),
     smsDailyCap: count('TAVO_SMS_DAILY_CAP', env.TAVO_SMS_DAILY_CAP, defaults.smsDailyCap),
+    smsMobileCap: count('TAVO_SMS_MOBILE_CAP', env.TAVO_SMS_MOBILE_CAP, defaults.smsMobileCap),
     smsIntervalMs:
       count('TAVO_SMS_INTERVAL', env.TAVO_SMS_INTERVAL, defaults.smsIntervalMs / 1000) * 1000,
     connectionTimeoutMs: defaults.connectionTimeoutMs,

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import {
+  deviceId,
   newMobile,
+  passDemand,
   register,
   requestCode,
   startHarness,
+  type Forge,
   type Harness,
 } from '../testing/harness.ts';
 
@@ -183,50 +186,174 @@ describe('sign-in', () => {
 });
 
 describe('wrong guesses', () => {
-  const login = (mobile: string, code: string, device?: string) =>
-    h.call(
-      '/api/auth/login',
-      { mobile, code, type: '1' },
-      device === undefined ? {} : { headers: { 'x-device-id': device } },
-    );
+  // Each test has a stack of its own: the guesses of an hour count on the stack.
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+  const login = (mobile: string, code: string, forge: Forge = {}) =>
+    h.call('/api/auth/login', { mobile, code, type: '1' }, forge);
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const refusedMsg = [4290, '请求过于频繁，请稍后再试'];
 
-  async function pendingLogin(): Promise<{ mobile: string; code: string }> {
-    const user = await register(h);
-    h.advance(61_000);
+  /** A registered mobile with a sign-in code its owner (the default device) asked for. */
+  async function pendingLogin(
+    harness = h,
+  ): Promise<{ mobile: string; code: string; token: string }> {
+    const user = await register(harness);
+    harness.advance(61_000);
     return {
       mobile: user.mobile,
-      code: await requestCode(h, user.mobile, '1'),
+      token: user.token,
+      code: await requestCode(harness, user.mobile, '1'),
     };
   }
 
   test("five wrong guesses from one device kill the code for that device only; the owner's right code still signs in", async () => {
     const { mobile, code } = await pendingLogin();
+    const other = { device: deviceId(0xbad) };
     for (let i = 0; i < 5; i++)
-      assert.equal((await login(mobile, wrongFor(code), 'other-device')).json.code, 4220);
-    assert.equal((await login(mobile, code, 'other-device')).json.code, 4220, 'dead for it');
+      assert.equal((await login(mobile, wrongFor(code), other)).json.code, 4220);
+    assert.equal((await login(mobile, code, other)).json.code, 4220, 'dead for it');
     const owner = await login(mobile, code);
     assert.equal(owner.json.code, 200, owner.text);
   });
 
-  test('twenty wrong guesses within the hour, from any devices, lock the mobile; the lock lifts after the hour', async () => {
-    const { mobile, code } = await pendingLogin();
-    const other = await pendingLogin();
+  test('twenty wrong codes from made-up devices lock the owner out of nothing; the guessers are refused, and the next code request asks a captcha', async () => {
+    const { mobile, code, token } = await pendingLogin(h);
+    const guessers = [1, 2, 3, 4].map((n) => ({ device: deviceId(0x6e55 + n) }));
     for (let i = 0; i < 20; i++)
-      assert.equal((await login(mobile, wrongFor(code), `device-${i % 4}`)).json.code, 4220);
-    const locked = await login(mobile, code);
-    assert.deepEqual([locked.json.code, locked.json.msg], [4290, '请求过于频繁，请稍后再试']);
-    const registerLocked = await h.call('/api/auth/register', {
-      mobile,
-      code: '123456',
-      referrerMobile: '',
-    });
-    assert.equal(registerLocked.json.code, 4290, 'every code check of the mobile');
-    assert.equal((await login(other.mobile, other.code)).json.code, 200, 'other mobiles are not');
+      assert.equal((await login(mobile, wrongFor(code), guessers[i % 4])).json.code, 4220);
+
+    const cases: [string, string, Forge][] = [
+      ['a guessing device, with the right code', code, guessers[0]!],
+      [
+        'a new device from the guessing address, with the right code',
+        code,
+        { device: deviceId(0x6e77) },
+      ],
+    ];
+    for (const [name, c, forge] of cases)
+      assert.deepEqual(
+        [(await login(mobile, c, forge)).json.code, (await login(mobile, c, forge)).json.msg],
+        refusedMsg,
+        name,
+      );
+    const owner = await login(mobile, code);
+    assert.equal(
+      owner.json.code,
+      200,
+      `the owner's device, which asked for the code: ${owner.text}`,
+    );
+
+    // The payment password: the owner's code checks go on too.
+    const pay = await h.call('/api/system/logoutSendMsg', {}, { token });
+    assert.equal(pay.json.code, 200, pay.text);
+    const payCode = await h.sms(mobile);
+    const set = await h.call(
+      '/api/users/setPayPwd',
+      { code: payCode, password: '135790', password2: '135790' },
+      { token },
+    );
+    assert.equal(set.json.code, 200, set.text);
+
+    // Step-up: the mobile under attack asks a captcha of its next code request, even under
+    // the "never" policy of these tests; passed, the code is sent.
+    h.advance(61_000);
+    const next = await h.call('/api/auth/sendMsg', { mobile, type: '1' });
+    assert.equal(next.json.code, 4050, next.text);
+    await passDemand(h, mobile, '1', next.json.data.captcha_id);
+    assert.equal((await h.call('/api/auth/sendMsg', { mobile, type: '1' })).json.code, 200);
+    const fresh = await h.sms(mobile);
+    assert.equal((await login(mobile, fresh)).json.code, 200, 'the owner signs in again');
 
     h.advance(60 * 60_000);
-    const fresh = await requestCode(h, mobile, '1');
-    assert.equal((await login(mobile, fresh)).json.code, 200);
+    assert.equal((await requestCode(h, mobile, '1', guessers[0])).length, 6);
+    const after = await login(mobile, await h.sms(mobile), guessers[0]);
+    assert.equal(after.json.code, 200, 'after the hour, the lock is gone');
+  });
+
+  test('registration: the device that asked for the code registers, whoever guessed at it', async () => {
+    const mobile = newMobile();
+    const code = await requestCode(h, mobile, '2');
+    for (let i = 0; i < 20; i++) {
+      const r = await h.call(
+        '/api/auth/register',
+        { mobile, code: wrongFor(code), referrerMobile: '' },
+        { device: deviceId(0x7e60 + i) },
+      );
+      assert.equal(r.json.code, 4220);
+    }
+    const r = await h.call('/api/auth/register', { mobile, code, referrerMobile: '' });
+    assert.equal(r.json.code, 200, r.text);
+  });
+
+  test('the lock counts per device, and per client address', async () => {
+    const own = await startHarness({ guessLock: 4 });
+    try {
+      // One device guessing at many mobiles is refused everywhere, its own sign-in too.
+      const mine = await pendingLogin(own);
+      const guesser = { device: deviceId(0xd1) };
+      for (let i = 0; i < 4; i++) {
+        const other = await pendingLogin(own);
+        assert.equal(
+          (
+            await own.call(
+              '/api/auth/login',
+              { mobile: other.mobile, code: '000000', type: '1' },
+              guesser,
+            )
+          ).json.code,
+          4220,
+        );
+      }
+      const elsewhere = await own.call(
+        '/api/auth/login',
+        { mobile: mine.mobile, code: mine.code, type: '1' },
+        guesser,
+      );
+      assert.deepEqual([elsewhere.json.code, elsewhere.json.msg], refusedMsg, 'a guessing device');
+
+      // An address whose devices guessed: only a device the mobile knows, or that asked for its
+      // code, is still checked from there; other addresses are not touched.
+      const victim = await pendingLogin(own);
+      const outside = '127.0.0.2';
+      for (let i = 0; i < 4; i++) {
+        const other = await pendingLogin(own);
+        const r = await own.call(
+          '/api/auth/login',
+          { mobile: other.mobile, code: '000000', type: '1' },
+          { device: deviceId(0xa0 + i), from: outside },
+        );
+        assert.equal(r.json.code, 4220);
+      }
+      const rotated = await own.call(
+        '/api/auth/login',
+        { mobile: victim.mobile, code: victim.code, type: '1' },
+        { device: deviceId(0xaf), from: outside },
+      );
+      assert.deepEqual(
+        [rotated.json.code, rotated.json.msg],
+        refusedMsg,
+        'a new device id from the guessing address',
+      );
+      const owner = await own.call(
+        '/api/auth/login',
+        { mobile: victim.mobile, code: victim.code, type: '1' },
+        { from: outside },
+      );
+      assert.equal(owner.json.code, 200, `the owner behind the same address: ${owner.text}`);
+      const control = await pendingLogin(own);
+      const fromHere = await own.call(
+        '/api/auth/login',
+        { mobile: control.mobile, code: control.code, type: '1' },
+        { device: deviceId(0xc0), from: '127.0.0.3' },
+      );
+      assert.equal(fromHere.json.code, 200, 'a device that has not guessed, at another address');
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -270,20 +397,24 @@ describe('SMS codes', () => {
     assert.deepEqual(h.lines.slice(before), [], 'nothing logged');
   });
 
-  test('one code a minute per mobile, whatever the purpose', async () => {
+  test("sign-in codes and the signed-in owner's payment-password codes each have their own one a minute", async () => {
     const user = await register(h);
-    const soon = [
-      await h.call('/api/auth/sendMsg', { mobile: user.mobile, type: '1' }),
-      await h.call('/api/system/logoutSendMsg', {}, { token: user.token }),
-    ];
-    for (const r of soon)
-      assert.deepEqual([r.json.code, r.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    const soon = await h.call('/api/auth/sendMsg', { mobile: user.mobile, type: '1' });
+    assert.deepEqual([soon.json.code, soon.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    const pay = await h.call('/api/system/logoutSendMsg', {}, { token: user.token });
+    assert.equal(
+      pay.json.code,
+      200,
+      'the payment-password code is not held up by the sign-in code',
+    );
+    const again = await h.call('/api/system/logoutSendMsg', {}, { token: user.token });
+    assert.deepEqual([again.json.code, again.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    assert.ok(h.lines.includes(`[sms] ${user.mobile} paypwd refused: one a minute per number`));
     h.advance(60_000);
     assert.equal(
       (await h.call('/api/system/logoutSendMsg', {}, { token: user.token })).json.code,
       200,
     );
-    h.advance(60_000);
     assert.equal(
       (await h.call('/api/auth/sendMsg', { mobile: user.mobile, type: '1' })).json.code,
       200,
@@ -312,27 +443,50 @@ describe('SMS codes', () => {
 });
 
 describe('limits', () => {
-  test('codes per mobile a day', async () => {
-    const own = await startHarness({ smsDailyCap: 3 });
+  const refused = [4290, '请求过于频繁，请稍后再试'];
+
+  test("an outsider's code requests spend the outsider's allowance, not the owner's", async () => {
+    const own = await startHarness({ smsDailyCap: 3, smsMobileCap: 5 });
     try {
-      const mobile = newMobile();
-      for (let i = 0; i < 3; i++) {
-        await requestCode(own, mobile, '2');
-        own.advance(61_000);
-      }
-      const capped = await own.call('/api/auth/sendMsg', { mobile, type: '2' });
-      assert.deepEqual([capped.json.code, capped.json.msg], [4290, '请求过于频繁，请稍后再试']);
-      assert.equal(
-        (
-          await own.call('/api/auth/sendMsg', {
-            mobile: newMobile(),
-            type: '2',
-          })
-        ).json.code,
-        200,
+      const owner = await register(own);
+      own.advance(61_000);
+      const { mobile } = owner;
+      const send = (forge: Forge) => own.call('/api/auth/sendMsg', { mobile, type: '1' }, forge);
+      const outsider = (n: number, from = '127.0.0.2') => ({ device: deviceId(0x0e00 + n), from });
+      const codes = async (forges: Forge[]) => {
+        const out = [];
+        for (const f of forges) out.push((await send(f)).json.code);
+        return out;
+      };
+
+      assert.deepEqual(
+        await codes([outsider(1), outsider(1), outsider(2)]),
+        [200, 4290, 4290],
+        'one a minute per number and device, and per number and address',
       );
+      assert.deepEqual(await codes([{}]), [200], "the owner's one a minute is the owner's");
+      for (let i = 0; i < 2; i++) {
+        own.advance(61_000);
+        assert.equal((await send(outsider(10 + i))).json.code, 200);
+      }
+      own.advance(61_000);
+      assert.deepEqual(await codes([outsider(20)]), [4290], 'three a day per number and address');
+      // Devices new to the mobile share five a day for it (the owner's registration code, asked
+      // before the device knew the mobile, among them); the owner's devices are not counted.
+      assert.deepEqual(
+        await codes([outsider(30, '127.0.0.3'), outsider(31, '127.0.0.4')]),
+        [200, 4290],
+      );
+      assert.deepEqual(await codes([{}]), [200], 'the owner still gets codes');
+      const said = own.lines.filter((l) => l.startsWith(`[sms] ${mobile} login refused: `));
+      assert.deepEqual(said, [
+        `[sms] ${mobile} login refused: one a minute per number and device`,
+        `[sms] ${mobile} login refused: one a minute per number and address`,
+        `[sms] ${mobile} login refused: three a day per number and address`,
+        `[sms] ${mobile} login refused: five a day per number from devices new to it`,
+      ]);
       own.advance(24 * 3600_000);
-      assert.equal((await own.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
+      assert.equal((await send(outsider(20))).json.code, 200, 'a new day');
     } finally {
       await own.close();
     }
@@ -341,26 +495,78 @@ describe('limits', () => {
   test('requests per device and per client address to sign in, register and send codes', async () => {
     const own = await startHarness({ deviceLimit: 3, addressLimit: 5 });
     try {
-      const as = (device: string) => ({ headers: { 'x-device-id': device } });
       const ops: [string, (m: string) => Record<string, string>][] = [
         ['/api/auth/sendMsg', (mobile) => ({ mobile, type: '2' })],
         ['/api/auth/login', (mobile) => ({ mobile, code: '123456', type: '1' })],
         ['/api/auth/register', (mobile) => ({ mobile, code: '123456', referrerMobile: '' })],
       ];
-      const codes = async (device: string, n: number) => {
+      const codes = async (device: number, n: number, first = 0) => {
         const out = [];
-        for (let i = 0; i < n; i++) {
+        for (let i = first; i < first + n; i++) {
           const [path, body] = ops[i % ops.length]!;
-          out.push((await own.call(path, body(newMobile()), as(device))).json.code);
+          out.push(
+            (await own.call(path, body(newMobile()), { device: deviceId(device) })).json.code,
+          );
         }
         return out;
       };
-      assert.deepEqual(await codes('a', 4), [200, 4220, 4220, 4290], 'the device limit');
-      assert.deepEqual(await codes('b', 3), [200, 4290, 4290], 'the address limit, for any device');
-      const info = await own.call('/api/users/info', {}, as('c'));
-      assert.equal(info.json.code, 4010, 'other operations are not counted');
+      assert.deepEqual(await codes(0xa, 4), [200, 4220, 4220, 4290], 'the device limit');
+      const shown = own.lines.filter((l) =>
+        / register refused: too many requests from this device$/.test(l),
+      );
+      assert.equal(shown.length, 1, 'the refused code request is shown, with its reason');
+
+      // Over the address's limit, sign-in and registration from a device without a captcha pass
+      // are refused, and a code request is asked a captcha: passed, the device goes on.
+      assert.deepEqual(await codes(0xb, 3), [200, 4290, 4290], 'the address limit');
+      const mobile = newMobile();
+      const demand = await own.call(
+        '/api/auth/sendMsg',
+        { mobile, type: '2' },
+        { device: deviceId(0xb) },
+      );
+      assert.equal(demand.json.code, 4050, demand.text);
+      await passDemand(own, mobile, '2', demand.json.data.captcha_id, { device: deviceId(0xb) });
+      const sent = await own.call(
+        '/api/auth/sendMsg',
+        { mobile, type: '2' },
+        { device: deviceId(0xb) },
+      );
+      assert.equal(sent.json.code, 200, sent.text);
+      const code = await own.sms(mobile);
+      const reg = await own.call(
+        '/api/auth/register',
+        { mobile, code, referrerMobile: '' },
+        { device: deviceId(0xb) },
+      );
+      assert.equal(reg.json.code, 200, reg.text);
+      const token = reg.json.data.token as string;
+
+      // Requests for operations that need a token, sent without a live one, share the limit.
+      const info = await own.call('/api/users/info', {}, { device: deviceId(0xc) });
+      assert.deepEqual([info.json.code, info.json.msg], refused, 'no token, over the limit');
+      const signedIn = await own.call('/api/users/info', {}, { device: deviceId(0xc), token });
+      assert.equal(signedIn.json.code, 200, 'a live token is not counted');
+
+      // Past twice its limit, the address is refused outright.
+      let last = 0;
+      for (let i = 0; i < 10 && last !== 4290; i++)
+        last = (
+          await own.call(
+            '/api/auth/sendMsg',
+            { mobile: newMobile(), type: '2' },
+            { device: deviceId(0xd0 + i) },
+          )
+        ).json.code;
+      assert.equal(last, 4290);
+      const other = await own.call(
+        '/api/auth/sendMsg',
+        { mobile: newMobile(), type: '2' },
+        { device: deviceId(0xe), from: '127.0.0.2' },
+      );
+      assert.equal(other.json.code, 200, 'another address');
       own.advance(10 * 60_000);
-      assert.deepEqual(await codes('a', 1), [200], 'a new window');
+      assert.deepEqual(await codes(0xa, 1), [200], 'a new window');
     } finally {
       await own.close();
     }

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { loadPage } from '../testing/fake_page.ts';
-import { newMobile, solveCaptcha, startHarness, type Harness } from '../testing/harness.ts';
+import {
+  deviceId,
+  newMobile,
+  solveCaptcha,
+  startHarness,
+  type Harness,
+} from '../testing/harness.ts';
 
 const check = (h: Harness, mobile: string, proof: Record<string, unknown>, type = 'register') =>
   h.call('/api/geetest/check', {
@@ -69,6 +75,22 @@ describe('captcha policy "first"', () => {
     }
     assert.equal((await check(h, mobile, proof)).json.code, 200);
     assert.equal((await check(h, mobile, proof)).json.code, 4060, 'a proof is single use');
+  });
+
+  test("a pass is the device's that earned it: another device asking for the same mobile solves its own", async () => {
+    const mobile = newMobile();
+    const proof = await solveCaptcha(h, await demand(h, mobile));
+    const other = { device: deviceId(0x07e4) };
+    const stolen = await h.call(
+      '/api/geetest/check',
+      { type: 'register', mobile, ...proof },
+      other,
+    );
+    assert.equal(stolen.json.code, 4060, 'a proof checked from another device');
+    assert.equal((await check(h, mobile, proof)).json.code, 200);
+    assert.equal((await h.call('/api/auth/sendMsg', { mobile, type: '2' })).json.code, 200);
+    const theirs = await h.call('/api/auth/sendMsg', { mobile, type: '2' }, other);
+    assert.equal(theirs.json.code, 4050, "the owner's pass clears no other device");
   });
 
   test('the host refuses unknown captcha ids and wrong or repeated answers', async () => {

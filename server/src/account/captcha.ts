@@ -1,10 +1,12 @@
 // The captcha host's side: captcha ids handed out with a 4050 demand, challenges for the page's
 // script, the proofs issued for answered challenges, and the passes that let a code request through.
+// A captcha is demanded of one device for one mobile, and its pass is that device's alone: another
+// device asking a code for the same mobile solves its own.
 import type { Db } from '../db.ts';
 import type { CaptchaPolicy } from '../settings.ts';
 import { randomHex, randomToken, sameText, sha256 } from '../secrets.ts';
 
-/** A passed captcha clears its mobile for this long under the "first" policy. */
+/** A passed captcha clears its device and mobile for this long under the "first" policy. */
 export const clearanceMs = 10 * 60 * 1000;
 const captchaIdLifetimeMs = 10 * 60 * 1000;
 const challengeLifetimeMs = 5 * 60 * 1000;
@@ -51,25 +53,30 @@ export class Captcha {
   ) {}
 
   /**
-   * Whether a code request for this mobile may go on without a new captcha: a clearance to spend
-   * once the request is sure to be answered (under "always" it uses up one pass), or undefined
-   * when a captcha must be passed first.
+   * Whether a code request from this device for this mobile may go on without a new captcha: a
+   * clearance to spend once the request is sure to be answered, or undefined when a captcha must
+   * be passed first. Under "always", and for a request that must step up (`fresh`: the mobile or
+   * the address is under attack), it uses up one pass the device earned in the last minutes;
+   * under "first" one such pass clears the device for the mobile; "never" asks none but to step up.
    */
-  clearance(mobile: string): { spend(): boolean } | undefined {
+  clearance(mobile: string, device: string, fresh: boolean): { spend(): boolean } | undefined {
     const free = { spend: () => true };
-    if (this.policy === 'never') return free;
+    if (this.policy === 'never' && !fresh) return free;
     const since = this.now() - clearanceMs;
-    if (this.policy === 'first') {
+    if (this.policy === 'first' && !fresh) {
       const cleared = this.db
-        .prepare('SELECT 1 FROM captcha_passes WHERE mobile = ? AND passed_at > ? LIMIT 1')
-        .get(mobile, since);
+        .prepare(
+          'SELECT 1 FROM captcha_passes WHERE device_id = ? AND mobile = ? AND passed_at > ? LIMIT 1',
+        )
+        .get(device, mobile, since);
       return cleared === undefined ? undefined : free;
     }
     const pass = this.db
       .prepare(
-        'SELECT id FROM captcha_passes WHERE mobile = ? AND passed_at > ? AND used = 0 ORDER BY id LIMIT 1',
+        `SELECT id FROM captcha_passes WHERE device_id = ? AND mobile = ? AND passed_at > ? AND used = 0
+         ORDER BY id LIMIT 1`,
       )
-      .get(mobile, since) as { id: number } | undefined;
+      .get(device, mobile, since) as { id: number } | undefined;
     if (pass === undefined) return undefined;
     return {
       spend: () =>
@@ -78,13 +85,24 @@ export class Captcha {
     };
   }
 
-  /** The id of a newly issued captcha for this mobile, to hand out with a demand. */
-  issue(mobile: string): string {
+  /** Whether the device passed a captcha, for any mobile, in the last minutes. */
+  vouched(device: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM captcha_passes WHERE device_id = ? AND passed_at > ? LIMIT 1')
+        .get(device, this.now() - clearanceMs) !== undefined
+    );
+  }
+
+  /** The id of a newly issued captcha for this device and mobile, to hand out with a demand. */
+  issue(mobile: string, device: string): string {
     this.prune();
     const captchaId = randomHex(16);
     this.db
-      .prepare('INSERT INTO captcha_ids (captcha_id, mobile, issued_at) VALUES (?, ?, ?)')
-      .run(captchaId, mobile, this.now());
+      .prepare(
+        'INSERT INTO captcha_ids (captcha_id, mobile, device_id, issued_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(captchaId, mobile, device, this.now());
     return captchaId;
   }
 
@@ -161,10 +179,10 @@ export class Captcha {
   }
 
   /**
-   * Accepts a proof this host issued, once, for a captcha that was demanded for this mobile, and
-   * records the pass that lets the mobile's next code request through.
+   * Accepts a proof this host issued, once, for a captcha that was demanded of this device for
+   * this mobile, and records the pass that lets the device's next code request through.
    */
-  check(mobile: string, proof: Proof): boolean {
+  check(mobile: string, device: string, proof: Proof): boolean {
     const lot = this.db
       .prepare('SELECT * FROM captcha_lots WHERE lot_number = ?')
       .get(proof.lot_number) as LotRow | undefined;
@@ -182,9 +200,9 @@ export class Captcha {
       return false;
     }
     const owner = this.db
-      .prepare('SELECT mobile FROM captcha_ids WHERE captcha_id = ?')
-      .get(lot.captcha_id) as { mobile: string } | undefined;
-    if (owner?.mobile !== mobile) return false;
+      .prepare('SELECT mobile, device_id FROM captcha_ids WHERE captcha_id = ?')
+      .get(lot.captcha_id) as { mobile: string; device_id: string } | undefined;
+    if (owner?.mobile !== mobile || owner.device_id !== device) return false;
     return this.db.transaction(() => {
       const taken = this.db
         .prepare('UPDATE captcha_lots SET used_at = ? WHERE lot_number = ? AND used_at IS NULL')
@@ -192,8 +210,8 @@ export class Captcha {
       if (taken.changes !== 1) return false;
       this.db.prepare(pruneStatements.passes).run(this.now() - clearanceMs);
       this.db
-        .prepare('INSERT INTO captcha_passes (mobile, passed_at) VALUES (?, ?)')
-        .run(mobile, this.now());
+        .prepare('INSERT INTO captcha_passes (mobile, device_id, passed_at) VALUES (?, ?, ?)')
+        .run(mobile, device, this.now());
       return true;
     })();
   }

@@ -132,6 +132,27 @@ describe('request signature', () => {
         `缺少请求头：${name}`,
       ]),
       ['empty x-device-id', { 'x-device-id': '' }, 400, 400, '缺少请求头：x-device-id'],
+      // The app's device id is a lower-case UUID; no other text names a device.
+      ...[
+        'e2e-device',
+        '0F8FAD5B-D9CB-469F-A165-70867728950E',
+        '0f8fad5b-d9cb-469f-a165-70867728950',
+        '0f8fad5bd9cb469fa16570867728950e0000',
+        '0f8fad5b-d9cb-469f-a165-70867728950e0',
+      ].map((id): [string, Record<string, string | null>, number, number, string] => [
+        `x-device-id ${JSON.stringify(id)}`,
+        { 'x-device-id': id },
+        400,
+        400,
+        '请求头无效：x-device-id',
+      ]),
+      [
+        'a lower-case UUID',
+        { 'x-device-id': '0f8fad5b-d9cb-469f-a165-70867728950e' },
+        200,
+        200,
+        '验证码已发送',
+      ],
       ['text/plain', { 'content-type': 'text/plain' }, 415, 415, Msg.notJsonType],
       ['form', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 415, Msg.notJsonType],
       ['no content type', { 'content-type': null }, 415, 415, Msg.notJsonType],

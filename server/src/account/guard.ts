@@ -45,18 +45,27 @@ function badSignature(): Refusal {
 
 export const pruneNonces = 'DELETE FROM nonces WHERE expires_at <= ?';
 
-/** The body without its signStr, once the request has passed every check. */
+/** The device id the app sends: a UUID in lower case, 36 characters. */
+const DEVICE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * The body without its signStr, once the request has passed every check. `admit` runs once the
+ * signature holds and before the nonce is kept: a request it refuses (by throwing) leaves no row.
+ */
 export function checkSigned(
   req: FastifyRequest,
   settings: GuardSettings,
   db: Db,
   nowMs: number,
+  admit: (body: Body) => void = () => {},
 ): Body {
   for (const name of identifyingHeaders) {
     const v = header(req, name);
     if (v === undefined || v.trim() === '' || v.length > maxHeaderLength)
       throw new Refusal(Code.badRequest, `${Msg.missingHeader}：${name}`, 400);
   }
+  if (!DEVICE_ID.test(header(req, 'x-device-id') ?? ''))
+    throw new Refusal(Code.badRequest, `${Msg.badHeader}：x-device-id`, 400);
   const body = asBody(req.body);
   if (header(req, 'x-app-id') !== settings.appId)
     throw new Refusal(Code.badSignature, Msg.badAppId, 401);
@@ -82,6 +91,7 @@ export function checkSigned(
     throw badSignature();
   }
 
+  admit(rest);
   // Only signed requests reach the nonce table, so forged traffic cannot fill it. A nonce is kept
   // until its request's timestamp falls out of the window; the expired ones go by the index.
   db.prepare(pruneNonces).run(nowMs);

@@ -9,12 +9,12 @@ import { asBody, integer, isMobile, mobile, text, type Body } from '../fields.ts
 import { isValidIdCard, normalIdCard, unusedIdCard } from '../idcard.ts';
 import { Code, Msg, Refusal, ok, type Reply } from '../reply.ts';
 import { hashPassword, keyedDigest, randomHex } from '../secrets.ts';
-import { createService, send, type Service } from '../service.ts';
+import { addressKey, createService, send, type Service } from '../service.ts';
 import { requestWindowMs, type Settings } from '../settings.ts';
 import { Captcha } from './captcha.ts';
 import { checkSigned } from './guard.ts';
 import { Counters } from './limits.ts';
-import { SmsCodes, type CodeCheck, type Purpose } from './sms.ts';
+import { SmsCodes, type CodeCheck, type Purpose, type Requester } from './sms.ts';
 import { accountByMobile, accountByToken, authDesc, openSession, type Account } from './store.ts';
 
 export type AccountSettings = Pick<
@@ -29,6 +29,7 @@ export type AccountSettings = Pick<
   | 'guessLock'
   | 'smsDailyCap'
   | 'smsIntervalMs'
+  | 'smsMobileCap'
   | 'listenHost'
   | 'connectionTimeoutMs'
   | 'requestTimeoutMs'
@@ -54,18 +55,14 @@ const smsPurposeByType: ReadonlyMap<string, Purpose> = new Map([
   ['2', 'register'],
 ]);
 
-/** Who sent a request: the device it names and the address it came from. */
-interface Caller {
-  device: string;
-  address: string;
-}
+/** Who sent a request: the device it names and the address it came from (an IPv6 one by its /64). */
+type Caller = Requester;
 
 function callerOf(req: FastifyRequest): Caller {
-  const raw = req.socket.remoteAddress ?? '';
   const device = req.headers['x-device-id'];
   return {
     device: typeof device === 'string' ? device : '',
-    address: raw.startsWith('::ffff:') ? raw.slice('::ffff:'.length) : raw,
+    address: addressKey(req.socket.remoteAddress),
   };
 }
 
@@ -104,22 +101,47 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
   const captcha = new Captcha(db, now, settings.captchaPolicy);
   const tooFrequent = () => new Refusal(Code.tooFrequent, Msg.tooFrequent);
 
+  /** How a request that is counted against the caller's limits may go on. */
+  interface Admission {
+    /** Its code request must pass a captcha of its own (the address is over its limit). */
+    stepUp: boolean;
+    /** It comes from a device without a recent captcha pass, over its address's limit. */
+    unvouched: boolean;
+  }
+
   type Handler = (
     body: Body,
     account: Account | undefined,
     caller: Caller,
+    admission: Admission,
   ) => Reply | Promise<Reply>;
 
+  const addressBucket = (caller: Caller) => `address:${caller.address}`;
+
   /**
-   * Counts a request against its client address and its device; refused once either has made
-   * too many. An address over its limit counts nothing more, so rotating device ids from one
+   * Counts a request against its client address and its device; answers why it is refused, or
+   * how it may go on. An address over its limit may be many people behind one NAT, so it is not
+   * refused outright: a device that has passed a captcha in the last minutes goes on under its
+   * own limit, and any other gets the captcha demand for a code request (sign-in and registration
+   * have none to take, so they are refused), until the address reaches twice its limit. An address
+   * over its limit counts nothing more for devices without a pass, so rotating device ids from one
    * address adds no rows.
    */
-  function limit(caller: Caller): void {
-    const over = (bucket: string, max: number) =>
-      max !== 0 && counters.hit(bucket, requestWindowMs) > max;
-    if (over(`address:${caller.address}`, settings.addressLimit)) throw tooFrequent();
-    if (over(`device:${caller.device}`, settings.deviceLimit)) throw tooFrequent();
+  function admit(caller: Caller): { refusal: string } | Admission {
+    const { addressLimit, deviceLimit } = settings;
+    const deviceOver = () =>
+      deviceLimit !== 0 && counters.hit(`device:${caller.device}`, requestWindowMs) > deviceLimit;
+    const byDevice = { refusal: 'too many requests from this device' };
+    const address = addressBucket(caller);
+    if (addressLimit === 0 || counters.count(address) < addressLimit) {
+      if (addressLimit !== 0) counters.hit(address, requestWindowMs);
+      return deviceOver() ? byDevice : { stepUp: false, unvouched: false };
+    }
+    if (captcha.vouched(caller.device))
+      return deviceOver() ? byDevice : { stepUp: true, unvouched: false };
+    if (counters.hit(address, requestWindowMs) > 2 * addressLimit)
+      return { refusal: 'too many requests from this address' };
+    return { stepUp: true, unvouched: true };
   }
 
   interface OperationOptions {
@@ -127,23 +149,51 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     auth?: boolean;
     /** Counted against the caller's limits (the operations open to anyone who knows a mobile). */
     limited?: boolean;
+    /** Told of a request the limits refused, with the limit's words. */
+    onRefused?: (body: Body, reason: string) => void;
   }
 
-  /** A signed operation. */
+  /**
+   * A signed operation. Its limits are counted once the signature holds and before the nonce is
+   * kept, so a refused request leaves no row; a request for an operation that needs a token and
+   * carries no live one counts against its address's limit like the open operations.
+   */
   function operation(path: string, opts: OperationOptions, handler: Handler): void {
     const auth = opts.auth ?? false;
     app.post(path, async (req: FastifyRequest) => {
-      const body = checkSigned(req, settings, db, now());
       const caller = callerOf(req);
-      if (opts.limited) limit(caller);
       let account: Account | undefined;
-      if (auth) {
-        const token = req.headers.authorization;
-        account = typeof token === 'string' ? accountByToken(db, token, now()) : undefined;
-        if (account === undefined) throw new Refusal(Code.unauthenticated, Msg.unauthenticated);
-      }
-      return handler(body, account, caller);
+      let admission: Admission = { stepUp: false, unvouched: false };
+      const body = checkSigned(req, settings, db, now(), (signed) => {
+        if (opts.limited) {
+          const a = admit(caller);
+          if ('refusal' in a) {
+            opts.onRefused?.(signed, a.refusal);
+            throw tooFrequent();
+          }
+          admission = a;
+        }
+        if (auth) {
+          const token = req.headers.authorization;
+          account = typeof token === 'string' ? accountByToken(db, token, now()) : undefined;
+          const limit = settings.addressLimit;
+          if (
+            account === undefined &&
+            limit !== 0 &&
+            counters.hit(addressBucket(caller), requestWindowMs) > limit
+          )
+            throw tooFrequent();
+        }
+      });
+      if (auth && account === undefined)
+        throw new Refusal(Code.unauthenticated, Msg.unauthenticated);
+      return handler(body, account, caller, admission);
     });
+  }
+
+  /** Sign-in and registration take no captcha: over its address's limit, a device needs a pass. */
+  function needsPass(admission: Admission): void {
+    if (admission.unvouched) throw tooFrequent();
   }
 
   const me = (a: Account | undefined): Account => a as Account;
@@ -160,28 +210,54 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return check.id;
   }
 
-  operation('/api/auth/sendMsg', { limited: true }, (body) => {
+  /** The mobile and purpose of a code request, when they are well formed. */
+  function codeRequest(body: Body): { mobile: string; purpose: Purpose } {
     const m = mobile(body);
     const purpose = smsPurposeByType.get(text(body, 'type'));
     if (purpose === undefined) throw new Refusal(Code.invalidParam, '参数错误：type');
-    const demand = () =>
-      new Refusal(Code.captchaRequired, Msg.captchaRequired, 200, {
-        captcha_id: captcha.issue(m),
-      });
-    const clearance = captcha.clearance(m);
-    if (clearance === undefined) throw demand();
-    // A request refused for coming too soon keeps its captcha pass for the next one.
-    if (!sms.maySend(m)) throw tooFrequent();
-    if (!clearance.spend()) throw demand();
-    const exists = accountByMobile(db, m) !== undefined;
-    if (purpose === 'login' && !exists) throw new Refusal(Code.noAccount, Msg.noAccount);
-    if (purpose === 'register' && exists)
-      throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
-    sms.send(m, purpose);
-    return ok({}, '验证码已发送');
-  });
+    return { mobile: m, purpose };
+  }
 
-  operation('/api/geetest/check', {}, (body) => {
+  const logRefusedRequest = (body: Body, reason: string) => {
+    try {
+      const { mobile: m, purpose } = codeRequest(body);
+      sms.refused(m, purpose, reason);
+    } catch {
+      // Not a code request anyone could have meant: nothing to show.
+    }
+  };
+
+  operation(
+    '/api/auth/sendMsg',
+    { limited: true, onRefused: logRefusedRequest },
+    (body, _a, caller, admission) => {
+      const { mobile: m, purpose } = codeRequest(body);
+      const demand = () =>
+        new Refusal(Code.captchaRequired, Msg.captchaRequired, 200, {
+          captcha_id: captcha.issue(m, caller.device),
+        });
+      // A mobile or an address that has seen many wrong codes, or an address over its limit, asks
+      // a captcha of every code request, whatever the device passed before.
+      const fresh = admission.stepUp || sms.underAttack(m, caller);
+      const clearance = captcha.clearance(m, caller.device, fresh);
+      if (clearance === undefined) throw demand();
+      // A request refused for coming too soon keeps its captcha pass for the next one.
+      const refusal = sms.refusal(m, purpose, caller);
+      if (refusal !== undefined) {
+        sms.refused(m, purpose, refusal);
+        throw tooFrequent();
+      }
+      if (!clearance.spend()) throw demand();
+      const exists = accountByMobile(db, m) !== undefined;
+      if (purpose === 'login' && !exists) throw new Refusal(Code.noAccount, Msg.noAccount);
+      if (purpose === 'register' && exists)
+        throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
+      sms.send(m, purpose, caller);
+      return ok({}, '验证码已发送');
+    },
+  );
+
+  operation('/api/geetest/check', {}, (body, _a, caller) => {
     const type = text(body, 'type');
     if (type !== 'register' && type !== 'login')
       throw new Refusal(Code.invalidParam, '参数错误：type');
@@ -199,27 +275,30 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
       pass_token: field('pass_token'),
       gen_time: field('gen_time'),
     };
-    if (!captcha.check(m, proof)) throw failed;
+    if (!captcha.check(m, caller.device, proof)) throw failed;
     return ok({}, '验证通过');
   });
 
   // Sign-in and registration check the code before they look at accounts: a wrong code gets the
   // same answer whether or not the mobile, or the referrer, has an account.
 
-  operation('/api/auth/login', { limited: true }, (body, _a, caller) => {
+  operation('/api/auth/login', { limited: true }, (body, _a, caller, admission) => {
+    needsPass(admission);
     const m = mobile(body);
     const code = smsCode(body);
     if (text(body, 'type') !== '1') throw new Refusal(Code.invalidParam, '参数错误：type');
-    const codeId = matched(sms.check(m, 'login', code, caller.device));
+    const codeId = matched(sms.check(m, 'login', code, caller));
     // A sign-in code goes only to the mobile of an account (sendMsg), so this is a safeguard.
     const account = accountByMobile(db, m);
     if (account === undefined) throw new Refusal(Code.noAccount, Msg.noAccount);
     if (!sms.consume(codeId)) throw new Refusal(Code.badSmsCode, Msg.badSmsCode);
+    sms.remember(m, caller.device);
     const token = openSession(db, account.id, now());
     return ok({ token, id: account.id, mobile: account.mobile }, '登录成功');
   });
 
-  operation('/api/auth/register', { limited: true }, (body, _a, caller) => {
+  operation('/api/auth/register', { limited: true }, (body, _a, caller, admission) => {
+    needsPass(admission);
     const m = mobile(body);
     const code = smsCode(body);
     const referrerText =
@@ -234,7 +313,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
       if (!isMobile(referrerMobile)) throw new Refusal(Code.invalidReferrer, Msg.referrerInvalid);
       if (referrerMobile === m) throw new Refusal(Code.invalidReferrer, Msg.referrerSelf);
     }
-    const codeId = matched(sms.check(m, 'register', code, caller.device));
+    const codeId = matched(sms.check(m, 'register', code, caller));
     if (accountByMobile(db, m) !== undefined)
       throw new Refusal(Code.alreadyRegistered, Msg.alreadyRegistered);
     let referrer: Account | undefined;
@@ -259,6 +338,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
             referrer.id,
           );
         }
+        sms.remember(m, caller.device);
         const token = openSession(db, created.id, now());
         return ok(
           { token, id: created.id, mobile: m, lottery_no: lotteryNo, lottery_count: count },
@@ -359,10 +439,14 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return ok({ auth: 1, auth_desc: authDesc(1) }, '实名认证成功');
   });
 
-  operation('/api/system/logoutSendMsg', { auth: true }, (_body, a) => {
+  operation('/api/system/logoutSendMsg', { auth: true }, (_body, a, caller) => {
     const account = me(a);
-    if (!sms.maySend(account.mobile)) throw tooFrequent();
-    sms.send(account.mobile, 'paypwd');
+    const refusal = sms.refusal(account.mobile, 'paypwd', caller);
+    if (refusal !== undefined) {
+      sms.refused(account.mobile, 'paypwd', refusal);
+      throw tooFrequent();
+    }
+    sms.send(account.mobile, 'paypwd', caller);
     return ok({ mobile: maskMobile(account.mobile) }, '验证码已发送');
   });
 
@@ -372,11 +456,11 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     const password = text(body, 'password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
     if (body.password2 !== password) throw new Refusal(Code.invalidParam, Msg.payPasswordDiffers);
-    matched(sms.check(account.mobile, 'paypwd', code, caller.device));
+    matched(sms.check(account.mobile, 'paypwd', code, caller));
     const hash = await hashPassword(settings.pepper, password);
     // Matched again after the hash: a concurrent request may have used the code or a newer code
     // may have been sent meanwhile, and only the latest unused code may set the password.
-    const again = sms.check(account.mobile, 'paypwd', code, caller.device);
+    const again = sms.check(account.mobile, 'paypwd', code, caller);
     const stored = db.transaction(() => {
       if (typeof again !== 'object' || !sms.consume(again.id)) return false;
       // When it was set tells the backend's mirror which password it may still take.

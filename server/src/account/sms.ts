@@ -1,7 +1,16 @@
 // SMS codes: six digits, valid five minutes; only the latest code of a mobile and purpose counts
-// (and is kept). A mobile gets one code a minute whatever the purpose, and a few a day. A code
-// dies for a device after a few wrong guesses from it, so another device's guesses cannot kill
-// the owner's code; many wrong guesses at one mobile, from any devices, lock its codes for a while.
+// (and is kept). Each limit on sending counts the one who asks as well as the number: a device,
+// and a client address, get one sign-in or registration code a minute for a mobile and a few a
+// day, so an outsider's requests spend the outsider's allowance and not the owner's; devices new
+// to a mobile share a daily cap for it, which its owner's own devices are not counted in; and the
+// signed-in owner's payment-password codes have an allowance of their own.
+//
+// A code dies for a device after a few wrong guesses from it, so another device's guesses cannot
+// kill the owner's code. Wrong guesses also count per device, per client address and per mobile:
+// a device or an address past the lock has its code checks refused for the hour, and once a
+// mobile (or the address a check comes from) has seen that many, only a device that has not been
+// guessing at it is checked (from a guessing address, only one the mobile knows or that asked for
+// the code), and its next code request must pass a captcha.
 import type { Db } from '../db.ts';
 import { randomDigits, sameText } from '../secrets.ts';
 import { dailyWindowMs, guessWindowMs, type Settings } from '../settings.ts';
@@ -13,9 +22,18 @@ export const codeLifetimeMs = 5 * 60 * 1000;
 /** Wrong guesses one device may make at one code. */
 export const maxFailuresPerDevice = 5;
 
-export type SmsLimits = Pick<Settings, 'guessLock' | 'smsDailyCap' | 'smsIntervalMs'>;
+export type SmsLimits = Pick<
+  Settings,
+  'guessLock' | 'smsDailyCap' | 'smsIntervalMs' | 'smsMobileCap'
+>;
 
-/** What a code check came to: the id of the matching code, a wrong code, or a locked mobile. */
+/** Who asks for or checks a code: the device it names, and its client address (addressKey). */
+export interface Requester {
+  device: string;
+  address: string;
+}
+
+/** What a code check came to: the id of the matching code, a wrong code, or a refused check. */
 export type CodeCheck = { id: number } | 'wrong' | 'locked';
 
 interface CodeRow {
@@ -23,10 +41,42 @@ interface CodeRow {
   code: string;
   sent_at: number;
   used: number;
+  device_id: string | null;
 }
 
-const guessBucket = (mobile: string) => `guess:${mobile}`;
-const sentBucket = (mobile: string) => `sms:${mobile}`;
+const smallNumbers = [
+  'no',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+];
+const howMany = (n: number) => smallNumbers[n] ?? String(n);
+
+/** "one a minute", "one every 30 s": a limit's interval in the terminal's words. */
+function intervalWords(ms: number): string {
+  return ms === 60_000 ? 'one a minute' : `one every ${ms / 1000} s`;
+}
+
+const buckets = {
+  gapByDevice: (m: string, r: Requester) => `sms:gap:device:${m}:${r.device}`,
+  gapByAddress: (m: string, r: Requester) => `sms:gap:address:${m}:${r.address}`,
+  dayByDevice: (m: string, r: Requester) => `sms:day:device:${m}:${r.device}`,
+  dayByAddress: (m: string, r: Requester) => `sms:day:address:${m}:${r.address}`,
+  dayNewDevices: (m: string) => `sms:day:new:${m}`,
+  gapPayment: (m: string) => `sms:gap:paypwd:${m}`,
+  dayPayment: (m: string) => `sms:day:paypwd:${m}`,
+  guessesByDevice: (r: Requester) => `guess:device:${r.device}`,
+  guessesByAddress: (r: Requester) => `guess:address:${r.address}`,
+  guessesAtMobile: (m: string) => `guess:mobile:${m}`,
+  guessesAtMobileByDevice: (m: string, r: Requester) => `guess:mobile:${m}:${r.device}`,
+};
 
 export class SmsCodes {
   constructor(
@@ -43,58 +93,130 @@ export class SmsCodes {
       .get(mobile, purpose) as CodeRow | undefined;
   }
 
+  /** Whether the device has signed in to, or registered, the mobile. */
+  known(mobile: string, device: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM known_devices WHERE mobile = ? AND device_id = ?')
+        .get(mobile, device) !== undefined
+    );
+  }
+
+  /** Records a device that has just signed in to, or registered, the mobile. */
+  remember(mobile: string, device: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO known_devices (mobile, device_id, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT(mobile, device_id) DO UPDATE SET seen_at = excluded.seen_at`,
+      )
+      .run(mobile, device, this.now());
+  }
+
   /**
-   * False when a code of any purpose went to this mobile within the interval, or when the mobile
-   * has had its codes for the day.
+   * Why a code of this purpose may not go to the mobile for this requester now (the words the
+   * terminal shows), or undefined when it may.
    */
-  maySend(mobile: string): boolean {
-    const last = this.db
-      .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?')
-      .get(mobile) as { at: number | null };
-    if (last.at !== null && this.now() - last.at < this.limits.smsIntervalMs) return false;
-    const cap = this.limits.smsDailyCap;
-    return cap === 0 || this.counters.count(sentBucket(mobile)) < cap;
+  refusal(mobile: string, purpose: Purpose, who: Requester): string | undefined {
+    const { smsIntervalMs: gap, smsDailyCap: cap, smsMobileCap: newCap } = this.limits;
+    const has = (bucket: string) => this.counters.count(bucket) > 0;
+    const full = (bucket: string, max: number) => max !== 0 && this.counters.count(bucket) >= max;
+    if (purpose === 'paypwd') {
+      if (gap !== 0 && has(buckets.gapPayment(mobile))) return `${intervalWords(gap)} per number`;
+      if (full(buckets.dayPayment(mobile), cap)) return `${howMany(cap)} a day per number`;
+      return undefined;
+    }
+    if (gap !== 0 && has(buckets.gapByDevice(mobile, who)))
+      return `${intervalWords(gap)} per number and device`;
+    if (gap !== 0 && has(buckets.gapByAddress(mobile, who)))
+      return `${intervalWords(gap)} per number and address`;
+    if (full(buckets.dayByDevice(mobile, who), cap))
+      return `${howMany(cap)} a day per number and device`;
+    if (full(buckets.dayByAddress(mobile, who), cap))
+      return `${howMany(cap)} a day per number and address`;
+    if (!this.known(mobile, who.device) && full(buckets.dayNewDevices(mobile), newCap))
+      return `${howMany(newCap)} a day per number from devices new to it`;
+    return undefined;
   }
 
   /**
    * Sends (that is, logs: the dev stack's only delivery) a new code, which replaces the
-   * mobile's earlier code of the purpose. Call maySend first.
+   * mobile's earlier code of the purpose, and counts it against the requester's allowances.
+   * Call `refusal` first.
    */
-  send(mobile: string, purpose: Purpose): void {
+  send(mobile: string, purpose: Purpose, who: Requester): void {
     const code = randomDigits(6);
+    const { smsIntervalMs: gap } = this.limits;
+    const spent =
+      purpose === 'paypwd'
+        ? [buckets.dayPayment(mobile)]
+        : [
+            buckets.dayByDevice(mobile, who),
+            buckets.dayByAddress(mobile, who),
+            ...(this.known(mobile, who.device) ? [] : [buckets.dayNewDevices(mobile)]),
+          ];
+    const gaps =
+      gap === 0
+        ? []
+        : purpose === 'paypwd'
+          ? [buckets.gapPayment(mobile)]
+          : [buckets.gapByDevice(mobile, who), buckets.gapByAddress(mobile, who)];
     this.db.transaction(() => {
       const { id } = this.db
         .prepare(
-          'INSERT INTO sms_codes (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+          'INSERT INTO sms_codes (mobile, purpose, code, sent_at, device_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
         )
-        .get(mobile, purpose, code, this.now()) as { id: number };
+        .get(mobile, purpose, code, this.now(), who.device) as { id: number };
       this.db
         .prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND id < ?')
         .run(mobile, purpose, id);
-      this.counters.hit(sentBucket(mobile), dailyWindowMs);
+      for (const b of spent) this.counters.hit(b, dailyWindowMs);
+      for (const b of gaps) this.counters.hit(b, gap);
     })();
     this.log(`[sms] ${mobile} ${purpose} code ${code}`);
   }
 
-  /** Whether the mobile has seen so many wrong codes lately that its codes are not checked. */
-  locked(mobile: string): boolean {
-    const lock = this.limits.guessLock;
-    return lock !== 0 && this.counters.count(guessBucket(mobile)) >= lock;
+  /** Logs a code request that a limit refused, with the limit's words. */
+  refused(mobile: string, purpose: Purpose, reason: string): void {
+    this.log(`[sms] ${mobile} ${purpose} refused: ${reason}`);
   }
 
   /**
-   * Checks `code` against the latest code of the mobile and purpose, for a request from
-   * `device`. A wrong guess counts against the code for that device and against the mobile.
-   * The caller consumes a matching id with `consume` in its own transaction.
+   * Whether the mobile, or the address a request comes from, has seen so many wrong codes this
+   * hour that a code request must pass a captcha of its own.
    */
-  check(mobile: string, purpose: Purpose, code: string, device: string): CodeCheck {
-    if (this.locked(mobile)) return 'locked';
+  underAttack(mobile: string, who: Requester): boolean {
+    const lock = this.limits.guessLock;
+    return (
+      lock !== 0 &&
+      (this.counters.count(buckets.guessesAtMobile(mobile)) >= lock ||
+        this.counters.count(buckets.guessesByAddress(who)) >= lock)
+    );
+  }
+
+  /**
+   * Checks `code` against the latest code of the mobile and purpose, for a request from `who`. A
+   * wrong guess counts against the code for that device, and against the device, the address and
+   * the mobile. The caller consumes a matching id with `consume` in its own transaction.
+   */
+  check(mobile: string, purpose: Purpose, code: string, who: Requester): CodeCheck {
     const row = this.latest(mobile, purpose);
+    const lock = this.limits.guessLock;
+    if (lock !== 0) {
+      const reached = (bucket: string) => this.counters.count(bucket) >= lock;
+      if (reached(buckets.guessesByDevice(who))) return 'locked';
+      const fromGuessingAddress = reached(buckets.guessesByAddress(who));
+      if (fromGuessingAddress || reached(buckets.guessesAtMobile(mobile))) {
+        const guessing = this.counters.count(buckets.guessesAtMobileByDevice(mobile, who)) > 0;
+        const vouched =
+          !fromGuessingAddress || row?.device_id === who.device || this.known(mobile, who.device);
+        if (guessing || !vouched) return 'locked';
+      }
+    }
     if (row === undefined || row.used !== 0 || this.now() - row.sent_at > codeLifetimeMs)
       return 'wrong';
     const guesses = this.db
       .prepare('SELECT failures FROM sms_guesses WHERE code_id = ? AND device_id = ?')
-      .get(row.id, device) as { failures: number } | undefined;
+      .get(row.id, who.device) as { failures: number } | undefined;
     if ((guesses?.failures ?? 0) >= maxFailuresPerDevice) return 'wrong';
     if (sameText(row.code, code)) return { id: row.id };
     this.db.transaction(() => {
@@ -103,8 +225,14 @@ export class SmsCodes {
           `INSERT INTO sms_guesses (code_id, device_id, failures) VALUES (?, ?, 1)
            ON CONFLICT(code_id, device_id) DO UPDATE SET failures = failures + 1`,
         )
-        .run(row.id, device);
-      this.counters.hit(guessBucket(mobile), guessWindowMs);
+        .run(row.id, who.device);
+      for (const b of [
+        buckets.guessesByDevice(who),
+        buckets.guessesByAddress(who),
+        buckets.guessesAtMobile(mobile),
+        buckets.guessesAtMobileByDevice(mobile, who),
+      ])
+        this.counters.hit(b, guessWindowMs);
     })();
     return 'wrong';
   }

@@ -1,6 +1,7 @@
 // Test harness: a stack on ephemeral loopback ports with a movable clock, and a signed client of
 // its own (deliberately not the app's) so that the two sides check each other.
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { startStack, type Stack, type StackOptions } from '../stack.ts';
 
 export const appId = 'tstapp001';
@@ -30,6 +31,48 @@ export interface Forge {
   secret?: string;
   /** Headers to replace (a text) or leave out (null), after the signature is made. */
   headers?: Record<string, string | null>;
+  /** The device id to send. */
+  device?: string;
+  /** The local address to send from (a loopback address other than 127.0.0.1: another client). */
+  from?: string;
+}
+
+/** A device id as the app makes them, the nth of the tests' own. */
+export function deviceId(n: number): string {
+  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+}
+
+/** A request sent from another local address, which fetch cannot choose. */
+function requestFrom(url: string, from: string, init: RequestInit): Promise<Res> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: init.method,
+        headers: init.headers as Record<string, string>,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (d: string) => (text += d));
+        res.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, json, text, headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body as string | undefined);
+  });
 }
 
 export function signString(body: Record<string, Value>): string {
@@ -125,7 +168,7 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
         'x-app-id': forge.appId ?? appId,
         'x-os-version': '10',
         'x-device-name': 'TavoClient',
-        'x-device-id': '00000000-0000-4000-8000-000000000000',
+        'x-device-id': forge.device ?? deviceId(0),
         'x-timestamp': ts,
         'x-noncestr': n,
         'x-app-version': '1.1.6',
@@ -140,7 +183,9 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
       }
       const wire: Record<string, unknown> = { ...body };
       if (forge.signStr !== null) wire.signStr = forge.signStr ?? signStr;
-      return raw('account', path, { method: 'POST', headers, body: JSON.stringify(wire) });
+      const init = { method: 'POST', headers, body: JSON.stringify(wire) };
+      if (forge.from !== undefined) return requestFrom(stack.account.url + path, forge.from, init);
+      return raw('account', path, init);
     },
     backend(path, body) {
       return raw('backend', path, {
@@ -179,21 +224,44 @@ export async function solveCaptcha(h: Harness, captchaId: string): Promise<Recor
   return verify.json.data;
 }
 
-/** Requests a code, passing a demanded captcha, and returns the code from the inbox. */
-export async function requestCode(h: Harness, mobile: string, type: '1' | '2'): Promise<string> {
-  let r = await h.call('/api/auth/sendMsg', { mobile, type });
-  if (r.json.code === 4050) {
-    const proof = await solveCaptcha(h, r.json.data.captcha_id);
-    const check = await h.call('/api/geetest/check', {
+/** Passes the captcha a code request was answered with, as the app does, from the same device. */
+export async function passDemand(
+  h: Harness,
+  mobile: string,
+  type: '1' | '2',
+  captchaId: string,
+  forge: Forge = {},
+): Promise<void> {
+  const proof = await solveCaptcha(h, captchaId);
+  const check = await h.call(
+    '/api/geetest/check',
+    {
       type: type === '1' ? 'login' : 'register',
       mobile,
       lot_number: proof.lot_number ?? null,
       captcha_output: proof.captcha_output ?? null,
       pass_token: proof.pass_token ?? null,
       gen_time: proof.gen_time ?? null,
-    });
-    if (check.json.code !== 200) throw new Error(`captcha check refused: ${check.text}`);
-    r = await h.call('/api/auth/sendMsg', { mobile, type });
+    },
+    forge,
+  );
+  if (check.json.code !== 200) throw new Error(`captcha check refused: ${check.text}`);
+}
+
+/**
+ * Requests a code, passing a demanded captcha, and returns the code from the inbox. `forge`
+ * names the device and address it comes from.
+ */
+export async function requestCode(
+  h: Harness,
+  mobile: string,
+  type: '1' | '2',
+  forge: Forge = {},
+): Promise<string> {
+  let r = await h.call('/api/auth/sendMsg', { mobile, type }, forge);
+  if (r.json.code === 4050) {
+    await passDemand(h, mobile, type, r.json.data.captcha_id, forge);
+    r = await h.call('/api/auth/sendMsg', { mobile, type }, forge);
   }
   if (r.json.code !== 200) throw new Error(`sendMsg refused: ${r.text}`);
   return h.sms(mobile);
