@@ -31,6 +31,15 @@ export class Counters {
     return row.hits;
   }
 
+  /** Takes back one hit counted in the bucket's current window. */
+  refund(bucket: string): void {
+    this.db
+      .prepare(
+        'UPDATE rate_counts SET hits = hits - 1 WHERE bucket = ? AND expires_at > ? AND hits > 0',
+      )
+      .run(bucket, this.now());
+  }
+
   /** The bucket's count in its current window, without counting. */
   count(bucket: string): number {
     const row = this.db

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { register, startHarness, type Harness } from '../testing/harness.ts';
 
 let h: Harness;
@@ -177,12 +177,39 @@ describe('verification reports', () => {
   });
 });
 
+test('reports and mirrors share the address limit of the account service', async () => {
+  const own = await startHarness({ addressLimit: 3 });
+  try {
+    const report = { tavo_uid: '', mobile: '13000000009', upstream_uid: null, auth: 0 };
+    const mirror = { ...report, auth: undefined, pay_password: '000000' };
+    const codes = [];
+    for (const [p, body] of [
+      ['/api/v1/verify', report],
+      ['/api/v1/paypwd', mirror],
+      ['/api/v1/verify', report],
+      ['/api/v1/paypwd', mirror],
+    ] as const)
+      codes.push((await own.backend(p, body)).json.code);
+    assert.deepEqual(codes, [200, 4034, 200, 4290]);
+    assert.equal((await own.backend('/api/v1/verify', report, '127.0.0.2')).json.code, 200);
+  } finally {
+    await own.close();
+  }
+});
+
 describe('payment-password mirror', () => {
-  const mirror = (mobile: string, pay_password: string, harness = h) =>
-    harness.backend('/api/v1/paypwd', { tavo_uid: '', pay_password, mobile, upstream_uid: null });
+  // Each test has a stack of its own: the tries of ten minutes count on the stack.
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+  const mirror = (mobile: string, pay_password: string, from?: string) =>
+    h.backend('/api/v1/paypwd', { tavo_uid: '', pay_password, mobile, upstream_uid: null }, from);
+  const mismatch = '{"code":4034,"msg":"支付密码与账号服务不一致"}';
 
   test('accepts the password the account service holds, stores its own hash and returns tavo_uid', async () => {
-    const user = await withPayPassword('246810');
+    const user = await withPayPassword('246810', h);
     const r = await mirror(user.mobile, '246810');
     assert.equal(r.json.code, 200, r.text);
     const uid = r.json.data.tavo_uid;
@@ -194,7 +221,7 @@ describe('payment-password mirror', () => {
     };
     assert.match(row.pay_pwd_hash, /^scrypt\$/);
     assert.ok(!row.pay_pwd_hash.includes('246810'));
-    const synced = await session({
+    const synced = await h.backend('/api/v1/session', {
       mobile: user.mobile,
       upstream_uid: 0,
       token: user.token,
@@ -207,57 +234,72 @@ describe('payment-password mirror', () => {
     );
   });
 
-  test('takes only a password just set and not yet mirrored; nothing else is checked', async () => {
-    const mirrored = await withPayPassword('246810');
+  test('takes only the password just set and not yet mirrored; every other offer gets one answer', async () => {
+    const mirrored = await withPayPassword('246810', h);
     assert.equal((await mirror(mirrored.mobile, '246810')).json.code, 200);
-    const late = await withPayPassword('135790');
+    const late = await withPayPassword('135790', h);
     h.advance(11 * 60_000);
+    const pending = await withPayPassword('112233', h);
     const noPassword = await register(h);
-    const cases: [string, string, string][] = [
+    const cases: [string, string, string, string?][] = [
       ['no password set', noPassword.mobile, '246810'],
-      ['no account', '13000000009', '246810'],
-      ['already mirrored, right password', mirrored.mobile, '246810'],
-      ['already mirrored, wrong password', mirrored.mobile, '000000'],
-      ['set eleven minutes ago, right password', late.mobile, '135790'],
+      ['no account', '13000000009', '246810', '127.0.0.2'],
+      ['already mirrored, right password', mirrored.mobile, '246810', '127.0.0.2'],
+      ['already mirrored, wrong password', mirrored.mobile, '000000', '127.0.0.3'],
+      ['set eleven minutes ago, right password', late.mobile, '135790', '127.0.0.3'],
+      ['waiting to be mirrored, wrong password', pending.mobile, '000000', '127.0.0.4'],
     ];
-    for (const [name, mobile, password] of cases) {
-      const r = await mirror(mobile, password);
-      assert.deepEqual([r.json.code, r.json.msg], [4033, '请先设置支付密码'], name);
-    }
+    for (const [name, mobile, password, from] of cases)
+      assert.equal((await mirror(mobile, password, from)).text, mismatch, name);
     assert.equal((await mirror(mirrored.mobile, '24681')).json.code, 4001);
-    const attempts = h.stack.db.prepare('SELECT COUNT(*) AS n FROM paypwd_attempts').get() as {
-      n: number;
-    };
-    assert.equal(attempts.n, 0, 'none of these reached the check');
+    assert.equal((await mirror(pending.mobile, '112233')).json.code, 200);
   });
 
-  test('concurrent guesses: five are checked, the rest are refused unchecked, the right one too', async () => {
-    const user = await withPayPassword('246810');
+  test("concurrent guesses from one address: five are checked, the rest refused unchecked; the app's own mirror is taken", async () => {
+    const user = await withPayPassword('246810', h);
     const guesses = Array.from({ length: 60 }, (_, i) => String(100000 + i));
-    const replies = await Promise.all(guesses.map((g) => mirror(user.mobile, g)));
+    const replies = await Promise.all(guesses.map((g) => mirror(user.mobile, g, '127.0.0.2')));
     const codes = replies.map((r) => r.json.code as number);
     assert.equal(codes.filter((c) => c === 4034).length, 5);
     assert.equal(codes.filter((c) => c === 4290).length, 55);
-    const locked = await mirror(user.mobile, '246810');
-    assert.deepEqual([locked.json.code, locked.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    const theirs = await mirror(user.mobile, '246810', '127.0.0.2');
+    assert.deepEqual([theirs.json.code, theirs.json.msg], [4290, '请求过于频繁，请稍后再试']);
+    const app = await mirror(user.mobile, '246810');
+    assert.equal(app.json.code, 200, `the app, from its own address: ${app.text}`);
   });
 
-  test('the count is per account and survives a restart', async () => {
+  test('the tries count per address, survive a restart, and a right password gives its try back', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-paypwd-'));
     const dbPath = path.join(dir, 'db.sqlite');
     try {
       const first = await startHarness({ dbPath });
+      const offer = (harness: Harness, mobile: string, password: string) =>
+        harness.backend('/api/v1/paypwd', {
+          tavo_uid: '',
+          pay_password: password,
+          mobile,
+          upstream_uid: null,
+        });
       const [user, other] = [
         await withPayPassword('246810', first),
         await withPayPassword('112233', first),
       ];
+      for (let i = 0; i < 10; i++) {
+        const mine = await withPayPassword('135790', first);
+        assert.equal((await offer(first, mine.mobile, '135790')).json.code, 200, 'the right ones');
+      }
       for (let i = 0; i < 5; i++)
-        assert.equal((await mirror(user.mobile, '000000', first)).json.code, 4034);
+        assert.equal((await offer(first, user.mobile, '000000')).json.code, 4034);
       await first.close();
       const second = await startHarness({ dbPath });
       try {
-        assert.equal((await mirror(user.mobile, '246810', second)).json.code, 4290);
-        assert.equal((await mirror(other.mobile, '112233', second)).json.code, 200);
+        assert.equal((await offer(second, other.mobile, '112233')).json.code, 4290);
+        const elsewhere = await second.backend(
+          '/api/v1/paypwd',
+          { tavo_uid: '', pay_password: '112233', mobile: other.mobile, upstream_uid: null },
+          '127.0.0.2',
+        );
+        assert.equal(elsewhere.json.code, 200);
       } finally {
         await second.close();
       }

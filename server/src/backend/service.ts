@@ -1,6 +1,9 @@
 // The app-backend stand-in: the session mirror under our own account id (tavo_uid), verification
 // reports and the payment-password mirror. Unsigned JSON POSTs; the account service's records,
-// in the same database, are the authority it checks claims against.
+// in the same database, are the authority it checks claims against. The two calls that take no
+// token answer alike, and in the same time, whatever the state of the account they name: the
+// report is recorded after its reply, and the mirror checks a password against a decoy hash when
+// it has none to check. Both count against the client address's limit.
 import type { Db } from '../db.ts';
 import {
   asBody,
@@ -13,9 +16,10 @@ import {
   type Body,
 } from '../fields.ts';
 import { Code, Msg, Refusal, ok } from '../reply.ts';
+import { Counters } from '../account/limits.ts';
 import { hashPassword, randomHex, verifyPassword } from '../secrets.ts';
-import { createService, type Service } from '../service.ts';
-import type { Settings } from '../settings.ts';
+import { addressKey, createService, type Service } from '../service.ts';
+import { requestWindowMs, type Settings } from '../settings.ts';
 import {
   accountById,
   accountByMobile,
@@ -26,7 +30,12 @@ import {
 
 export type BackendSettings = Pick<
   Settings,
-  'pepper' | 'listenHost' | 'connectionTimeoutMs' | 'requestTimeoutMs' | 'connectionLimit'
+  | 'pepper'
+  | 'listenHost'
+  | 'connectionTimeoutMs'
+  | 'requestTimeoutMs'
+  | 'connectionLimit'
+  | 'addressLimit'
 >;
 
 export interface BackendDeps {
@@ -42,7 +51,11 @@ interface BackendUser {
   pay_pwd_synced_at: number | null;
 }
 
-/** Payment-password checks allowed per account within the window; later attempts go unchecked. */
+/**
+ * Wrong payment passwords one client address may offer the mirror within the window, whatever
+ * accounts they name; later attempts go unchecked. Counted before each check, and given back
+ * when the password was right.
+ */
 export const maxPayPasswordAttempts = 5;
 export const attemptWindowMs = 10 * 60 * 1000;
 /** The mirror takes a password only this soon after the account service set it, and once. */
@@ -51,17 +64,6 @@ const maxTavoUidLength = 64;
 const maxAuthDescLength = 32;
 /** The verification states the account service gives: 0 not verified, 1 and 2 verified. */
 const knownAuthStates: readonly number[] = [0, 1, 2];
-
-/**
- * Counts one attempt for the account and answers the count within the current window, in one
- * statement: concurrent attempts each see their own count, before any of them is checked.
- */
-const countAttempt = `
-INSERT INTO paypwd_attempts (account_id, window_start, attempts) VALUES (@account, @now, 1)
-ON CONFLICT(account_id) DO UPDATE SET
-  attempts = CASE WHEN window_start <= @now - @window THEN 1 ELSE attempts + 1 END,
-  window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END
-RETURNING attempts`;
 
 export function createBackendService(settings: BackendSettings, deps: BackendDeps): Service {
   const { db, now, log } = deps;
@@ -75,6 +77,17 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     connectionLimit: settings.connectionLimit,
   });
   const { app } = service;
+  const counters = new Counters(db, now);
+  // What a password offered for an account with nothing to mirror is checked against, so that
+  // the check takes the same time as a real one.
+  const decoy = hashPassword(settings.pepper, randomHex(8));
+
+  /** Counts a request against its client address; refused once the address has made too many. */
+  function limit(address: string): void {
+    const max = settings.addressLimit;
+    if (max !== 0 && counters.hit(`backend:address:${address}`, requestWindowMs) > max)
+      throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+  }
 
   function userByAccount(accountId: number): BackendUser | undefined {
     return db.prepare('SELECT * FROM backend_users WHERE account_id = ?').get(accountId) as
@@ -96,33 +109,43 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
       .get(`tv${randomHex(8)}`, account.id, account.mobile, deviceId, now(), now()) as BackendUser;
   }
 
-  /**
-   * The account a report or mirror is about: by tavo_uid when one is given, else by mobile; any
-   * mobile or upstream id also given must agree with it. Absent for an unknown account and for
-   * one the other fields disagree with: neither call may tell an outsider which it was.
-   */
-  function resolve(body: Body): { account: Account; user: BackendUser | undefined } | undefined {
+  /** Which account a report or mirror names: its fields, read and checked for form only. */
+  interface Target {
+    tavoUid: string;
+    mobile: string | null;
+    upstreamUid: number | null;
+  }
+
+  function target(body: Body): Target {
     const tavoUid = text(body, 'tavo_uid');
     if (tavoUid.length > maxTavoUidLength)
       throw new Refusal(Code.invalidParam, '参数错误：tavo_uid');
     const m = optMobile(body);
     const upstreamUid = optInteger(body, 'upstream_uid');
+    if (tavoUid === '' && m === null) throw new Refusal(Code.invalidParam, Msg.missingAccountInfo);
+    return { tavoUid, mobile: m, upstreamUid };
+  }
+
+  /**
+   * The account a report or mirror is about: by tavo_uid when one is given, else by mobile; any
+   * mobile or upstream id also given must agree with it. Absent for an unknown account and for
+   * one the other fields disagree with: neither call may tell an outsider which it was.
+   */
+  function resolve(t: Target): { account: Account; user: BackendUser | undefined } | undefined {
     let account: Account | undefined;
     let user: BackendUser | undefined;
-    if (tavoUid !== '') {
-      user = db.prepare('SELECT * FROM backend_users WHERE tavo_uid = ?').get(tavoUid) as
+    if (t.tavoUid !== '') {
+      user = db.prepare('SELECT * FROM backend_users WHERE tavo_uid = ?').get(t.tavoUid) as
         BackendUser | undefined;
       account = user === undefined ? undefined : accountById(db, user.account_id);
-    } else if (m !== null) {
-      account = accountByMobile(db, m);
-      user = account === undefined ? undefined : userByAccount(account.id);
     } else {
-      throw new Refusal(Code.invalidParam, Msg.missingAccountInfo);
+      account = accountByMobile(db, t.mobile as string);
+      user = account === undefined ? undefined : userByAccount(account.id);
     }
     if (account === undefined) return undefined;
     if (
-      (m !== null && m !== account.mobile) ||
-      (upstreamUid !== null && upstreamUid !== 0 && upstreamUid !== account.id)
+      (t.mobile !== null && t.mobile !== account.mobile) ||
+      (t.upstreamUid !== null && t.upstreamUid !== 0 && t.upstreamUid !== account.id)
     ) {
       return undefined;
     }
@@ -145,23 +168,13 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
     return ok({ tavo_uid: user.tavo_uid, mobile: account.mobile, upstream_uid: account.id });
   });
 
-  app.post('/api/v1/verify', async (req) => {
-    const body = asBody(req.body);
-    const auth = integer(body, 'auth');
-    if (!knownAuthStates.includes(auth)) throw new Refusal(Code.invalidParam, '参数错误：auth');
-    const desc = optText(body, 'auth_desc');
-    if (desc !== null && desc.length > maxAuthDescLength)
-      throw new Refusal(Code.invalidParam, '参数错误：auth_desc');
-    // The app reads nothing of this reply, and the call takes no token: every well-formed report
-    // gets the same answer, so it tells no one whether a mobile has an account, which tavo_uid it
-    // has or whether it is verified. A report is only recorded when the account service agrees,
-    // and what it records is what the account service says: the caller's own text is not kept.
-    const received = ok({}, '已收到');
-    const found = resolve(body);
-    if (found === undefined) return received;
+  /** Records a report the account service agrees with, as the account service has it. */
+  function record(t: Target, auth: number): void {
+    const found = resolve(t);
+    if (found === undefined) return;
     const { account, user } = found;
     const verified = (a: number) => a === 1 || a === 2;
-    if (verified(auth) !== verified(account.auth)) return received;
+    if (verified(auth) !== verified(account.auth)) return;
     db.transaction(() => {
       db.prepare(
         `INSERT INTO verify_reports (tavo_uid, account_id, auth, auth_desc, received_at)
@@ -175,44 +188,68 @@ export function createBackendService(settings: BackendSettings, deps: BackendDep
         ).run(account.auth, authDesc(account.auth), now(), user.tavo_uid);
       }
     })();
-    return received;
+  }
+
+  app.post('/api/v1/verify', async (req) => {
+    const body = asBody(req.body);
+    const auth = integer(body, 'auth');
+    if (!knownAuthStates.includes(auth)) throw new Refusal(Code.invalidParam, '参数错误：auth');
+    const desc = optText(body, 'auth_desc');
+    if (desc !== null && desc.length > maxAuthDescLength)
+      throw new Refusal(Code.invalidParam, '参数错误：auth_desc');
+    const t = target(body);
+    limit(addressKey(req.socket.remoteAddress));
+    // The app reads nothing of this reply, and the call takes no token: every well-formed report
+    // gets the same answer at once, and the account is looked up only after it has gone, so
+    // neither the answer nor its time tells anyone whether a mobile has an account, which
+    // tavo_uid it has or whether it is verified. A report is only recorded when the account
+    // service agrees, and what it records is what the account service says: the caller's own
+    // text is not kept.
+    setImmediate(() => {
+      try {
+        record(t, auth);
+      } catch (e) {
+        log(`[backend] error recording a verification report: ${(e as Error).message}`);
+      }
+    });
+    return ok({}, '已收到');
   });
 
   app.post('/api/v1/paypwd', async (req) => {
     const body = asBody(req.body);
     const password = text(body, 'pay_password', new Refusal(Code.invalidParam, Msg.badPayPassword));
     if (!/^\d{6}$/.test(password)) throw new Refusal(Code.invalidParam, Msg.badPayPassword);
-    const nothingPending = new Refusal(Code.noPayPassword, Msg.noPayPassword);
-    // Unknown or mismatched accounts get the answer an account with nothing to mirror gets.
-    const found = resolve(body);
-    if (found === undefined) throw nothingPending;
-    const { account, user } = found;
+    const t = target(body);
+    const address = addressKey(req.socket.remoteAddress);
+    limit(address);
     // Unsigned and tokenless, so the mirror proves itself by knowing the password the account
-    // service has just accepted. It asks the account service when that was: only a password set
-    // in the last minutes and not yet mirrored is taken, so outside that window, and after the
-    // app's own mirror, no guess is ever checked.
-    const setAt = account.pay_pwd_set_at;
-    const synced = user?.pay_pwd_synced_at ?? null;
+    // service has just accepted. Only a password set in the last minutes and not yet mirrored is
+    // taken. Every other offer, a wrong password included, gets one answer after one password
+    // check, so that no one learns from it when an account has a password waiting. The tries
+    // count against the client address, before the check: an outsider spends its own and never
+    // the app's.
+    const tries = `backend:paypwd:${address}`;
+    if (counters.hit(tries, attemptWindowMs) > maxPayPasswordAttempts)
+      throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
+    const found = resolve(t);
+    const account = found?.account;
+    const setAt = account?.pay_pwd_set_at ?? null;
+    const synced = found?.user?.pay_pwd_synced_at ?? null;
     const pending =
+      account !== undefined &&
       account.pay_pwd_hash !== null &&
       setAt !== null &&
       now() - setAt < mirrorWindowMs &&
       (synced === null || synced < setAt);
-    if (!pending) throw nothingPending;
-    const { attempts } = db
-      .prepare(countAttempt)
-      .get({ account: account.id, now: now(), window: attemptWindowMs }) as { attempts: number };
-    if (attempts > maxPayPasswordAttempts) throw new Refusal(Code.tooFrequent, Msg.tooFrequent);
-    if (!(await verifyPassword(settings.pepper, password, account.pay_pwd_hash as string)))
-      throw new Refusal(Code.payPasswordMismatch, Msg.payPasswordMismatch);
+    const against = pending ? (account.pay_pwd_hash as string) : await decoy;
+    const right = await verifyPassword(settings.pepper, password, against);
+    if (!pending || !right) throw new Refusal(Code.payPasswordMismatch, Msg.payPasswordMismatch);
+    counters.refund(tries);
     const hash = await hashPassword(settings.pepper, password);
     const mirrored = ensureUser(account, null);
-    db.transaction(() => {
-      db.prepare('DELETE FROM paypwd_attempts WHERE account_id = ?').run(account.id);
-      db.prepare(
-        'UPDATE backend_users SET pay_pwd_hash = ?, pay_pwd_synced_at = ?, updated_at = ? WHERE tavo_uid = ?',
-      ).run(hash, now(), now(), mirrored.tavo_uid);
-    })();
+    db.prepare(
+      'UPDATE backend_users SET pay_pwd_hash = ?, pay_pwd_synced_at = ?, updated_at = ? WHERE tavo_uid = ? AND (pay_pwd_synced_at IS NULL OR pay_pwd_synced_at < ?)',
+    ).run(hash, now(), now(), mirrored.tavo_uid, setAt);
     return ok({ tavo_uid: mirrored.tavo_uid, pay_pwd_set: 1 }, '支付密码已同步');
   });
 

@@ -115,7 +115,8 @@ export interface Harness {
   nowMs(): number;
   /** A signed account-service call, as the app makes it. */
   call(path: string, body?: Record<string, Value>, forge?: Forge): Promise<Res>;
-  backend(path: string, body: unknown): Promise<Res>;
+  /** An unsigned backend call; `from` is the local address to send it from. */
+  backend(path: string, body: unknown, from?: string): Promise<Res>;
   raw(base: 'account' | 'backend', path: string, init?: RequestInit): Promise<Res>;
   sms(mobile: string): Promise<string>;
   close(): Promise<void>;
@@ -187,12 +188,14 @@ export async function startHarness(options: StackOptions = {}): Promise<Harness>
       if (forge.from !== undefined) return requestFrom(stack.account.url + path, forge.from, init);
       return raw('account', path, init);
     },
-    backend(path, body) {
-      return raw('backend', path, {
+    backend(path, body, from) {
+      const init = {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8' },
         body: JSON.stringify(body),
-      });
+      };
+      if (from !== undefined) return requestFrom(stack.backend.url + path, from, init);
+      return raw('backend', path, init);
     },
     raw,
     async sms(mobile) {
