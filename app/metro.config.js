@@ -129,7 +129,9 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 // The web app is never to be shown inside another site's frame (a page that framed it could
-// steer its frames): every answer of the dev server says so, as the e2e host's do. Expo's dev
+// steer its frames), nor stay within reach of another site's window that opened it (which could
+// count its frames and see the captcha come and go): every answer of the dev server says so, as
+// the e2e host's do. Expo's dev
 // server answers the page itself ahead of Metro's middleware, so the headers go on every
 // response of an HTTP server in this process (the dev server is the only one). The app's own
 // captcha frame is a srcdoc document of its own page, which these headers do not concern.
@@ -142,6 +144,7 @@ if (!http.Server.prototype[FRAME_HEADERS]) {
     if (event === 'request' && res && !res.headersSent) {
       res.setHeader('X-Frame-Options', 'DENY');
       res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+      res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     }
     return emit.apply(this, arguments);
   };

@@ -132,7 +132,7 @@ describe("what of the web dev server's output reaches the terminal", () => {
     assert.deepEqual(lines.at(-1), 'last');
   });
 
-  test("the stack's SMS lines stand out, with what each code is for", () => {
+  test("the stack's SMS lines stand out, with what each code is for, or why it was not sent", () => {
     const cases: [string, string | undefined][] = [
       ['[sms] 13800000000 register code 049388', '  SMS code 049388 to 13800000000 (registration)'],
       ['[sms] 13800000000 login code 123456', '  SMS code 123456 to 13800000000 (sign-in)'],
@@ -140,8 +140,17 @@ describe("what of the web dev server's output reaches the terminal", () => {
         '[sms] 13800000000 paypwd code 654321',
         '  SMS code 654321 to 13800000000 (payment password)',
       ],
+      [
+        '[sms] 13800000000 login refused: one a minute per number and device',
+        '  SMS code refused to 13800000000 (sign-in): one a minute per number and device',
+      ],
+      [
+        '[sms] 13800000000 paypwd refused: ten a day per number',
+        '  SMS code refused to 13800000000 (payment password): ten a day per number',
+      ],
       ['account http://127.0.0.1:8787', undefined],
       ['[sms] 13800000000 register code', undefined],
+      ['[sms] 13800000000 register refused:', undefined],
     ];
     for (const [line, want] of cases) {
       assert.equal(smsLine(line, false), want, line);
@@ -391,9 +400,10 @@ async function startDev(cache: string, more: NodeJS.ProcessEnv = {}): Promise<De
 /** The web app the dev server hands out is built against `dev`'s stack, and no other. */
 async function assertBuiltFor(dev: DevRun): Promise<void> {
   const res = await fetch(`http://localhost:${dev.web}/`, { headers: { accept: 'text/html' } });
-  // No other site may show the app in a frame.
+  // No other site may show the app in a frame, nor keep hold of a window it opened it in.
   assert.equal(res.headers.get('x-frame-options'), 'DENY');
   assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'");
+  assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
   const page = await res.text();
   assert.match(page, /塔沃 TAVO/);
   const src = /<script[^>]+src="([^"]+\.bundle[^"]*)"/.exec(page)?.[1];

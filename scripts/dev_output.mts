@@ -89,14 +89,19 @@ const PURPOSES: Record<string, string> = {
 };
 
 /**
- * The stack's line for an SMS code it sent ("[sms] <mobile> <purpose> code <code>"), set off so
- * that it stands out among the rest; undefined for any other line.
+ * The stack's line for an SMS code it sent ("[sms] <mobile> <purpose> code <code>") or refused to
+ * send ("[sms] <mobile> <purpose> refused: <the limit that refused it>"), set off so that it
+ * stands out among the rest; undefined for any other line.
  */
 export function smsLine(line: string, colour: boolean): string | undefined {
-  const m = /^\[sms\] (\d+) (\w+) code (\d+)$/.exec(plain(line));
+  const p = plain(line);
+  const sent = /^\[sms\] (\d+) (\w+) code (\d+)$/.exec(p);
+  const refused = /^\[sms\] (\d+) (\w+) refused: (.+)$/.exec(p);
+  const m = sent ?? refused;
   if (!m) return undefined;
-  const [, mobile, purpose, code] = m;
-  const what = `SMS code ${code}`;
+  const [, mobile, purpose, detail] = m;
+  const what = sent ? `SMS code ${detail}` : 'SMS code refused';
   const shown = colour ? `\x1b[1;33m${what}\x1b[0m` : what;
-  return `  ${shown} to ${mobile} (${PURPOSES[purpose!] ?? purpose})`;
+  const said = `  ${shown} to ${mobile} (${PURPOSES[purpose!] ?? purpose})`;
+  return sent ? said : `${said}: ${detail}`;
 }

@@ -108,6 +108,32 @@ describe('frames', () => {
     }
   });
 
+  test('a page of another site that opens the app in a window loses hold of it', async () => {
+    const site = await otherSite('<!doctype html><title>opener</title>');
+    const { context, page } = await openPhone();
+    try {
+      await page.goto(site.url);
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.evaluate((url) => {
+          (window as unknown as { opened: Window | null }).opened = window.open(url);
+        }, appUrl()),
+      ]);
+      await popup.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+      // The app's window is in a group of its own: to the opener it reads as closed, with no
+      // frames to count, and the app sees no opener.
+      const seen = await page.evaluate(() => {
+        const w = (window as unknown as { opened: Window | null }).opened;
+        return { closed: w?.closed, frames: w?.length };
+      });
+      assert.deepEqual(seen, { closed: true, frames: 0 });
+      assert.equal(await popup.evaluate(() => window.opener), null);
+    } finally {
+      await context.close();
+      site.server.close();
+    }
+  });
+
   test('a page navigated into the captcha frame cannot post a proof', async () => {
     const proof = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1' };
     // Posts the proof as the channel did without a nonce, and with a guessed one, then says so.

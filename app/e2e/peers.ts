@@ -64,10 +64,14 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** What the web app's every answer carries: no other site may show it in a frame. */
+/**
+ * What the web app's every answer carries: no other site may show it in a frame, nor keep hold
+ * of a window it opened the app in (to count its frames, or see the captcha come and go).
+ */
 export const FRAME_HEADERS = {
   'x-frame-options': 'DENY',
   'content-security-policy': "frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
 } as const;
 
 /**
