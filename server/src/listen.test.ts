@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { isLoopbackAddress } from './service.ts';
+import { addressKey, isLoopbackAddress } from './service.ts';
 import { readSettings } from './settings.ts';
 import { startStack, type Stack } from './stack.ts';
 
@@ -70,4 +70,19 @@ test('loopback peers are 127.0.0.0/8 and ::1, plain or IPv4-mapped; no other', (
     [undefined, false],
   ];
   for (const [addr, loopback] of cases) assert.equal(isLoopbackAddress(addr), loopback, addr);
+});
+
+test('a client address is counted as it is, an IPv6 one by its /64', () => {
+  const cases: [string, string][] = [
+    ['10.0.0.2', '10.0.0.2'],
+    ['::ffff:10.0.0.2', '10.0.0.2'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ];
+  for (const [addr, key] of cases) assert.equal(addressKey(addr), key, addr);
 });

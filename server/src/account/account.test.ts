@@ -492,6 +492,26 @@ describe('limits', () => {
     }
   });
 
+  test('code requests for one mobile at once, from many devices of one address: one is sent', async () => {
+    const own = await startHarness();
+    try {
+      const mobile = newMobile();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          own.call('/api/auth/sendMsg', { mobile, type: '2' }, { device: deviceId(0x5e00 + i) }),
+        ),
+      );
+      const codes = replies.map((r) => r.json.code as number).sort();
+      assert.deepEqual(codes, [200, ...Array<number>(9).fill(4290)]);
+      assert.equal(
+        own.lines.filter((l) => l.startsWith(`[sms] ${mobile} register code `)).length,
+        1,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
   test('requests per device and per client address to sign in, register and send codes', async () => {
     const own = await startHarness({ deviceLimit: 3, addressLimit: 5 });
     try {
