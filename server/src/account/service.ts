@@ -123,9 +123,9 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
    * how it may go on. An address over its limit may be many people behind one NAT, so it is not
    * refused outright: a device that has passed a captcha in the last minutes goes on under its
    * own limit, and any other gets the captcha demand for a code request (sign-in and registration
-   * have none to take, so they are refused), until the address reaches twice its limit. An address
-   * over its limit counts nothing more for devices without a pass, so rotating device ids from one
-   * address adds no rows.
+   * have none to take, so they are refused), until the address reaches twice its limit. Over its
+   * limit, a request from a device without a pass counts only in the address's own row, so
+   * rotating device ids from one address adds no rows.
    */
   function admit(caller: Caller): { refusal: string } | Admission {
     const { addressLimit, deviceLimit } = settings;
@@ -149,6 +149,8 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     auth?: boolean;
     /** Counted against the caller's limits (the operations open to anyone who knows a mobile). */
     limited?: boolean;
+    /** Takes a captcha demand (a code request): over its address's limit, it is asked one. */
+    takesCaptcha?: boolean;
     /** Told of a request the limits refused, with the limit's words. */
     onRefused?: (body: Body, reason: string) => void;
   }
@@ -171,6 +173,9 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
             opts.onRefused?.(signed, a.refusal);
             throw tooFrequent();
           }
+          // Sign-in and registration have no captcha to take: over its address's limit, a
+          // device without a pass is refused.
+          if (a.unvouched && !opts.takesCaptcha) throw tooFrequent();
           admission = a;
         }
         if (auth) {
@@ -189,11 +194,6 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
         throw new Refusal(Code.unauthenticated, Msg.unauthenticated);
       return handler(body, account, caller, admission);
     });
-  }
-
-  /** Sign-in and registration take no captcha: over its address's limit, a device needs a pass. */
-  function needsPass(admission: Admission): void {
-    if (admission.unvouched) throw tooFrequent();
   }
 
   const me = (a: Account | undefined): Account => a as Account;
@@ -229,7 +229,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
 
   operation(
     '/api/auth/sendMsg',
-    { limited: true, onRefused: logRefusedRequest },
+    { limited: true, takesCaptcha: true, onRefused: logRefusedRequest },
     (body, _a, caller, admission) => {
       const { mobile: m, purpose } = codeRequest(body);
       const demand = () =>
@@ -282,8 +282,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
   // Sign-in and registration check the code before they look at accounts: a wrong code gets the
   // same answer whether or not the mobile, or the referrer, has an account.
 
-  operation('/api/auth/login', { limited: true }, (body, _a, caller, admission) => {
-    needsPass(admission);
+  operation('/api/auth/login', { limited: true }, (body, _a, caller) => {
     const m = mobile(body);
     const code = smsCode(body);
     if (text(body, 'type') !== '1') throw new Refusal(Code.invalidParam, '参数错误：type');
@@ -297,8 +296,7 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     return ok({ token, id: account.id, mobile: account.mobile }, '登录成功');
   });
 
-  operation('/api/auth/register', { limited: true }, (body, _a, caller, admission) => {
-    needsPass(admission);
+  operation('/api/auth/register', { limited: true }, (body, _a, caller) => {
     const m = mobile(body);
     const code = smsCode(body);
     const referrerText =

@@ -7,10 +7,10 @@
 //
 // A code dies for a device after a few wrong guesses from it, so another device's guesses cannot
 // kill the owner's code. Wrong guesses also count per device, per client address and per mobile:
-// a device or an address past the lock has its code checks refused for the hour, and once a
-// mobile (or the address a check comes from) has seen that many, only a device that has not been
-// guessing at it is checked (from a guessing address, only one the mobile knows or that asked for
-// the code), and its next code request must pass a captcha.
+// a device past the lock has its code checks refused for the hour; once a mobile, or the address
+// a check comes from, has seen that many, only a device that has not been guessing at the mobile
+// is checked (from a guessing address, only one that signed in to it before or asked for the
+// code), and the mobile's code requests must pass a captcha of their own.
 import type { Db } from '../db.ts';
 import { randomDigits, sameText } from '../secrets.ts';
 import { dailyWindowMs, guessWindowMs, type Settings } from '../settings.ts';
