@@ -446,7 +446,7 @@ describe('limits', () => {
   const refused = [4290, '请求过于频繁，请稍后再试'];
 
   test("an outsider's code requests spend the outsider's allowance, not the owner's", async () => {
-    const own = await startHarness({ smsDailyCap: 3, smsMobileCap: 5 });
+    const own = await startHarness({ smsDailyCap: 3, smsMobileCap: 6 });
     try {
       const owner = await register(own);
       own.advance(61_000);
@@ -460,18 +460,22 @@ describe('limits', () => {
       };
 
       assert.deepEqual(
-        await codes([outsider(1), outsider(1), outsider(2)]),
+        await codes([outsider(1, '127.0.0.1'), {}]),
+        [200, 200],
+        "the owner's one a minute is the owner's, even behind the outsider's address",
+      );
+      assert.deepEqual(
+        await codes([outsider(2), outsider(2), outsider(3)]),
         [200, 4290, 4290],
         'one a minute per number and device, and per number and address',
       );
-      assert.deepEqual(await codes([{}]), [200], "the owner's one a minute is the owner's");
       for (let i = 0; i < 2; i++) {
         own.advance(61_000);
         assert.equal((await send(outsider(10 + i))).json.code, 200);
       }
       own.advance(61_000);
       assert.deepEqual(await codes([outsider(20)]), [4290], 'three a day per number and address');
-      // Devices new to the mobile share five a day for it (the owner's registration code, asked
+      // Devices new to the mobile share six a day for it (the owner's registration code, asked
       // before the device knew the mobile, among them); the owner's devices are not counted.
       assert.deepEqual(
         await codes([outsider(30, '127.0.0.3'), outsider(31, '127.0.0.4')]),
@@ -483,7 +487,7 @@ describe('limits', () => {
         `[sms] ${mobile} login refused: one a minute per number and device`,
         `[sms] ${mobile} login refused: one a minute per number and address`,
         `[sms] ${mobile} login refused: three a day per number and address`,
-        `[sms] ${mobile} login refused: five a day per number from devices new to it`,
+        `[sms] ${mobile} login refused: six a day per number from devices new to it`,
       ]);
       own.advance(24 * 3600_000);
       assert.equal((await send(outsider(20))).json.code, 200, 'a new day');

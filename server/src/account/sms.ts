@@ -2,8 +2,10 @@
 // (and is kept). Each limit on sending counts the one who asks as well as the number: a device,
 // and a client address, get one sign-in or registration code a minute for a mobile and a few a
 // day, so an outsider's requests spend the outsider's allowance and not the owner's; devices new
-// to a mobile share a daily cap for it, which its owner's own devices are not counted in; and the
-// signed-in owner's payment-password codes have an allowance of their own.
+// to a mobile share a daily cap for it. The owner's own devices (those that have signed in to the
+// mobile) are counted by themselves alone, never with their address or the new devices, so no
+// one behind the same address can spend their codes; and the signed-in owner's payment-password
+// codes have an allowance of their own.
 //
 // A code dies for a device after a few wrong guesses from it, so another device's guesses cannot
 // kill the owner's code. Wrong guesses also count per device, per client address and per mobile:
@@ -125,15 +127,16 @@ export class SmsCodes {
       if (full(buckets.dayPayment(mobile), cap)) return `${howMany(cap)} a day per number`;
       return undefined;
     }
+    const stranger = !this.known(mobile, who.device);
     if (gap !== 0 && has(buckets.gapByDevice(mobile, who)))
       return `${intervalWords(gap)} per number and device`;
-    if (gap !== 0 && has(buckets.gapByAddress(mobile, who)))
+    if (stranger && gap !== 0 && has(buckets.gapByAddress(mobile, who)))
       return `${intervalWords(gap)} per number and address`;
     if (full(buckets.dayByDevice(mobile, who), cap))
       return `${howMany(cap)} a day per number and device`;
-    if (full(buckets.dayByAddress(mobile, who), cap))
+    if (stranger && full(buckets.dayByAddress(mobile, who), cap))
       return `${howMany(cap)} a day per number and address`;
-    if (!this.known(mobile, who.device) && full(buckets.dayNewDevices(mobile), newCap))
+    if (stranger && full(buckets.dayNewDevices(mobile), newCap))
       return `${howMany(newCap)} a day per number from devices new to it`;
     return undefined;
   }
@@ -146,20 +149,23 @@ export class SmsCodes {
   send(mobile: string, purpose: Purpose, who: Requester): void {
     const code = randomDigits(6);
     const { smsIntervalMs: gap } = this.limits;
+    const stranger = purpose !== 'paypwd' && !this.known(mobile, who.device);
     const spent =
       purpose === 'paypwd'
         ? [buckets.dayPayment(mobile)]
         : [
             buckets.dayByDevice(mobile, who),
-            buckets.dayByAddress(mobile, who),
-            ...(this.known(mobile, who.device) ? [] : [buckets.dayNewDevices(mobile)]),
+            ...(stranger ? [buckets.dayByAddress(mobile, who), buckets.dayNewDevices(mobile)] : []),
           ];
     const gaps =
       gap === 0
         ? []
         : purpose === 'paypwd'
           ? [buckets.gapPayment(mobile)]
-          : [buckets.gapByDevice(mobile, who), buckets.gapByAddress(mobile, who)];
+          : [
+              buckets.gapByDevice(mobile, who),
+              ...(stranger ? [buckets.gapByAddress(mobile, who)] : []),
+            ];
     this.db.transaction(() => {
       const { id } = this.db
         .prepare(
