@@ -30,9 +30,9 @@ const together = [
   // Builds the app and the floor (web, Android bytecode) and prebuilds the Android project.
   ['bundle budgets and Android release', [node('--import', 'tsx', 'bench/check.ts')]],
   // npm run dev and npm run stack as a newcomer runs them, what a change of settings rebuilds,
-  // and the browser lookup.
+  // the gallery's comparison of pictures and the browser lookup.
   [
-    'dev command, build cache and browser lookup',
+    'dev command, build cache, gallery and browser lookup',
     [
       node(
         '--import',
@@ -40,6 +40,7 @@ const together = [
         '--test',
         'scripts/dev.test.mts',
         'scripts/build_cache.test.mts',
+        'scripts/gallery.test.mts',
         'app/e2e/chromium.test.ts',
       ),
     ],
