@@ -130,8 +130,9 @@ console.log(
     ? `\nchecks side by side: ${seconds(firstPhase)}; all of npm test: ${seconds(total)}`
     : `\nall ${steps.length} side by side: ${seconds(total)}`,
 );
+const width = Math.max(...results.map(({ name }) => name.length));
 for (const { name, ms, failed } of results)
-  console.log(`  ${failed ? '✗' : '✓'} ${name.padEnd(46)} ${seconds(ms).padStart(8)}`);
+  console.log(`  ${failed ? '✗' : '✓'} ${name.padEnd(width)} ${seconds(ms).padStart(8)}`);
 const failed = results.filter((r) => r.failed).map((r) => r.name);
 console.log(failed.length ? `\nfailed: ${failed.join(', ')}` : '\nall checks passed');
 if (failed.some((name) => name.startsWith('formatting ')))
