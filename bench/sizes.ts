@@ -100,8 +100,11 @@ export function floorProblems(): string[] {
   if (extra.length) problems.push(`floor depends on more than a blank app: ${extra.join(', ')}`);
   for (const name of SHARED) {
     const at = (dir: string) =>
-      (require(require.resolve(`${name}/package.json`, { paths: [dir] })) as { version: string })
-        .version;
+      (
+        JSON.parse(
+          readFileSync(require.resolve(`${name}/package.json`, { paths: [dir] }), 'utf8'),
+        ) as { version: string }
+      ).version;
     if (at(appDir) !== at(floorDir)) {
       problems.push(`${name} resolves to ${at(floorDir)} for the floor, ${at(appDir)} for the app`);
     }

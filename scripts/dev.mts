@@ -152,6 +152,11 @@ async function main(): Promise<void> {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // Expo's headless mode: no download of the React Native DevTools shell (about 115 MB) at
+        // every start, which EXPO_OFFLINE leaves on, and no Bonjour advert of a server that only
+        // listens on loopback. The DevTools are for an app on a phone; a web page has its
+        // browser's. An "unstable" setting of Expo's: dev.test.mts fails if a start downloads.
+        EXPO_UNSTABLE_HEADLESS: '1',
         BROWSER: 'none',
         TAVO_ACCOUNT_BASE_URL: stack.account,
         TAVO_BACKEND_BASE_URL: stack.backend,
@@ -171,7 +176,8 @@ async function main(): Promise<void> {
   ] as const) {
     const shown = webServerFilter({ browserConsole });
     const lines = lineSplitter((line) => {
-      if (shown(line)) to.write(`${line}\n`);
+      const text = shown(line);
+      if (text !== undefined) to.write(`${text}\n`);
     });
     from.setEncoding('utf8').on('data', (chunk: string) => lines.push(chunk));
     from.on('end', () => lines.end());

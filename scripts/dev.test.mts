@@ -4,7 +4,7 @@
 // what the terminal shows.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { parseAddresses } from '../server/src/launch.ts';
-import { lineSplitter, plain, smsLine, webServerFilter } from './dev_output.mts';
+import { lineSplitter, plain, smsLine, unstyled, webServerFilter } from './dev_output.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The journeys' browser lookup, a CommonJS module of the app's end-to-end code.
@@ -61,8 +61,9 @@ describe("what of the web dev server's output reaches the terminal", () => {
   const esc = '\x1b';
   // Expo's output as it came, in order: to a pipe (what it prints under npm run dev), a relayed
   // browser console message over several lines, and a bundling failure right after one; then
-  // what it prints to a terminal, in case it ever takes its output for one.
-  const output: [line: string, kind: 'shown' | 'hidden' | 'console'][] = [
+  // what it prints to a terminal, in case it ever takes its output for one. A console line is
+  // shown as its third column, without the browser's styling, when it differs.
+  const output: [line: string, kind: 'shown' | 'hidden' | 'console', shownAs?: string][] = [
     ['Starting project at /work/tavo/app', 'hidden'],
     ['Expo Autolinking module resolution enabled', 'hidden'],
     ['Starting Metro Bundler', 'hidden'],
@@ -74,7 +75,16 @@ describe("what of the web dev server's output reaches the terminal", () => {
     [' {"hydrate": undefined, "rootTag": "#root"} ', 'console'],
     ['Development-level warnings: ON.', 'console'],
     ['Performance optimizations: OFF.', 'console'],
-    ['Web  INFO  %cDownload the React DevTools for a better development experience', 'console'],
+    // React's offer of its browser extension, with the style of its %c.
+    [
+      'Web  INFO  %cDownload the React DevTools for a better development experience: https://react.dev/link/react-devtools font-weight:bold',
+      'hidden',
+    ],
+    [
+      'Web  LOG  %c塔沃%c signed in color: #ff5436; font-weight: bold ',
+      'console',
+      'Web  LOG  塔沃 signed in',
+    ],
     [
       `${esc}[33m${esc}[7m${esc}[1m WARN ${esc}[22m${esc}[27m${esc}[39m Failed to download the latest version of React Native DevTools. Using a fallback version instead.`,
       'hidden',
@@ -115,13 +125,26 @@ describe("what of the web dev server's output reaches the terminal", () => {
       const shown = webServerFilter({ browserConsole });
       const want = output
         .filter(([, kind]) => kind === 'shown' || (browserConsole && kind === 'console'))
-        .map(([line]) => line);
+        .map(([line, , shownAs]) => shownAs ?? line);
       assert.deepEqual(
-        output.map(([line]) => line).filter((line) => shown(line)),
+        output.map(([line]) => shown(line)).filter((line) => line !== undefined),
         want,
       );
     });
   }
+
+  test('a console line loses its %c directives and their CSS, never its text', () => {
+    const cases: [string, string][] = [
+      ['%cSee https://example.com/a font-weight:bold', 'See https://example.com/a'],
+      ['%cA%cB color: red; font-weight: bold color:blue', 'AB'],
+      // An empty style argument ends the stripping; what it left is only a space.
+      ['%cA%c B color:red ', 'A B'],
+      ['Web  LOG  status: ok, no directive', 'Web  LOG  status: ok, no directive'],
+      // Text that reads as a declaration, after a directive with an empty style.
+      ['Web  WARN  %cError: disk almost full ', 'Web  WARN  Error: disk almost full'],
+    ];
+    for (const [line, want] of cases) assert.equal(unstyled(line), want, line);
+  });
 
   test('whole lines from chunks cut anywhere', () => {
     const lines: string[] = [];
@@ -361,9 +384,40 @@ interface DevRun {
   ended: Promise<number | null>;
 }
 
-/** The environment of `npm run dev` on free ports, on a machine with no desktop. */
+/**
+ * A machine with no network, as far as a download goes: the `curl` first on the PATH (what
+ * DotSlash fetches with, for the React Native DevTools) writes down each run and fails as curl
+ * does when it cannot connect, and DotSlash's cache is a folder of the test's own.
+ */
+const offline = mkdtempSync(join(tmpdir(), 'tavo-dev-offline-'));
+const curlLog = join(offline, 'curl.log');
+const dotslashCache = join(offline, 'dotslash');
+writeFileSync(join(offline, 'curl'), `#!/bin/sh\necho "curl $*" >> '${curlLog}'\nexit 7\n`, {
+  mode: 0o755,
+});
+after(() => rmSync(offline, { recursive: true, force: true }));
+
+/** Nothing was downloaded, or tried: curl never ran and DotSlash never made its cache. */
+function assertNoDownload(): void {
+  const runs = existsSync(curlLog) ? readFileSync(curlLog, 'utf8').split('\n').slice(0, -1) : [];
+  assert.deepEqual(
+    runs.map((r) => /https?:\/\/\S+/.exec(r)?.[0]),
+    [],
+    'curl ran',
+  );
+  assert.equal(existsSync(dotslashCache), false, "DotSlash's cache made");
+}
+
+/** The environment of `npm run dev` on free ports, on a machine with no desktop and no network. */
 function devEnv(cache: string, more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...FREE, TAVO_METRO_CACHE: cache, ...more };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...FREE,
+    TAVO_METRO_CACHE: cache,
+    PATH: `${offline}:${process.env.PATH ?? ''}`,
+    DOTSLASH_CACHE: dotslashCache,
+    ...more,
+  };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.BROWSER;
@@ -422,7 +476,7 @@ describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () =>
     rmSync(cache, { recursive: true, force: true });
   });
 
-  test('port 0: the app is built with the addresses the stack listens on; closing the terminal ends everything', async () => {
+  test('port 0: the app is built with the addresses the stack listens on, with no download tried; closing the terminal ends everything', async () => {
     const dev = await startDev(cache);
     runs.push(dev);
     for (const url of [dev.account, dev.backend]) assert.notEqual(portOf(url), 0);
@@ -430,6 +484,8 @@ describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () =>
     assert.equal(inbox.headers.get('content-type')?.split(';')[0], 'application/json');
 
     await assertBuiltFor(dev);
+    // The page and its bundle served: the start, where Expo prepares the DevTools, is long past.
+    assertNoDownload();
 
     const ports = [portOf(dev.account), portOf(dev.backend), dev.web];
     dev.child.kill('SIGHUP');
@@ -527,6 +583,7 @@ describe('npm run dev in a terminal', { timeout: 300_000 }, () => {
         ['bundling reports', /Bundled \d/],
       ];
       for (const [what, pattern] of absent) assert.doesNotMatch(screen(), pattern, what);
+      assertNoDownload();
     } finally {
       await browser.close();
       const dev = descendantsOf(term.pid!).find((pid) => {

@@ -63,22 +63,58 @@ const NOISE = [
   /^https:\/\/expo\.fyi\/start/,
 ];
 
-/** Decides, line by line, what of the web dev server's output reaches the terminal. */
+/** Console messages that only the browser can act on: React's offer of its DevTools extension. */
+const CONSOLE_NOISE = [/^(?:Web|Android|iOS)\s+\w+\s+(?:%c)?Download the React DevTools\b/];
+
+/**
+ * A CSS argument of a `%c` directive, last on the line the relay joined with spaces: declarations
+ * of the properties a console styles with, so that text such as "Error: …" is never taken for one.
+ */
+const PROPERTY =
+  '(?:background|border|box|color|cursor|display|font|line-height|margin|outline|padding|text|white-space|word)(?:-[a-z]+)*';
+const STYLE_ARGUMENT = new RegExp(
+  `\\s+${PROPERTY}\\s*:[^;:]+(?:;\\s*${PROPERTY}\\s*:[^;:]+)*;?\\s*$`,
+  'i',
+);
+
+/**
+ * A relayed console line without the browser's styling: the relay prints `%c` directives and
+ * their CSS arguments as they came (`%cHello color: red`), so both go, and the text stays. An
+ * argument that is not a CSS declaration (an empty one, text) ends the stripping.
+ */
+export function unstyled(line: string): string {
+  const directives = line.split('%c').length - 1;
+  let text = line.replaceAll('%c', '');
+  for (let i = 0; i < directives; i++) {
+    const next = text.replace(STYLE_ARGUMENT, '');
+    if (next === text) break;
+    text = next;
+  }
+  return directives > 0 ? text.trimEnd() : text;
+}
+
+/**
+ * Decides, line by line, what of the web dev server's output reaches the terminal: the line to
+ * show (a console line without its styling), or undefined.
+ */
 export function webServerFilter({
   browserConsole,
 }: {
   browserConsole: boolean;
-}): (line: string) => boolean {
+}): (line: string) => string | undefined {
   let inConsole = false;
+  let dropped = false;
+  const relayed = (line: string) => (browserConsole && !dropped ? unstyled(line) : undefined);
   return (line) => {
     const p = plain(line);
     if (CONSOLE.test(p)) {
       inConsole = true;
-      return browserConsole;
+      dropped = CONSOLE_NOISE.some((r) => r.test(p));
+      return relayed(line);
     }
-    if (inConsole && !ENTRY.some((r) => r.test(p))) return browserConsole;
+    if (inConsole && !ENTRY.some((r) => r.test(p))) return relayed(line);
     inConsole = false;
-    return p.trim() !== '' && !NOISE.some((r) => r.test(p));
+    return p.trim() !== '' && !NOISE.some((r) => r.test(p)) ? line : undefined;
   };
 }
 

@@ -2,7 +2,8 @@
 // on each other run at the same time, each on its own files, ports and build directories, and
 // each one's output is printed whole when it ends; then the end-to-end journeys run, with the
 // machine to themselves. Every step runs even when another failed, so a single run shows
-// everything that is wrong.
+// everything that is wrong. `node scripts/test.mjs lint` (npm run lint) and `… typecheck` (npm run
+// typecheck) run only those steps, the same way.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,11 @@ const app = join(root, 'app');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const node = (...args) => [process.execPath, ...args];
 const tsc = (project) => [bin('tsc'), '-p', project, '--noEmit'];
-const eslintCache = [
+// A warning fails lint as an error does: a clean checkout lints with nothing to report.
+const eslint = [
+  bin('eslint'),
+  '--max-warnings',
+  '0',
   '--cache',
   '--cache-strategy',
   'content',
@@ -25,9 +30,9 @@ const together = [
   // Builds the app and the floor (web, Android bytecode) and prebuilds the Android project.
   ['bundle budgets and Android release', [node('--import', 'tsx', 'bench/check.ts')]],
   // npm run dev and npm run stack as a newcomer runs them, what a change of settings rebuilds,
-  // and the browser lookup.
+  // the gallery's comparison of pictures and the browser lookup.
   [
-    'dev command, build cache and browser lookup',
+    'dev command, build cache, gallery and browser lookup',
     [
       node(
         '--import',
@@ -35,16 +40,14 @@ const together = [
         '--test',
         'scripts/dev.test.mts',
         'scripts/build_cache.test.mts',
+        'scripts/gallery.test.mts',
         'app/e2e/chromium.test.ts',
       ),
     ],
   ],
   ['unit and component tests', [[bin('jest'), '--ci']], app],
-  ['lint app', [[bin('eslint'), ...eslintCache, '.']], app],
-  [
-    'lint server, bench and scripts',
-    [[bin('eslint'), ...eslintCache, 'server', 'bench', 'scripts']],
-  ],
+  ['lint app', [[...eslint, '.']], app],
+  ['lint server, bench and scripts', [[...eslint, 'server', 'bench', 'scripts']]],
   ['typecheck Android', [tsc('app/tsconfig.json')]],
   ['typecheck web', [tsc('app/tsconfig.web.json')]],
   ['typecheck end-to-end code', [tsc('app/e2e/tsconfig.json')]],
@@ -57,11 +60,24 @@ const together = [
     'bench figures',
     [node('--import', 'tsx', '--test', 'bench/stack_load.test.ts', 'bench/startup.test.ts')],
   ],
-  // Each with its own ignore file: app/ has its own.
-  ['formatting app', [[bin('prettier'), '--check', '.']], app],
-  ['formatting server, bench and scripts', [[bin('prettier'), '--check', '.']]],
+  // From the root, with its one ignore list, in two halves that run side by side.
+  ['formatting app', [[bin('prettier'), '--check', 'app']]],
+  ['formatting the rest', [[bin('prettier'), '--check', '.', '!app/**']]],
 ];
 const alone = [['end-to-end journeys', [['npm', 'run', 'e2e', '-w', 'app']]]];
+
+/** The steps of a part run alone, by their names' first word. */
+const PARTS = {
+  lint: (name) => name.startsWith('lint ') || name.startsWith('formatting '),
+  typecheck: (name) => name.startsWith('typecheck '),
+};
+const part = process.argv[2];
+if (part !== undefined && !(part in PARTS)) {
+  console.error(`usage: node scripts/test.mjs [${Object.keys(PARTS).join(' | ')}]`);
+  process.exit(2);
+}
+const steps = part === undefined ? together : together.filter(([name]) => PARTS[part](name));
+const after = part === undefined ? alone : [];
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -101,15 +117,26 @@ async function runStep([name, commands, cwd = root], live) {
 }
 
 const t0 = Date.now();
-console.log(`=== ${together.length} checks at once: ${together.map(([n]) => n).join(', ')}`);
-await Promise.all(together.map((step) => runStep(step, false)));
+// One name a line: some names hold commas.
+console.log(`=== ${steps.length} checks at once:`);
+steps.forEach(([name], i) => console.log(`${String(i + 1).padStart(5)}. ${name}`));
+await Promise.all(steps.map((step) => runStep(step, false)));
 const firstPhase = Date.now() - t0;
-for (const step of alone) await runStep(step, true);
+for (const step of after) await runStep(step, true);
 const total = Date.now() - t0;
 
-console.log(`\nchecks side by side: ${seconds(firstPhase)}; all of npm test: ${seconds(total)}`);
+console.log(
+  after.length
+    ? `\nchecks side by side: ${seconds(firstPhase)}; all of npm test: ${seconds(total)}`
+    : `\nall ${steps.length} side by side: ${seconds(total)}`,
+);
+const width = Math.max(...results.map(({ name }) => name.length));
 for (const { name, ms, failed } of results)
-  console.log(`  ${failed ? '✗' : '✓'} ${name.padEnd(46)} ${seconds(ms).padStart(8)}`);
+  console.log(`  ${failed ? '✗' : '✓'} ${name.padEnd(width)} ${seconds(ms).padStart(8)}`);
 const failed = results.filter((r) => r.failed).map((r) => r.name);
 console.log(failed.length ? `\nfailed: ${failed.join(', ')}` : '\nall checks passed');
+if (failed.some((name) => name.startsWith('formatting ')))
+  console.log(
+    'formatting: `npm run format`, or `npx prettier --write <file>…`, fixes it from the root',
+  );
 process.exit(failed.length ? 1 : 0);

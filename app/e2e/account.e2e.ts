@@ -252,6 +252,8 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   await row(page, '支付密码', '已设置').waitFor({ timeout: 15_000 });
   // No verification button once verified.
   await page.getByRole('button', { name: '去实名认证，领抽签号' }).waitFor({ state: 'detached' });
+  // The verification page, with the number typed into it, has slid away: the picture is the profile.
+  await page.getByText('完成实名，').waitFor({ state: 'detached' });
   await screenshot(page, 'account-profile-after');
   await row(page, '实名认证', '已认证').click();
   await message(page, '已完成实名认证，无需重复提交').waitFor();

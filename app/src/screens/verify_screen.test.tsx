@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
@@ -200,6 +201,19 @@ describe('the ID field', () => {
     fireEvent.changeText(field, '');
     expect(screen.queryByTestId('id-invalid')).toBeNull();
     expect(screen.queryByTestId('id-valid')).toBeNull();
+    await flush();
+  });
+
+  it("keeps the font's own spacing for its hint and spreads what is typed", async () => {
+    show();
+    const spacing = () =>
+      StyleSheet.flatten(screen.getByLabelText('身份证号').props.style).letterSpacing;
+    expect(screen.getByLabelText('身份证号').props.placeholder).toBe('请输入身份证号码');
+    expect(spacing()).toBeUndefined();
+    fireEvent.changeText(screen.getByLabelText('身份证号'), '110');
+    expect(spacing()).toBe(1);
+    fireEvent.changeText(screen.getByLabelText('身份证号'), '');
+    expect(spacing()).toBeUndefined();
     await flush();
   });
 });

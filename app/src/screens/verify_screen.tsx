@@ -220,7 +220,8 @@ export function VerifyScreen({
             spellCheck={false}
             importantForAutofill="no"
             numberOfLines={1}
-            style={[styles.input, styles.idInput]}
+            // Spacing spreads the typed characters; the hint keeps the font's own.
+            style={[styles.input, idText !== '' && styles.idInput]}
           />
           {idText !== '' && (
             <View

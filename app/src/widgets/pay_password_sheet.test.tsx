@@ -550,3 +550,20 @@ describe('closing without setting the password', () => {
     expect(message()).toBeNull();
   });
 });
+
+describe('the spacing of the password fields', () => {
+  it.each(['支付密码', '确认密码'])(
+    "%s: the hint keeps the font's own spacing, typed digits are spread",
+    (hint) => {
+      open();
+      const field = () => screen.getByLabelText(hint);
+      const spacing = () => StyleSheet.flatten(field().props.style).letterSpacing;
+      expect(field().props.placeholder).toBe(hint);
+      expect(spacing()).toBeUndefined();
+      type(hint, '1');
+      expect(spacing()).toBe(3);
+      type(hint, '');
+      expect(spacing()).toBeUndefined();
+    },
+  );
+});

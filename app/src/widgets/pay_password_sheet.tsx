@@ -336,7 +336,8 @@ function PasswordField({
         secureTextEntry
         autoComplete="off"
         importantForAutofill="no"
-        style={styles.passwordInput}
+        // Spacing spreads the typed dots; the hint keeps the font's own.
+        style={value === '' ? undefined : styles.passwordInput}
       />
     </FocusCard>
   );
