@@ -3,6 +3,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
+// The dev stack's credentials, which release builds refuse (plugins/release_settings.js).
+import devCredentials from './plugins/dev_credentials.json';
 
 /** The page colour, `Tavo.bg` of src/theme.ts (the config loader cannot load the app's modules). */
 const PAGE = '#F7F4EF';
@@ -14,8 +16,8 @@ const env = (name: string, fallback: string): string => {
 
 export const settings = {
   accountBaseUrl: env('TAVO_ACCOUNT_BASE_URL', 'http://127.0.0.1:8787'),
-  appId: env('TAVO_APP_ID', 'tavodev01'),
-  appSecret: env('TAVO_APP_SECRET', 'devsecret0123456789abcdefABCDEF0'),
+  appId: env('TAVO_APP_ID', devCredentials.appId),
+  appSecret: env('TAVO_APP_SECRET', devCredentials.appSecret),
   backendBaseUrl: env('TAVO_BACKEND_BASE_URL', 'http://127.0.0.1:8788'),
   captchaHost: env('TAVO_CAPTCHA_HOST', 'http://127.0.0.1:8787/'),
   faceStandIn: env('TAVO_FACE_STAND_IN', 'off') === 'on',
