@@ -77,8 +77,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // (expo-system-ui reads `userInterfaceStyle` above).
     'expo-system-ui',
     './plugins/with_light_system_bars',
-    // The face check's activity survives a return through the launcher icon.
+    // The face check's activity survives a return through the launcher icon, and an intent from
+    // another app reaches the running main activity instead of starting a second one.
     './plugins/with_launch_mode',
+    // The development client's link scheme in debug builds only.
+    ['expo-dev-client', { addGeneratedScheme: false }],
+    './plugins/with_debug_dev_scheme',
     // Left to right whatever the phone's language.
     './plugins/with_left_to_right',
     // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2

@@ -79,6 +79,12 @@ describe('the Android release checks', () => {
     assert.deepEqual(problems, []);
     assert.ok(findings.some((f) => f.startsWith('version: ')));
     assert.ok(findings.includes('launch mode: singleTop, task-root guard: yes'));
+    assert.ok(findings.includes('intents from other apps go to the running main activity: yes'));
+    assert.ok(findings.some((f) => f.endsWith('night mode fixed at start: yes')));
+    assert.ok(
+      findings.includes('link schemes: release none; debug adds exp+tavo'),
+      findings.join('\n'),
+    );
   });
 
   const cases: [string, (dir: string) => void, RegExp][] = [
@@ -199,6 +205,24 @@ describe('the Android release checks', () => {
       /Theme\.App\.SplashScreen does not set android:windowLightNavigationBar to true/,
     ],
     [
+      'the night mode left to the system at a cold start',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainApplication.kt',
+        'AppCompatDelegate.MODE_NIGHT_NO',
+        'AppCompatDelegate.MODE_NIGHT_FOLLOW_SYSTEM',
+      ),
+      /MainApplication\.onCreate does not fix the light night mode first/,
+    ],
+    [
+      'the night mode fixed only in a comment',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainApplication.kt',
+        /^(\s*)AppCompatDelegate\.setDefaultNightMode/m,
+        '$1// AppCompatDelegate.setDefaultNightMode',
+      ),
+      /MainApplication\.onCreate does not fix the light night mode first/,
+    ],
+    [
       "the template's singleTask",
       edit(
         'android/app/src/main/AndroidManifest.xml',
@@ -215,6 +239,54 @@ describe('the Android release checks', () => {
         'if (false && !isTaskRoot',
       ),
       /MainActivity\.onCreate has no task-root guard/,
+    ],
+    [
+      "the development client's scheme in the main manifest",
+      edit(
+        'android/app/src/main/AndroidManifest.xml',
+        '</activity>',
+        '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="exp+tavo"/></intent-filter></activity>',
+      ),
+      /release builds answer the development client's link scheme exp\+tavo/,
+    ],
+    [
+      "the development client's scheme in a release source set",
+      (dir) => {
+        const file = join(dir, 'android/app/src/release/AndroidManifest.xml');
+        mkdirSync(join(file, '..'), { recursive: true });
+        writeFileSync(
+          file,
+          readFileSync(join(dir, 'android/app/src/debug/AndroidManifest.xml'), 'utf8'),
+        );
+      },
+      /release builds answer the development client's link scheme exp\+tavo/,
+    ],
+    [
+      'no development-client link in debug builds',
+      edit(
+        'android/app/src/debug/AndroidManifest.xml',
+        'android:scheme="exp+tavo"',
+        'android:scheme="tavo"',
+      ),
+      /debug builds answer no link of the development client's scheme/,
+    ],
+    [
+      'a second main activity kept for an intent from another app',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainActivity.kt',
+        'running.onNewIntent(intent)',
+        '// running.onNewIntent(intent)',
+      ),
+      /does not hand another app's intent to the running main activity/,
+    ],
+    [
+      'the running main activity never forgotten',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainActivity.kt',
+        /if \(runningActivity\?\.get\(\) === this\) runningActivity = null/,
+        '',
+      ),
+      /does not hand another app's intent to the running main activity/,
     ],
     [
       'RTL support on',
