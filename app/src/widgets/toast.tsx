@@ -21,6 +21,8 @@ interface Message {
   text: string;
   /** The session the message is about (`setToastSession`). */
   session: number;
+  /** How long it stays up. */
+  ms: number;
 }
 
 interface Snapshot {
@@ -86,7 +88,7 @@ function showNext(): void {
     shown = null;
     showNext();
     publish();
-  }, TOAST_MS);
+  }, shown.ms);
 }
 
 /**
@@ -98,7 +100,22 @@ function showNext(): void {
 export function toast(text: string, about: number = session): void {
   if (about !== session) return;
   if (shown?.text === text || pending.some((m) => m.text === text)) return;
-  pending.push({ text, session: about });
+  pending.push({ text, session: about, ms: TOAST_MS });
+  showNext();
+  publish();
+}
+
+/**
+ * Shows `text` at once for `ms`, in place of the message showing (which has been seen) and
+ * before those waiting: a hint about the key just pressed, such as the one Back shows before it
+ * leaves the app, which means nothing a moment later. Shown again, it starts its time again.
+ */
+export function toastAtOnce(text: string, ms: number): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  shown = null;
+  for (let i = pending.length - 1; i >= 0; i--) if (pending[i]!.text === text) pending.splice(i, 1);
+  pending.unshift({ text, session, ms });
   showNext();
   publish();
 }
