@@ -229,12 +229,16 @@ let touched: { control: unknown; at: number } | undefined;
  * closes: of the control activated last (an opener's press, however it came: a touch, a TalkBack
  * double tap, a key) and the view touched last, the later one. The activation is taken once.
  */
-export function takeDialogOpener(): unknown {
-  const a = activated;
-  activated = undefined;
-  const live = a && Date.now() - a.at <= DIALOG_ACTIVATION_MS ? a : undefined;
-  return live && (!touched || live.at >= touched.at) ? live.control : touched?.control;
-}
+export const takeDialogOpener: () => unknown =
+  // The browser's own modal dialog gives the focus back by itself (modal_frame.web.tsx).
+  Platform.OS === 'web'
+    ? () => undefined
+    : () => {
+        const a = activated;
+        activated = undefined;
+        const live = a && Date.now() - a.at <= DIALOG_ACTIVATION_MS ? a : undefined;
+        return live && (!touched || live.at >= touched.at) ? live.control : touched?.control;
+      };
 
 /**
  * For a control that opens a page: a ref for it, and its press handler wrapped so that the

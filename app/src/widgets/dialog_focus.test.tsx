@@ -45,7 +45,9 @@ function windowShows(): Target {
 
 /** The content of the open dialog's window: a modal view named for the dialog. */
 const content = () =>
-  screen.UNSAFE_getByType(Modal).findAll((n) => n.props['aria-modal'] === true)[0];
+  screen
+    .UNSAFE_getByType(Modal)
+    .findAll((n: { props: Record<string, unknown> }) => n.props['aria-modal'] === true)[0];
 
 /** Where the focus is sent once the dialog's window has gone (`close` closes it). */
 async function focusAfterClose(close: () => Promise<void>): Promise<Target | undefined> {

@@ -2,7 +2,7 @@
 // page, above whatever the page keeps along its bottom edge (the tab bar) and above the on-screen
 // keyboard, as a snackbar does.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useKeyboardOverlap } from '../shell_metrics';
@@ -111,6 +111,8 @@ export function toast(text: string, about: number = session): void {
  * leaves the app, which means nothing a moment later. Shown again, it starts its time again.
  */
 export function toastAtOnce(text: string, ms: number): void {
+  // Only Android's Back asks for one.
+  if (Platform.OS === 'web') return;
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   shown = null;
