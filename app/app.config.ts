@@ -3,6 +3,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
+// The dev stack's credentials, which release builds refuse (plugins/release_settings.js).
+import devCredentials from './plugins/dev_credentials.json';
 
 /** The page colour, `Tavo.bg` of src/theme.ts (the config loader cannot load the app's modules). */
 const PAGE = '#F7F4EF';
@@ -14,8 +16,8 @@ const env = (name: string, fallback: string): string => {
 
 export const settings = {
   accountBaseUrl: env('TAVO_ACCOUNT_BASE_URL', 'http://127.0.0.1:8787'),
-  appId: env('TAVO_APP_ID', 'tavodev01'),
-  appSecret: env('TAVO_APP_SECRET', 'devsecret0123456789abcdefABCDEF0'),
+  appId: env('TAVO_APP_ID', devCredentials.appId),
+  appSecret: env('TAVO_APP_SECRET', devCredentials.appSecret),
   backendBaseUrl: env('TAVO_BACKEND_BASE_URL', 'http://127.0.0.1:8788'),
   captchaHost: env('TAVO_CAPTCHA_HOST', 'http://127.0.0.1:8787/'),
   faceStandIn: env('TAVO_FACE_STAND_IN', 'off') === 'on',
@@ -75,8 +77,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // (expo-system-ui reads `userInterfaceStyle` above).
     'expo-system-ui',
     './plugins/with_light_system_bars',
-    // The face check's activity survives a return through the launcher icon.
+    // The face check's activity survives a return through the launcher icon, and an intent from
+    // another app reaches the running main activity instead of starting a second one.
     './plugins/with_launch_mode',
+    // The development client's link scheme in debug builds only.
+    ['expo-dev-client', { addGeneratedScheme: false }],
+    './plugins/with_debug_dev_scheme',
     // Left to right whatever the phone's language.
     './plugins/with_left_to_right',
     // The icon font is embedded in the Android build (TrueType); the web page declares its WOFF2

@@ -79,6 +79,12 @@ describe('the Android release checks', () => {
     assert.deepEqual(problems, []);
     assert.ok(findings.some((f) => f.startsWith('version: ')));
     assert.ok(findings.includes('launch mode: singleTop, task-root guard: yes'));
+    assert.ok(findings.includes('intents from other apps go to the running main activity: yes'));
+    assert.ok(findings.some((f) => f.endsWith('night mode fixed at start: yes')));
+    assert.ok(
+      findings.includes('link schemes: release none; debug adds exp+tavo'),
+      findings.join('\n'),
+    );
   });
 
   const cases: [string, (dir: string) => void, RegExp][] = [
@@ -199,6 +205,24 @@ describe('the Android release checks', () => {
       /Theme\.App\.SplashScreen does not set android:windowLightNavigationBar to true/,
     ],
     [
+      'the night mode left to the system at a cold start',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainApplication.kt',
+        'AppCompatDelegate.MODE_NIGHT_NO',
+        'AppCompatDelegate.MODE_NIGHT_FOLLOW_SYSTEM',
+      ),
+      /MainApplication\.onCreate does not fix the light night mode first/,
+    ],
+    [
+      'the night mode fixed only in a comment',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainApplication.kt',
+        /^(\s*)AppCompatDelegate\.setDefaultNightMode/m,
+        '$1// AppCompatDelegate.setDefaultNightMode',
+      ),
+      /MainApplication\.onCreate does not fix the light night mode first/,
+    ],
+    [
       "the template's singleTask",
       edit(
         'android/app/src/main/AndroidManifest.xml',
@@ -215,6 +239,54 @@ describe('the Android release checks', () => {
         'if (false && !isTaskRoot',
       ),
       /MainActivity\.onCreate has no task-root guard/,
+    ],
+    [
+      "the development client's scheme in the main manifest",
+      edit(
+        'android/app/src/main/AndroidManifest.xml',
+        '</activity>',
+        '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="exp+tavo"/></intent-filter></activity>',
+      ),
+      /release builds answer the development client's link scheme exp\+tavo/,
+    ],
+    [
+      "the development client's scheme in a release source set",
+      (dir) => {
+        const file = join(dir, 'android/app/src/release/AndroidManifest.xml');
+        mkdirSync(join(file, '..'), { recursive: true });
+        writeFileSync(
+          file,
+          readFileSync(join(dir, 'android/app/src/debug/AndroidManifest.xml'), 'utf8'),
+        );
+      },
+      /release builds answer the development client's link scheme exp\+tavo/,
+    ],
+    [
+      'no development-client link in debug builds',
+      edit(
+        'android/app/src/debug/AndroidManifest.xml',
+        'android:scheme="exp+tavo"',
+        'android:scheme="tavo"',
+      ),
+      /debug builds answer no link of the development client's scheme/,
+    ],
+    [
+      'a second main activity kept for an intent from another app',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainActivity.kt',
+        'running.onNewIntent(intent)',
+        '// running.onNewIntent(intent)',
+      ),
+      /does not hand another app's intent to the running main activity/,
+    ],
+    [
+      'the running main activity never forgotten',
+      edit(
+        'android/app/src/main/java/com/tavo/app/MainActivity.kt',
+        /if \(runningActivity\?\.get\(\) === this\) runningActivity = null/,
+        '',
+      ),
+      /does not hand another app's intent to the running main activity/,
     ],
     [
       'RTL support on',
@@ -256,8 +328,13 @@ describe('the generated folders are not committed', () => {
 
 describe('the release settings', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { releaseProblems } = require('../app/plugins/release_settings.js') as {
+  const { releaseProblems, STAND_IN_MARKS } = require('../app/plugins/release_settings.js') as {
     releaseProblems: (env: Record<string, string | undefined>, appDir: string) => string[];
+    STAND_IN_MARKS: string[];
+  };
+  const dev = require('../app/plugins/dev_credentials.json') as {
+    appId: string;
+    appSecret: string;
   };
   const script = join(appDir, 'plugins', 'release_settings.js');
   let repo: string;
@@ -275,11 +352,27 @@ describe('the release settings', () => {
     repo = join(work, 'settings-repo');
     app = join(repo, 'app');
     mkdirSync(join(app, 'public', 'geetest'), { recursive: true });
-    writeFileSync(join(app, 'public', 'geetest', 'gt4.js'), 'stand-in');
+    const standIn = readFileSync(join(appDir, 'public', 'geetest', 'gt4.js'), 'utf8');
+    writeFileSync(join(app, 'public', 'geetest', 'gt4.js'), standIn);
     vendor = join(work, 'vendor-gt4.js');
-    writeFileSync(vendor, 'window.initGeetest4 = function () {};');
-    writeFileSync(join(work, 'copied-stand-in.js'), 'stand-in');
+    writeFileSync(vendor, 'window.initGeetest4 = function (options, ready) { ready({}); };');
+    writeFileSync(join(work, 'copied-stand-in.js'), standIn);
+    // One byte changed, far from every mark.
+    const at = standIn.indexOf('requestTimeoutMs = 15000') + 'requestTimeoutMs = 1'.length;
+    writeFileSync(join(work, 'one-byte.js'), standIn.slice(0, at) + '6' + standIn.slice(at + 1));
+    // Its marks taken out, laid out anew and wrapped in more code.
+    let unmarked = standIn;
+    for (const mark of STAND_IN_MARKS) unmarked = unmarked.split(mark).join('x');
+    writeFileSync(
+      join(work, 'unmarked.js'),
+      `/* vendor */ var v = 1;\n${unmarked.replace(/\n\s*/g, '\n\t')}\nvar w = 2;`,
+    );
+    writeFileSync(
+      join(work, 'marked.js'),
+      "window.initGeetest4 = function () {}; var t = '模拟失败';",
+    );
     writeFileSync(join(work, 'empty.js'), '');
+    writeFileSync(join(work, 'blank.js'), '\n  \n');
     writeFileSync(join(repo, 'gt4.js'), 'vendor in the repository');
   });
 
@@ -318,8 +411,49 @@ describe('the release settings', () => {
       () => ({ TAVO_BACKEND_BASE_URL: 'api.example.com' }),
       /TAVO_BACKEND_BASE_URL is not an address/,
     ],
-    ['the dev app id', () => ({ TAVO_APP_ID: '' }), /TAVO_APP_ID is unset/],
-    ['the dev app secret', () => ({ TAVO_APP_SECRET: undefined }), /TAVO_APP_SECRET is unset/],
+    [
+      'an account address ending in a slash',
+      () => ({ TAVO_ACCOUNT_BASE_URL: 'https://account.example.com/' }),
+      /TAVO_ACCOUNT_BASE_URL ends with a slash/,
+    ],
+    [
+      'a backend address with a path ending in a slash',
+      () => ({ TAVO_BACKEND_BASE_URL: 'https://api.example.com/v1/' }),
+      /TAVO_BACKEND_BASE_URL ends with a slash/,
+    ],
+    ['no app id', () => ({ TAVO_APP_ID: '' }), /TAVO_APP_ID is unset/],
+    ['no app secret', () => ({ TAVO_APP_SECRET: undefined }), /TAVO_APP_SECRET is unset/],
+    [
+      'the dev app id set explicitly',
+      () => ({ TAVO_APP_ID: dev.appId }),
+      /TAVO_APP_ID is the development value/,
+    ],
+    [
+      'the dev app secret set explicitly',
+      () => ({ TAVO_APP_SECRET: dev.appSecret }),
+      /TAVO_APP_SECRET is the development value/,
+    ],
+    ['an app id "x"', () => ({ TAVO_APP_ID: 'x' }), /TAVO_APP_ID is not 9 letters and digits/],
+    [
+      'an app id of 9 characters, one not a letter or digit',
+      () => ({ TAVO_APP_ID: 'tavo-prod' }),
+      /TAVO_APP_ID is not 9 letters and digits/,
+    ],
+    [
+      'an app id of 10 letters and digits',
+      () => ({ TAVO_APP_ID: 'tavoprod12' }),
+      /TAVO_APP_ID is not 9 letters and digits/,
+    ],
+    [
+      'an app secret "y"',
+      () => ({ TAVO_APP_SECRET: 'y' }),
+      /TAVO_APP_SECRET is not 32 letters and digits/,
+    ],
+    [
+      'an app secret of 31 letters and digits',
+      () => ({ TAVO_APP_SECRET: 'S'.repeat(31) }),
+      /TAVO_APP_SECRET is not 32 letters and digits/,
+    ],
     [
       'no captcha script',
       () => ({ TAVO_CAPTCHA_SCRIPT: undefined }),
@@ -350,7 +484,23 @@ describe('the release settings', () => {
       (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'copied-stand-in.js') }),
       /a copy of the development stand-in/,
     ],
+    [
+      'a copy of the stand-in with one byte changed',
+      (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'one-byte.js') }),
+      /a copy of the development stand-in/,
+    ],
+    [
+      'the stand-in without its marks, laid out anew inside other code',
+      (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'unmarked.js') }),
+      /a copy of the development stand-in/,
+    ],
+    [
+      "a script carrying the stand-in's failure button",
+      (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'marked.js') }),
+      /a copy of the development stand-in/,
+    ],
     ['an empty script', (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'empty.js') }), /an empty file/],
+    ['a blank script', (w) => ({ TAVO_CAPTCHA_SCRIPT: join(w, 'blank.js') }), /an empty file/],
   ];
   for (const [name, change, expected] of cases) {
     test(`fail: ${name}`, () => {
@@ -360,6 +510,57 @@ describe('the release settings', () => {
     });
   }
 
+  test("every spelling of the machine and the emulator's host is a development host", () => {
+    const loopback = [
+      'https://localhost',
+      'https://LocalHost.',
+      'https://localhost..',
+      'https://api.localhost',
+      'https://ip6-localhost',
+      'https://127.0.0.1.',
+      'https://127.255.255.254:8443',
+      'https://127.1',
+      'https://0x7f000001',
+      'https://2130706433',
+      'https://0',
+      'https://0.0.0.0',
+      'https://10.0.2.2',
+      'https://[::1]',
+      'https://[0:0:0:0:0:0:0:1]',
+      'https://[::]',
+      'https://[::ffff:127.0.0.1]',
+      'https://[::ffff:7f00:1]',
+      'https://[::ffff:10.0.2.2]',
+      'https://[::ffff:0:127.0.0.1]',
+      'https://[::127.0.0.1]',
+    ];
+    for (const value of loopback) {
+      const problems = releaseProblems({ ...production(), TAVO_ACCOUNT_BASE_URL: value }, app);
+      assert.deepEqual(problems, ['TAVO_ACCOUNT_BASE_URL names a development host'], value);
+    }
+    const elsewhere = [
+      'https://localhost.example.com',
+      'https://notlocalhost',
+      'https://128.0.0.1',
+      'https://10.0.2.3',
+      'https://[2001:db8::1]',
+      'https://[::ffff:203.0.113.5]',
+      'https://[1::1]',
+    ];
+    for (const value of elsewhere) {
+      assert.deepEqual(
+        releaseProblems({ ...production(), TAVO_BACKEND_BASE_URL: value }, app),
+        [],
+        value,
+      );
+    }
+  });
+
+  test('every mark of the stand-in is in it', () => {
+    const standIn = readFileSync(join(appDir, 'public', 'geetest', 'gt4.js'), 'utf8');
+    for (const mark of STAND_IN_MARKS) assert.ok(standIn.includes(mark), mark);
+  });
+
   test('run as the release build runs it: stops naming what is missing, printing no value', () => {
     const env = { PATH: process.env.PATH, ...production(), TAVO_APP_SECRET: undefined };
     env.TAVO_ACCOUNT_BASE_URL = 'http://secret-host.example.com';
@@ -368,6 +569,31 @@ describe('the release settings', () => {
     assert.match(run.stderr, /TAVO_ACCOUNT_BASE_URL is not https/);
     assert.match(run.stderr, /TAVO_APP_SECRET is unset/);
     assert.doesNotMatch(run.stderr, /secret-host|tavoprod1/);
+    // Several development values at once: each is named, none shown.
+    const many = spawnSync(process.execPath, [script], {
+      env: {
+        PATH: process.env.PATH,
+        ...production(),
+        TAVO_APP_ID: 'x',
+        TAVO_APP_SECRET: dev.appSecret,
+        TAVO_BACKEND_BASE_URL: 'https://[::ffff:127.0.0.1]/',
+        TAVO_CAPTCHA_HOST: 'https://localhost./',
+        TAVO_CAPTCHA_SCRIPT: join(work, 'one-byte.js'),
+      },
+      encoding: 'utf8',
+    });
+    assert.equal(many.status, 1);
+    for (const line of [
+      /TAVO_APP_ID is not 9 letters and digits/,
+      /TAVO_APP_SECRET is the development value/,
+      /TAVO_BACKEND_BASE_URL names a development host/,
+      /TAVO_CAPTCHA_HOST names a development host/,
+      /TAVO_CAPTCHA_SCRIPT names a copy of the development stand-in/,
+    ]) {
+      assert.match(many.stderr, line);
+    }
+    assert.ok(!many.stderr.includes(dev.appSecret), 'the secret is not printed');
+    assert.doesNotMatch(many.stderr, /ffff|one-byte/);
     const ok = spawnSync(process.execPath, [script], {
       env: { PATH: process.env.PATH, ...production() },
       encoding: 'utf8',

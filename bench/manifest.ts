@@ -711,7 +711,25 @@ export async function inspectDevice(project: string): Promise<ReleaseReport> {
       }
     }
   }
-  findings.push(`system bars: user interface style ${styleValue}, AppTheme parent ${parent}`);
+  // The night mode is light before the first activity is created: React Native's edge-to-edge
+  // reads it then for the navigation bar's icons, before expo-system-ui's start-up code runs.
+  const appFile = join(main, 'java', ...'com.tavo.app'.split('.'), 'MainApplication.kt');
+  const application = existsSync(appFile) ? code(readFileSync(appFile, 'utf8')) : '';
+  const appOnCreate = block(application, 'override fun onCreate\\(\\)');
+  const nightFixed =
+    appOnCreate !== undefined &&
+    /^import androidx\.appcompat\.app\.AppCompatDelegate$/m.test(application) &&
+    /super\.onCreate\(\)\s*AppCompatDelegate\.setDefaultNightMode\(AppCompatDelegate\.MODE_NIGHT_NO\)/.test(
+      appOnCreate.body,
+    );
+  if (!nightFixed) {
+    problems.push(
+      'MainApplication.onCreate does not fix the light night mode first: at a cold start in dark mode the navigation bar is drawn for a dark page',
+    );
+  }
+  findings.push(
+    `system bars: user interface style ${styleValue}, AppTheme parent ${parent}, night mode fixed at start: ${nightFixed ? 'yes' : 'no'}`,
+  );
 
   // Launch mode: one that keeps the activities above the main one, with the task-root guard.
   const manifest = await readManifest(join(main, 'AndroidManifest.xml'));
@@ -742,6 +760,49 @@ export async function inspectDevice(project: string): Promise<ReleaseReport> {
     );
   }
   findings.push(`launch mode: ${launchMode}, task-root guard: ${guarded ? 'yes' : 'no'}`);
+  // An intent from another app while the app runs goes to the running main activity; the first
+  // one started in another app's task starts again in a task of its own.
+  const handsOver =
+    onCreate !== undefined &&
+    /val running = runningActivity\?\.get\(\)[\s\S]*?referrer\?\.host != packageName[\s\S]*?running\.onNewIntent\(intent\)[\s\S]*?finish\(\)\s*return[\s\S]*?!isTaskRoot[\s\S]*?Intent\.FLAG_ACTIVITY_NEW_TASK[\s\S]*?finish\(\)\s*return[\s\S]*?runningActivity = WeakReference\(this\)/.test(
+      onCreate.body,
+    ) &&
+    /override fun onDestroy\(\)[\s\S]*?runningActivity = null/.test(kotlin);
+  if (!handsOver) {
+    problems.push(
+      "MainActivity.onCreate does not hand another app's intent to the running main activity: a link or a start from another app opens a second one",
+    );
+  }
+  findings.push(
+    `intents from other apps go to the running main activity: ${handsOver ? 'yes' : 'no'}`,
+  );
+
+  // Links: the release variant (the main manifest and the release source set's) answers no scheme
+  // of the development client; the debug builds keep it for `expo start` and the dev client.
+  const schemesOf = (m: Manifest | undefined) =>
+    kids(kids(m?.root, 'application')[0], 'activity').flatMap((a) =>
+      kids(a, 'intent-filter').flatMap((f) =>
+        kids(f, 'data').flatMap((d) => attr(d, 'android:scheme') ?? []),
+      ),
+    );
+  const releaseSet = await readManifest(
+    join(android, 'app', 'src', 'release', 'AndroidManifest.xml'),
+  );
+  const releaseSchemes = [...schemesOf(manifest), ...schemesOf(releaseSet)];
+  const devSchemes = releaseSchemes.filter((x) => x.startsWith('exp+'));
+  if (devSchemes.length) {
+    problems.push(
+      `release builds answer the development client's link scheme ${devSchemes.join(', ')}: a link from a browser or another app reaches the installed app`,
+    );
+  }
+  const debugSet = await readManifest(join(android, 'app', 'src', 'debug', 'AndroidManifest.xml'));
+  const debugSchemes = schemesOf(debugSet).filter((x) => x.startsWith('exp+'));
+  if (!debugSchemes.length) {
+    problems.push("debug builds answer no link of the development client's scheme");
+  }
+  findings.push(
+    `link schemes: release ${releaseSchemes.join(', ') || 'none'}; debug adds ${debugSchemes.join(', ') || 'none'}`,
+  );
 
   // Left to right: no RTL support, over what any library's manifest asks for.
   const rtl = attr(app, 'android:supportsRtl');

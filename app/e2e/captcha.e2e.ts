@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { buildAndroidPage } from '../src/widgets/captcha_bridge';
+import { buildAndroidPage, readAndroidMessage } from '../src/widgets/captcha_bridge';
 import { NO_ZOOM_SCRIPT } from '../src/web_settings';
 import { clearLogs, requestLogs } from './journeys';
 import { appUrl, phoneBrowser, randomMobile, screenshot, settled, until } from './support';
@@ -16,6 +16,7 @@ const openPhone = phoneBrowser();
 describe('the Android captcha page', () => {
   const HOST = 'http://captcha.test/';
   const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time: '1' };
+  const NONCE = '0123456789abcdef0123456789abcdef';
 
   /**
    * A stand-in for the captcha client. `start` runs in showCaptcha, with the handlers the page
@@ -58,7 +59,7 @@ describe('the Android captcha page', () => {
     { bridge, injected }: { bridge: 'early' | 'late'; injected: 'early' | 'late' | 'never' },
   ): Promise<string[]> {
     const captchaId = 'cid';
-    const html = buildAndroidPage(captchaId, stubGt4(start));
+    const html = buildAndroidPage(captchaId, stubGt4(start), NONCE);
     await page.route(`${HOST}**`, (r) => r.fulfill({ body: html, contentType: 'text/html' }));
     await page.addInitScript(BRIDGE + (bridge === 'early' ? ATTACH : LIBRARY_OBJECT));
     if (injected === 'early') await page.addInitScript(INJECTED);
@@ -95,7 +96,7 @@ describe('the Android captcha page', () => {
         const { page } = await openPhone();
         const sent = await run(page, start, when);
         assert.deepEqual(
-          sent.map((m) => JSON.parse(m) as unknown),
+          sent.map((m) => JSON.parse(readAndroidMessage(m, NONCE) ?? 'null') as unknown),
           [expected],
           `${name}, ${JSON.stringify(when)}`,
         );

@@ -219,6 +219,27 @@ function takeActivated(): unknown {
   return a && Date.now() - a.at <= ACTIVATION_MS ? a.control : undefined;
 }
 
+/** How long an activated control stays the opener of a dialog, which may follow a request. */
+const DIALOG_ACTIVATION_MS = 30_000;
+/** The view touched last in any page stack. */
+let touched: { control: unknown; at: number } | undefined;
+
+/**
+ * Android: the control a dialog opening now was opened from, to give the focus back to when it
+ * closes: of the control activated last (an opener's press, however it came: a touch, a TalkBack
+ * double tap, a key) and the view touched last, the later one. The activation is taken once.
+ */
+export const takeDialogOpener: () => unknown =
+  // The browser's own modal dialog gives the focus back by itself (modal_frame.web.tsx).
+  Platform.OS === 'web'
+    ? () => undefined
+    : () => {
+        const a = activated;
+        activated = undefined;
+        const live = a && Date.now() - a.at <= DIALOG_ACTIVATION_MS ? a : undefined;
+        return live && (!touched || live.at >= touched.at) ? live.control : touched?.control;
+      };
+
 /**
  * For a control that opens a page: a ref for it, and its press handler wrapped so that the
  * control becomes the opener of the page it pushes, which gives the focus back to it on the way
@@ -465,6 +486,7 @@ export function PageStack<P extends PageMap>({
 
   const onTouchStart = useCallback((e: GestureResponderEvent) => {
     lastTouched.current = e.target;
+    touched = { control: e.target, at: Date.now() };
   }, []);
 
   // From the top down, each page is drawn as long as every page above it is moving.

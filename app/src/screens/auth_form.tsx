@@ -207,10 +207,14 @@ export function AgreementRow({
           </>
         )}
       </Pressable>
-      <Text style={styles.agreeText}>
-        我已阅读并同意 <TextLink onPress={() => onOpen('agreement')}>《用户协议》</TextLink> 与{' '}
+      {/* Each link is a text of its own, not a span of the sentence: on Android a span has no
+          view, which TalkBack can neither stop on as it reads nor be given the focus back on. */}
+      <View style={styles.agreeLine}>
+        <Text style={styles.agreeText}>我已阅读并同意 </Text>
+        <TextLink onPress={() => onOpen('agreement')}>《用户协议》</TextLink>
+        <Text style={styles.agreeText}> 与 </Text>
         <TextLink onPress={() => onOpen('privacy')}>《隐私政策》</TextLink>
-      </Text>
+      </View>
     </View>
   );
 }
@@ -221,7 +225,7 @@ function TextLink({ onPress, children }: { onPress: () => void; children: string
     <Text
       ref={linkRef}
       accessibilityRole="link"
-      style={styles.agreeLink}
+      style={[styles.agreeText, styles.agreeLink]}
       onPress={open}
       {...webKeys('link', open)}
     >
@@ -296,7 +300,8 @@ const styles = StyleSheet.create({
     marginTop: 1,
   },
   tickOff: { borderWidth: 1, borderColor: Tavo.lineStrong },
-  agreeText: { flex: 1, color: Tavo.muted, fontSize: 12.5, lineHeight: 19 },
+  agreeLine: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
+  agreeText: { color: Tavo.muted, fontSize: 12.5, lineHeight: 19 },
   agreeLink: { color: withOpacity(Tavo.accent, 90) },
   headline: { marginTop: 18 },
   headlineText: { color: Tavo.ink, fontSize: 30, fontWeight: '700', lineHeight: 40 },

@@ -8,6 +8,7 @@ import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
 import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
 import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';
+import { sentByPage } from '../testing/captcha_page';
 import { clearToasts } from '../widgets/toast';
 import {
   MOBILE,
@@ -405,13 +406,12 @@ describe('LoginScreen captcha', () => {
     renderPages('login', s.api);
     type('手机号', MOBILE);
     await tapSend();
-    const { onMessage } = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
+    const { onMessage, source } = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
       'WebView' as unknown as React.ComponentType,
     ).props;
+    const data = sentByPage(source.html, JSON.stringify(PROOF));
     await closeDialog();
-    await act(async () =>
-      onMessage({ nativeEvent: { data: JSON.stringify(PROOF), url: config.captchaHost } }),
-    );
+    await act(async () => onMessage({ nativeEvent: { data, url: config.captchaHost } }));
     await settle();
     expect(s.paths()).toEqual([SEND]);
     expect(toastText()).toBeNull();

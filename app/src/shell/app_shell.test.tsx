@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { Keyboard, Modal, StyleSheet } from 'react-native';
+import { BackHandler, Keyboard, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoApp } from '../main';
@@ -8,9 +8,9 @@ import type { TavoAppState } from '../session';
 import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
 import { Tavo } from '../theme';
 import { TAB_BAR_TOP } from '../shell_metrics';
-import { TabBar } from './app_shell';
+import { EXIT_BACK_MS, EXIT_HINT, TabBar } from './app_shell';
 import { CHAT_INPUT_REACH, CHAT_INPUT_REACH_OVER_KEYBOARD } from '../screens/chat_screen';
-import { hideKeyboard, KEYBOARD, PHONE, showKeyboard } from '../testing/phone';
+import { hideKeyboard, KEYBOARD, PHONE, pressBack, showKeyboard } from '../testing/phone';
 import { clearToasts, toast, TOAST_MS } from '../widgets/toast';
 
 // The root draws on a phone: its window's insets are known before the first frame.
@@ -320,6 +320,81 @@ describe('the keyboard on Android', () => {
       expect(dismiss).toHaveBeenCalled();
     } finally {
       dismiss.mockRestore();
+      for (const m of screen.UNSAFE_queryAllByType(Modal))
+        void act(() => m.props.onRequestClose?.());
     }
+  });
+});
+
+describe("Android's Back on the shell", () => {
+  let leave: jest.SpyInstance;
+  beforeEach(() => {
+    leave = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+  afterEach(() => leave.mockRestore());
+  const hint = () => screen.queryByRole('alert');
+
+  it.each(['对话', '订单', '我的'])(
+    'selects 挑单 from %s, and leaves nothing on screen',
+    async (name) => {
+      const { user, tab } = await renderApp(signedInSession().state);
+      await user.press(tab(name));
+      pressBack();
+      expect(tab('挑单')).toBeSelected();
+      expect(hint()).toBeNull();
+      expect(leave).not.toHaveBeenCalled();
+    },
+  );
+
+  it('on 挑单 says "再按一次退出" first, and leaves on a second Back within 2 s', async () => {
+    const { tab } = await renderApp(signedInSession().state);
+    pressBack();
+    expect(hint()).toHaveTextContent(EXIT_HINT);
+    expect(leave).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(EXIT_BACK_MS - 100));
+    pressBack();
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(tab('挑单')).toBeSelected();
+  });
+
+  it('asks again after 2 s, its hint gone by then, and shows the hint at once over another message', async () => {
+    await renderApp(signedInSession().state);
+    act(() => toast('支付密码设置成功'));
+    pressBack();
+    expect(hint()).toHaveTextContent(EXIT_HINT);
+    act(() => jest.advanceTimersByTime(EXIT_BACK_MS + 1));
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+    pressBack();
+    expect(leave).not.toHaveBeenCalled();
+    expect(hint()).toHaveTextContent(EXIT_HINT);
+    pressBack();
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the pages and the sheet their own Back', async () => {
+    const { user, tab } = await renderApp(signedInSession().state);
+    await user.press(screen.getByRole('button', { name: /^内测资格排队中/ }));
+    await user.press(screen.getByRole('button', { name: '邀请好友，+1 签号' }));
+    pressBack();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByRole('header', { name: '内测资格' })).toBeOnTheScreen();
+    pressBack();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByRole('header', { name: '内测资格' })).toBeNull();
+    expect(tab('挑单')).toBeSelected();
+    expect(hint()).toBeNull();
+
+    await user.press(tab('我的'));
+    await user.press(screen.getByRole('button', { name: /支付密码/ }));
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+    pressBack();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(
+      screen.UNSAFE_queryAllByType(Modal).filter((m) => m.props.visible !== false),
+    ).toHaveLength(0);
+    expect(tab('我的')).toBeSelected();
+    pressBack();
+    expect(tab('挑单')).toBeSelected();
+    expect(leave).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,15 @@
 // The signed-in display: four tab screens, each kept alive once first shown, over a bottom tab
 // bar, and the place every full-screen page of the signed-in app is pushed from.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -29,7 +37,7 @@ import {
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { Icon } from '../widgets/icon';
-import { useToastAnchor } from '../widgets/toast';
+import { toastAtOnce, useToastAnchor } from '../widgets/toast';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {
@@ -99,6 +107,45 @@ export function useAppShellState() {
   return { index, created, select };
 }
 
+/** What the first Back on 挑单 says: a second one within `EXIT_BACK_MS` leaves the app. */
+export const EXIT_HINT = '再按一次退出';
+export const EXIT_BACK_MS = 2000;
+
+/**
+ * Android's Back on the shell, as Chinese Android apps answer it: on another tab it selects 挑单;
+ * on 挑单 the first Back shows `EXIT_HINT` and a second within `EXIT_BACK_MS` leaves the app (the
+ * system's own Back: the task goes to the background). A page above the shell keeps its Back (the
+ * page stack's), and so do the dialogs, the sheet and the captcha, whose windows take Back before
+ * the activity does.
+ */
+function useShellBack(
+  index: number,
+  select: (i: number) => void,
+  shellPage: { isFocused(): boolean } | undefined,
+): void {
+  const hinted = useRef(-Infinity);
+  const onBack = useEffectEvent((): boolean => {
+    if (shellPage?.isFocused() === false) return false;
+    if (index !== 0) {
+      select(0);
+      return true;
+    }
+    const now = Date.now();
+    if (now - hinted.current < EXIT_BACK_MS) {
+      hinted.current = -Infinity;
+      return false;
+    }
+    hinted.current = now;
+    toastAtOnce(EXIT_HINT, EXIT_BACK_MS);
+    return true;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => onBack());
+    return () => subscription.remove();
+  }, []);
+}
+
 /** Pushes `page` above the shell; a second tap meanwhile opens nothing (one_opening.tsx). */
 function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
   const navigation = usePageStack<SignedInRoutes>();
@@ -117,6 +164,7 @@ export function AppShell() {
   // too, which stands on the keyboard while that is up (the message bar keeps above the
   // keyboard by itself); not under a page pushed over the shell.
   const shellPage = useOptionalPageStack();
+  useShellBack(index, select, shellPage);
   useToastAnchor(() => {
     if (shellPage?.isFocused() === false) return 0;
     if (keyboardShown) return index === CHAT_TAB ? keyboard + CHAT_INPUT_REACH_OVER_KEYBOARD : 0;

@@ -11,6 +11,7 @@ import { registerStandIn } from '../platform/channel';
 import { TavoApi, type ResultMap } from '../tavo_api';
 import { DialogHost } from '../widgets/dialog_host';
 import { ToastHost } from '../widgets/toast';
+import { sentByPage } from './captcha_page';
 import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { SignedOutRoutes } from '../screens/routes';
@@ -153,9 +154,8 @@ export async function pagePosts(text: string) {
   const web = within(screen.getByTestId('geetest-dialog')).UNSAFE_getByType(
     'WebView' as unknown as React.ComponentType,
   );
-  await act(async () =>
-    web.props.onMessage({ nativeEvent: { data: text, url: config.captchaHost } }),
-  );
+  const data = sentByPage(web.props.source.html, text);
+  await act(async () => web.props.onMessage({ nativeEvent: { data, url: config.captchaHost } }));
   await settle();
 }
 export async function closeDialog() {

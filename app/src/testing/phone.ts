@@ -1,7 +1,7 @@
 // A phone as the Android tests see it: a 390 by 844 window drawn edge to edge under a 32 px
 // status bar and a 48 px three-button navigation bar, and the keyboard events React Native sends.
-import { act } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Modal } from 'react-native';
 
 export const PHONE = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -39,5 +39,20 @@ export function hideKeyboard(): void {
         height: 0,
       },
     });
+  });
+}
+
+/**
+ * Android's Back, as the phone delivers it: to the window on top. A modal (a dialog, the sheet,
+ * the captcha) is a window of its own above the activity and takes it as its `onRequestClose`;
+ * without one, the activity hands it to React Native's `hardwareBackPress` listeners, and when
+ * none of them takes it, to the system (`BackHandler.exitApp`: the app leaves).
+ */
+export function pressBack(): void {
+  const modals = screen.UNSAFE_queryAllByType(Modal).filter((m) => m.props.visible !== false);
+  const top = modals.at(-1);
+  act(() => {
+    if (top) top.props.onRequestClose?.();
+    else DeviceEventEmitter.emit('hardwareBackPress');
   });
 }

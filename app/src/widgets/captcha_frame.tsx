@@ -6,9 +6,15 @@ import { WebView } from 'react-native-webview';
 import { config } from '../config';
 import { Tavo } from '../theme';
 import { applyAppWebSettings, NO_ZOOM_SCRIPT, WebViewSettings } from '../web_settings';
-import { buildAndroidPage, isCaptchaPage, isCaptchaPageMessage } from './captcha_bridge';
+import {
+  buildAndroidPage,
+  isCaptchaPage,
+  isCaptchaPageMessage,
+  readAndroidMessage,
+} from './captcha_bridge';
 import { readGt4Source } from './geetest_page';
 import { LoadingCover } from './loading_cover';
+import { newPageNonce } from './page_nonce';
 
 /** Only the captcha host's pages load, in this web view and in no new window. */
 const mayLoad = ({ url }: { url: string }) => isCaptchaPage(url, config.captchaHost);
@@ -26,6 +32,7 @@ export interface CaptchaFrameProps {
 
 export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps) {
   const [settings] = useState(() => new WebViewSettings());
+  const [nonce] = useState(newPageNonce);
   const [page, setPage] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   // A new key is a new web view: the one whose renderer the system killed cannot draw again.
@@ -38,7 +45,7 @@ export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps
     const boot = async () => {
       await applyAppWebSettings(settings);
       const source = await readGt4Source();
-      if (live) setPage(buildAndroidPage(captchaId, source));
+      if (live) setPage(buildAndroidPage(captchaId, source, nonce));
     };
     boot().catch(() => {
       if (live) fail();
@@ -46,7 +53,7 @@ export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps
     return () => {
       live = false;
     };
-  }, [captchaId, settings]);
+  }, [captchaId, nonce, settings]);
 
   // A low-memory phone may kill the web view's renderer (and without this handler, the app with
   // it): a new web view loads the page once more, and a second loss ends the captcha.
@@ -79,9 +86,11 @@ export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps
           onHttpError={onFail}
           onRenderProcessGone={onRenderProcessGone}
           onMessage={(e) => {
-            if (isCaptchaPageMessage(e.nativeEvent.url, config.captchaHost)) {
-              onMessage(e.nativeEvent.data);
-            }
+            // Taken: what the page's own document posts, named as the web view names it, and
+            // carrying this dialog's nonce.
+            if (!isCaptchaPageMessage(e.nativeEvent.url, config.captchaHost)) return;
+            const text = readAndroidMessage(e.nativeEvent.data, nonce);
+            if (text !== null) onMessage(text);
           }}
         />
       )}

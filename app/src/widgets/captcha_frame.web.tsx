@@ -6,9 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import { config } from '../config';
 import { Tavo } from '../theme';
 import { NO_ZOOM_SCRIPT } from '../web_settings';
-import { fillRandom } from '../platform/random_source';
 import { buildGeetestPage, readGt4Source, scriptString } from './geetest_page';
 import { LoadingCover } from './loading_cover';
+import { newPageNonce } from './page_nonce';
 
 /**
  * The page's `Tavo` channel: each message goes to this window with the dialog's nonce. Whatever
@@ -17,13 +17,6 @@ import { LoadingCover } from './loading_cover';
  */
 const tavoChannel = (nonce: string) =>
   `window.Tavo = { postMessage: function (m) { parent.postMessage({ tavo: String(m), nonce: ${scriptString(nonce)} }, "*"); } };`;
-
-/** A new random nonce, 32 hexadecimal digits. */
-function newNonce(): string {
-  const bytes = new Uint8Array(16);
-  fillRandom(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 const escapeAttr = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -38,7 +31,7 @@ export interface CaptchaFrameProps {
 export function CaptchaFrame({ captchaId, onMessage, onFail }: CaptchaFrameProps) {
   const [page, setPage] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const [nonce] = useState(newNonce);
+  const [nonce] = useState(newPageNonce);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const deliver = useEffectEvent(onMessage);
   const fail = useEffectEvent(onFail);

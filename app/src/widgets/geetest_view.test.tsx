@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createContext, runInContext } from 'node:vm';
 import { Modal } from 'react-native';
 
 import { config } from '../config';
@@ -15,6 +14,7 @@ import {
 } from './geetest_page';
 import { GeetestBody, showGeetest } from './geetest_view';
 import * as gt4Source from './gt4_source';
+import { sentByPage } from '../testing/captcha_page';
 
 jest.mock('./gt4_source', () => {
   const actual = jest.requireActual('./gt4_source');
@@ -25,15 +25,19 @@ const PROOF = { lot_number: 'l', captcha_output: 'o', pass_token: 'p', gen_time:
 
 const webView = () => screen.UNSAFE_getByType('WebView' as unknown as React.ComponentType);
 
+/** One message as react-native-webview hands it to the app, from the sender it names. */
+const deliver = (data: string, url: string | undefined) =>
+  void act(() => webView().props.onMessage({ nativeEvent: { data, url } }));
+
 /** Renders the body and waits for its page; answers every value it closed with. */
 async function body(captchaId = 'cid-1') {
   const closed: CaptchaResult[] = [];
   render(<GeetestBody captchaId={captchaId} onClose={(v) => closed.push(v)} />);
   await act(async () => undefined);
-  /** Posts `text` from the captcha page, or from the address given. */
+  /** Posts `text` through the page's own channel, named as sent by the address given. */
   const post = (text: string, ...from: [url?: string]): void => {
     const url = from.length > 0 ? from[0] : config.captchaHost;
-    void act(() => webView().props.onMessage({ nativeEvent: { data: text, url } }));
+    deliver(sentByPage(webView().props.source.html, text), url);
   };
   return { closed, post };
 }
@@ -44,8 +48,10 @@ describe('GeetestBody', () => {
   it('loads the captcha page under the captcha host with the app settings', async () => {
     await body('cid-7');
     const props = webView().props;
+    const nonce = /var nonce = "([0-9a-f]{32})";/.exec(props.source.html)?.[1];
+    expect(nonce).toBeDefined();
     expect(props.source).toEqual({
-      html: buildAndroidPage('cid-7', await readGt4Source()),
+      html: buildAndroidPage('cid-7', await readGt4Source(), nonce!),
       baseUrl: config.captchaHost,
     });
     expect(config.captchaHost).toMatch(/^https?:\/\/.+\/$/);
@@ -61,21 +67,22 @@ describe('GeetestBody', () => {
     expect(props.userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 10; Pixel 4\)/);
   });
 
-  it('runs the page with its own Tavo channel and injects only the no-zoom script', async () => {
+  it('runs the page with its own Tavo channel, sending with a nonce of its dialog', async () => {
     await body();
     const props = webView().props;
     expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-    const received: unknown[] = [];
-    const page: Record<string, unknown> = {
-      ReactNativeWebView: { postMessage: (m: unknown) => received.push(m) },
+    const sent = JSON.parse(sentByPage(props.source.html, '{"close":true}')) as {
+      nonce: string;
+      tavo: string;
     };
-    page.window = page;
-    const context = createContext(page);
-    // The page's first script, as the web view runs it before anything the app injects.
-    const first = /<script>([\s\S]*?)<\/script>/.exec(props.source.html)?.[1] ?? '';
-    runInContext(first, context);
-    runInContext('Tavo.postMessage(JSON.stringify({ close: true }))', context);
-    expect(received).toEqual(['{"close":true}']);
+    expect(sent).toEqual({
+      nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+      tavo: '{"close":true}',
+    });
+    // Another dialog's page sends with another nonce.
+    screen.unmount();
+    await body();
+    expect(JSON.parse(sentByPage(webView().props.source.html, 'x')).nonce).not.toBe(sent.nonce);
   });
 
   it('keeps the web view on the captcha host: no other page, no new window, no other app', async () => {
@@ -134,6 +141,20 @@ describe('GeetestBody', () => {
     expect(closed).toEqual([expected]);
   });
 
+  // react-native-webview names the sender by its origin where the web view has the web-message
+  // listener, and by the top page's address where it has only the Java bridge: for a page loaded
+  // as HTML under a base URL, "about:blank".
+  it.each<[string, string]>([
+    ['by its origin (web-message listener)', config.captchaHost.replace(/\/$/, '')],
+    ['as about:blank (Java bridge)', 'about:blank'],
+    ["by the captcha host's address", config.captchaHost],
+  ])("takes the page's messages named %s", async (_, url) => {
+    const { closed, post } = await body();
+    post('{"close":false}', url);
+    post(JSON.stringify(PROOF), url);
+    expect(closed).toEqual([PROOF]);
+  });
+
   it.each<[string, string | undefined]>([
     ['another host', 'https://evil.example/'],
     ['another page of the captcha host', `${config.captchaHost}other.html`],
@@ -147,6 +168,30 @@ describe('GeetestBody', () => {
     post(JSON.stringify(PROOF), config.captchaHost.replace(/\/$/, ''));
     expect(closed).toEqual([PROOF]);
   });
+
+  it.each<[string, string]>([
+    ['by its origin', config.captchaHost.replace(/\/$/, '')],
+    ['as about:blank', 'about:blank'],
+  ])(
+    'takes no message without its nonce, named %s: a frame inside the page or a page it was navigated to',
+    async (_, url) => {
+      const { closed, post } = await body();
+      const otherPage = buildAndroidPage('cid-1', await readGt4Source(), 'f'.repeat(32));
+      for (const data of [
+        JSON.stringify(PROOF),
+        '{"close":true}',
+        JSON.stringify({ tavo: JSON.stringify(PROOF) }),
+        JSON.stringify({ nonce: '', tavo: JSON.stringify(PROOF) }),
+        JSON.stringify({ nonce: null, tavo: '{"close":true}' }),
+        sentByPage(otherPage, JSON.stringify(PROOF)),
+      ]) {
+        deliver(data, url);
+      }
+      expect(closed).toEqual([]);
+      post(JSON.stringify(PROOF), url);
+      expect(closed).toEqual([PROOF]);
+    },
+  );
 
   it('shows progress until the page has loaded', async () => {
     render(<GeetestBody captchaId="cid" onClose={() => undefined} />);
@@ -231,11 +276,8 @@ describe('showGeetest', () => {
     const d = await open();
     expect(screen.getByTestId('geetest-dialog')).toBeOnTheScreen();
     expect(d.answer()).toBe('pending');
-    await act(async () =>
-      webView().props.onMessage({
-        nativeEvent: { data: JSON.stringify(PROOF), url: config.captchaHost },
-      }),
-    );
+    const data = sentByPage(webView().props.source.html, JSON.stringify(PROOF));
+    await act(async () => webView().props.onMessage({ nativeEvent: { data, url: 'about:blank' } }));
     expect(d.answer()).toEqual(PROOF);
     expect(screen.queryByTestId('geetest-dialog')).toBeNull();
   });

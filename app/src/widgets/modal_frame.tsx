@@ -1,9 +1,47 @@
 // The window a dialog is drawn in. On Android, React Native's modal: a window of its own, which
-// TalkBack reads as the one in front and whose back action calls onRequestClose.
-import { Modal } from 'react-native';
+// TalkBack reads as the one in front and whose back action calls onRequestClose. The native modal
+// takes no name of its own, so its content is a modal view named for the dialog; as the window
+// shows, TalkBack's focus goes to the dialog's title (`DialogTitle`), or to that named content
+// when the dialog draws no title, so the dialog is announced by its name rather than by its first
+// control. When it closes, the focus goes back to the control it was opened from.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Modal, StyleSheet, View } from 'react-native';
 
+import { takeDialogOpener } from '../navigation/page_stack';
+import { DialogTitleContext } from './dialog_title';
 import type { ModalFrameProps } from './modal_frame_props';
 
-export function ModalFrame(props: ModalFrameProps) {
-  return <Modal {...props} />;
+/** Moves TalkBack's focus to `target`, a view that may have gone meanwhile. */
+function focusView(target: unknown): void {
+  if (!target) return;
+  try {
+    AccessibilityInfo.sendAccessibilityEvent(
+      target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+      'focus',
+    );
+  } catch {
+    // Nothing to focus.
+  }
 }
+
+export function ModalFrame({ children, 'aria-label': label, ...props }: ModalFrameProps) {
+  const [opener] = useState(takeDialogOpener);
+  const content = useRef<View | null>(null);
+  const title = useRef<unknown>(null);
+  const takeTitle = useCallback((node: unknown) => {
+    title.current = node;
+  }, []);
+  // The focus goes back once the window has gone: the request follows its removal.
+  useEffect(() => () => void setTimeout(() => focusView(opener), 0), [opener]);
+  return (
+    <Modal {...props} onShow={() => focusView(title.current ?? content.current)}>
+      <View ref={content} style={styles.content} aria-modal aria-label={label}>
+        <DialogTitleContext.Provider value={takeTitle}>{children}</DialogTitleContext.Provider>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+});

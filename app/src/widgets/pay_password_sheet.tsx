@@ -28,6 +28,7 @@ import { digitsOnly, PAY_PASSWORD_LENGTH, SMS_CODE_PATTERN } from './digits';
 import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
+import { DialogTitle } from './dialog_title';
 import { SendPill } from './send_pill';
 import { currentToastSession, toast, ToastHost, useToast } from './toast';
 import { useKeyboardShown } from '../shell_metrics';
@@ -234,9 +235,7 @@ export function PayPasswordSheet({
           >
             <View {...pan.panHandlers} style={styles.grip} testID="pay-sheet-grip">
               <View style={styles.handle} />
-              <Text style={styles.title} accessibilityRole="header">
-                设置支付密码
-              </Text>
+              <DialogTitle style={styles.title}>设置支付密码</DialogTitle>
               <Text style={styles.lead}>用于下单确认与提现，请设置 6 位数字密码</Text>
             </View>
             <ScrollView

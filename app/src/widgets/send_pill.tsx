@@ -1,8 +1,9 @@
 // The SMS-code send pill: "获取验证码" while a code can be asked for, the seconds left after one.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tavo } from '../theme';
 import { GradientFill } from './gradient_fill';
+import { useOpener } from '../navigation/page_stack';
 
 /** "获取验证码" on the brand gradient, or the seconds left on a pale ground. */
 export function SendPill({
@@ -15,11 +16,14 @@ export function SendPill({
   onPress: () => void;
 }) {
   const ready = countdown === 0;
+  // The pill may open the captcha dialog: focus comes back to it when that closes.
+  const [pillRef, press] = useOpener<View>(onPress);
   return (
     <Pressable
+      ref={pillRef}
       accessibilityRole="button"
       aria-disabled={!ready}
-      onPress={onPress}
+      onPress={press}
       style={[styles.pill, !ready && styles.pillWaiting]}
     >
       {ready && <GradientFill />}

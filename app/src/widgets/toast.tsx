@@ -2,7 +2,7 @@
 // page, above whatever the page keeps along its bottom edge (the tab bar) and above the on-screen
 // keyboard, as a snackbar does.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useKeyboardOverlap } from '../shell_metrics';
@@ -21,6 +21,8 @@ interface Message {
   text: string;
   /** The session the message is about (`setToastSession`). */
   session: number;
+  /** How long it stays up. */
+  ms: number;
 }
 
 interface Snapshot {
@@ -86,7 +88,7 @@ function showNext(): void {
     shown = null;
     showNext();
     publish();
-  }, TOAST_MS);
+  }, shown.ms);
 }
 
 /**
@@ -98,7 +100,24 @@ function showNext(): void {
 export function toast(text: string, about: number = session): void {
   if (about !== session) return;
   if (shown?.text === text || pending.some((m) => m.text === text)) return;
-  pending.push({ text, session: about });
+  pending.push({ text, session: about, ms: TOAST_MS });
+  showNext();
+  publish();
+}
+
+/**
+ * Shows `text` at once for `ms`, in place of the message showing (which has been seen) and
+ * before those waiting: a hint about the key just pressed, such as the one Back shows before it
+ * leaves the app, which means nothing a moment later. Shown again, it starts its time again.
+ */
+export function toastAtOnce(text: string, ms: number): void {
+  // Only Android's Back asks for one.
+  if (Platform.OS === 'web') return;
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  shown = null;
+  for (let i = pending.length - 1; i >= 0; i--) if (pending[i]!.text === text) pending.splice(i, 1);
+  pending.unshift({ text, session, ms });
   showNext();
   publish();
 }
