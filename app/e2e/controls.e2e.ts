@@ -155,6 +155,8 @@ test('every digit field keeps the digits of a paste: login, registration, paymen
     const field = sheet.getByLabel(label, { exact: true });
     assert.equal(await paste(field, ' 280 615'), '280615', label);
     assert.equal(await paste(field, '2806159'), '280615', label);
+    // A full field refuses a typed digit, as a native maximum length does.
+    assert.deepEqual(await typeAt(field, 3, '9'), ['280615', 3], label);
   }
   await sheet.getByRole('button', { name: '稍后设置', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -171,7 +173,7 @@ async function typeAt(field: Locator, at: number, keys: string): Promise<[string
   });
 }
 
-test('a dropped character leaves the caret where it was; the ID field keeps 18 characters of a paste', async () => {
+test('a dropped character leaves the caret where it was, a full field refuses one; the ID field keeps 18 characters of a paste', async () => {
   const { page: login } = await openPhone();
   await login.goto(appUrl());
   await login.getByRole('link', { name: /直接登录/ }).click();
@@ -186,6 +188,16 @@ test('a dropped character leaves the caret where it was; the ID field keeps 18 c
     assert.deepEqual(await typeAt(field, 3, '9'), [after, 4], label);
     // Two letters in a row at the same place.
     assert.deepEqual(await typeAt(field, 1, 'ab'), [after, 1], label);
+  }
+  // A full field refuses a typed digit, as a native maximum length does: the number stays.
+  for (const [label, full] of [
+    ['手机号', '13800138000'],
+    ['短信验证码', '123456'],
+  ] as const) {
+    const field = login.getByRole('textbox', { name: label, exact: true });
+    await field.fill(full);
+    assert.deepEqual(await typeAt(field, 3, '9'), [full, 3], label);
+    assert.deepEqual(await typeAt(field, full.length, '9'), [full, full.length], label);
   }
 
   const { page } = await signedIn();
@@ -204,6 +216,8 @@ test('a dropped character leaves the caret where it was; the ID field keeps 18 c
     assert.equal(kept.toUpperCase(), valid, pasted);
     await page.getByRole('img', { name: '号码有效' }).waitFor();
   }
+  await id.fill(valid);
+  assert.deepEqual(await typeAt(id, 3, '9'), [valid, 3]);
   await id.fill('1101051949');
   assert.deepEqual(await typeAt(id, 3, 'Y'), ['1101051949', 3]);
   await page.getByRole('img', { name: '号码有误' }).waitFor();

@@ -12,7 +12,7 @@ import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in'
 import { isMap, shown, type ResultMap } from '../result_map';
 import { useSession } from '../session_context';
 import { Tavo, withOpacity } from '../theme';
-import { idCardCharacters } from '../widgets/digits';
+import { ID_CARD_FIELD } from '../widgets/digits';
 import { ErrorLine } from '../widgets/error_line';
 import { CardInput } from '../widgets/focus_card';
 import { GradientButton } from '../widgets/gradient_button';
@@ -202,8 +202,8 @@ export function VerifyScreen() {
           <CardInput
             accessibilityLabel="身份证号"
             value={idText}
-            // The filter cuts to 18 characters; a native limit would cut pasted text before it.
-            filter={idCardCharacters}
+            // The filter holds 18 characters; a native limit would cut pasted text before it.
+            filter={ID_CARD_FIELD}
             onChangeText={onIdChange}
             placeholder="请输入身份证号码"
             placeholderTextColor={Tavo.faint}

@@ -20,7 +20,7 @@ import { useCountdown, useRequestState } from '../hooks';
 import { countdowns } from '../platform/countdowns';
 import { Tavo } from '../theme';
 import { GradientButton } from './gradient_button';
-import { digitsOnly, PAY_PASSWORD_LENGTH, SMS_CODE_PATTERN } from './digits';
+import { PAY_PASSWORD_FIELD, SMS_CODE_PATTERN } from './digits';
 import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
@@ -243,8 +243,6 @@ export function PayPasswordSheet({ actions, onClose }: PayPasswordSheetProps) {
   );
 }
 
-const sixDigits = (t: string) => digitsOnly(t, PAY_PASSWORD_LENGTH);
-
 function DigitsInput({
   value,
   onChange,
@@ -263,8 +261,8 @@ function DigitsInput({
       placeholder={hint}
       placeholderTextColor={Tavo.faint}
       value={value}
-      // The filter cuts to six digits; a native limit would cut pasted text before it.
-      filter={sixDigits}
+      // The filter holds six digits; a native limit would cut pasted text before it.
+      filter={PAY_PASSWORD_FIELD}
       onChangeText={onChange}
       keyboardType="number-pad"
       numberOfLines={1}
