@@ -8,7 +8,7 @@ import {
 } from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
 import { SIGN_IN_NOT_REMEMBERED, TavoAppState, uuid, type SessionSnapshot } from './session';
-import { TavoApi } from './tavo_api';
+import { SignInEndedError, type TavoApi } from './tavo_api';
 
 /** A signed-in account A, with its backend id stored. */
 const SIGNED_IN_A = { token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
@@ -898,5 +898,108 @@ describe('a failing preferences store', () => {
     expect({ token: s.prefs.data.get('token'), tavo_uid: s.prefs.data.get('tavo_uid') }).toEqual(
       after,
     );
+  });
+});
+
+describe('the one owner of a sign-in', () => {
+  const A = { device_id: 'dev', token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
+
+  it('tells whether a sign-in still holds, and a client of an ended one sends nothing', async () => {
+    const { state, prefs } = setup({ stored: A });
+    await state.restoring;
+    const signIn = state.getSnapshot().signIn;
+    expect(signIn).toBeGreaterThan(0);
+    const client = state.clientFor(signIn);
+    const post = jest.spyOn(state.api, 'post').mockResolvedValue({ code: 200 });
+    await client.logoutSendMsg();
+    prefs.data.set('token', 'tokB');
+    await state.followStore();
+    expect(state.isCurrent(signIn)).toBe(false);
+    expect(state.isCurrent(state.getSnapshot().signIn)).toBe(true);
+    await expect(client.setPayPwd('123456', '654321')).rejects.toBeInstanceOf(SignInEndedError);
+    expect(post.mock.calls.map(([path]) => path)).toEqual(['/api/system/logoutSendMsg']);
+  });
+
+  it('a logout confirmed for a sign-in that has ended meanwhile ends nothing', async () => {
+    const { state, prefs } = setup({ stored: A });
+    await state.restoring;
+    const asked = state.getSnapshot().signIn;
+    await state.logout();
+    await signInAs(state, 'tokB', '13900000002');
+    await state.logout(asked);
+    expect(prefs.data.get('token')).toBe('tokB');
+    expect(state.getSnapshot().loggedIn).toBe(true);
+  });
+
+  it('a logout that finds another sign-in in the store follows it instead of ending it', async () => {
+    const { state, prefs } = setup({ stored: A });
+    await state.restoring;
+    // Another tab signed in as B; its event has not reached this tab yet.
+    prefs.data.set('token', 'tokB');
+    prefs.data.set('tavo_uid', 'tvB');
+    prefs.data.set('login_mobile', '13900000002');
+    await state.logout(state.getSnapshot().signIn);
+    expect(Object.fromEntries(prefs.data)).toMatchObject({ token: 'tokB', tavo_uid: 'tvB' });
+    expect(state.getSnapshot()).toMatchObject({ loggedIn: true, mobile: '13900000002' });
+    expect(tokenOf(state.api)).toBe('tokB');
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void> | void, string | undefined]>([
+    ['for the sign-in that holds', () => undefined, 'tv-new'],
+    ['after a logout', (s) => s.state.logout(), undefined],
+    [
+      'while the store holds another tab’s sign-in',
+      (s) => void s.prefs.data.set('token', 'tokB'),
+      'tvA',
+    ],
+  ])('stores a backend id the payment sheet received %s', async (_, meanwhile, stored) => {
+    const s = setup({ stored: A });
+    await s.state.restoring;
+    const signIn = s.state.getSnapshot().signIn;
+    await meanwhile(s);
+    await s.state.keepBackendAccountId('tv-new', signIn);
+    expect(s.prefs.data.get('tavo_uid')).toBe(stored);
+  });
+
+  it('a store write that fails reaches the sheet, which names it', async () => {
+    const s = setup({ stored: A });
+    await s.state.restoring;
+    s.prefs.faults.add('set tavo_uid');
+    await expect(
+      s.state.keepBackendAccountId('tv-new', s.state.getSnapshot().signIn),
+    ).rejects.toThrow('store down');
+  });
+
+  it.each([
+    ['the token', 'get token', { loggedIn: false }],
+    ['the backend id', 'get tavo_uid', { loggedIn: true, tavoUid: 'tvA' }],
+  ])(
+    'following another tab, a read of %s that throws counts as absent',
+    async (_, fault, after) => {
+      const { state, prefs } = setup({ stored: A });
+      await state.restoring;
+      prefs.faults.add(fault);
+      await expect(state.followStore()).resolves.toBeUndefined();
+      expect(state.getSnapshot()).toMatchObject(after);
+    },
+  );
+
+  it('a watch event whose reads throw rejects nothing', async () => {
+    let listener: (key: string | null) => void = () => undefined;
+    const prefs = memoryPrefs(A);
+    const state = new TavoAppState({
+      preferences: { ...prefs, watch: (l) => ((listener = l), () => undefined) },
+      backend: setup().backend,
+    });
+    state.api.userInfo = async () => ({ code: 200, data: {} });
+    await state.restoring;
+    prefs.failing = true;
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    listener('token');
+    await settle();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(state.getSnapshot().loggedIn).toBe(false);
   });
 });
