@@ -18,7 +18,7 @@ function tabStore(): Storage | undefined {
 
 /**
  * The ends of the waits for a new code, each under the key of where its code went: the mobile
- * number, or for the payment-password code the account's own number (`accountCountdownKey`).
+ * number (for the payment-password code, the account's own: screens/pay_password.ts).
  */
 export const countdowns: CountdownStore = {
   deadline(key: string): number | undefined {
@@ -45,14 +45,6 @@ export const countdowns: CountdownStore = {
     return () => listeners.delete(listener);
   },
 };
-
-/**
- * Where the payment-password code of an account counts down: under its mobile number when that is
- * known, as every other code to that number does; else under the account itself.
- */
-export function accountCountdownKey(mobile: string, account: string | undefined): string {
-  return mobile.length === 11 ? mobile : `account:${account ?? ''}`;
-}
 
 /** Forgets every countdown; for tests. */
 export function forgetCountdowns(): void {

@@ -1,8 +1,8 @@
 // The captcha-guarded SMS-code request that the login and registration screens share.
-import { GeetestNative } from '../bridges/native_sdks';
 import { dataOf, isMap, shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
+import { verifyNativeCaptcha } from './captcha_native';
 
 /** What one code request came to, for the screen to show. */
 export type SmsCodeOutcome =
@@ -73,7 +73,7 @@ export async function requestSmsCode(
   mobile: string,
   options: SmsCodeOptions,
 ): Promise<SmsCodeOutcome> {
-  const verifyNative = options.verifyNative ?? ((id) => GeetestNative.verify(id));
+  const verifyNative = options.verifyNative ?? verifyNativeCaptcha;
   const showFallback = options.showFallback ?? showGeetest;
   const current = options.current ?? (() => true);
   const send = () =>

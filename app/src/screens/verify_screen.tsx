@@ -12,7 +12,6 @@ import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in'
 import { isMap, shown, type ResultMap } from '../result_map';
 import { useSession } from '../session_context';
 import { Tavo, withOpacity } from '../theme';
-import { ID_CARD_FIELD } from '../widgets/digits';
 import { ErrorLine } from '../widgets/error_line';
 import { CardInput } from '../widgets/focus_card';
 import { GradientButton } from '../widgets/gradient_button';
@@ -22,7 +21,7 @@ import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { TavoTopBar } from '../widgets/top_bar';
 import { AuthPage, Field, Headline } from './auth_form';
 import { plainText } from './face_result';
-import { checkId } from './id_check';
+import { checkId, ID_CARD_FIELD } from './id_check';
 import { payPasswordActions } from './pay_password';
 import { backendAccountId, upstreamIdOf, verifyIdentity } from './verify_flow';
 

@@ -1,8 +1,7 @@
+import { ID_CARD_FIELD, idCardCharacters } from '../screens/id_check';
 import {
-  digitsOnly,
+  asciiDigits,
   fitEdit,
-  ID_CARD_FIELD,
-  idCardCharacters,
   MOBILE_FIELD,
   mobileDigits,
   PAY_PASSWORD_FIELD,
@@ -35,7 +34,7 @@ describe('mobileDigits', () => {
   });
 });
 
-describe('digitsOnly', () => {
+describe('asciiDigits, cut to a length', () => {
   it.each([
     [' 654321', 6, '654321'],
     ['654 321', 6, '654321'],
@@ -46,7 +45,7 @@ describe('digitsOnly', () => {
     ['١٢٣', 6, ''],
     ['', 6, ''],
   ])('%j, at most %d, gives %j', (pasted, max, value) => {
-    expect(digitsOnly(pasted, max)).toBe(value);
+    expect(asciiDigits(pasted).slice(0, max)).toBe(value);
   });
 });
 
@@ -142,6 +141,14 @@ describe('fitEdit', () => {
       'a paste over the whole text',
       '13800138000',
       '139 0000 0001',
+      MOBILE_FIELD,
+      '13900000001',
+      11,
+    ],
+    [
+      'a paste with the country code over the whole text',
+      '13800138000',
+      '+86 139 0000 0001',
       MOBILE_FIELD,
       '13900000001',
       11,
