@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { smsCode, waitForSignedIn } from './journeys';
 import {
+  aMinutePasses,
   appUrl,
   assertAccessible,
   phoneBrowser,
@@ -33,9 +34,13 @@ async function paste(field: Locator, text: string): Promise<string> {
   return field.inputValue();
 }
 
-/** A new user, registered with a pasted mobile and a pasted code, on the shell's first tab. */
-async function signedIn(): Promise<{ page: Page; mobile: string }> {
+/**
+ * A new user, registered with a pasted mobile and a pasted code, on the shell's first tab. With
+ * `clock`, the page runs on a clock the test can move on (`aMinutePasses`).
+ */
+async function signedIn({ clock = false } = {}): Promise<{ page: Page; mobile: string }> {
   const { page } = await openPhone();
+  if (clock) await page.clock.install();
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   const mobile = randomMobile();
@@ -229,7 +234,7 @@ test('a dropped character leaves the caret where it was, a full field refuses on
 });
 
 test('the message bar stands above the tab bar and the payment sheet, whose controls keep answering taps', async () => {
-  const { page, mobile } = await signedIn();
+  const { page, mobile } = await signedIn({ clock: true });
 
   // Three messages queue up: twelve seconds of them while the tabs are in use.
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '消息通知' }).click();
@@ -252,8 +257,10 @@ test('the message bar stands above the tab bar and the payment sheet, whose cont
   await chip.click();
   await page.locator('[data-testid="bubble-mine"]').filter({ hasText: SUGGESTION }).waitFor();
 
-  // The sheet's message stands above its panel, clear of "稍后设置" below.
+  // The sheet's message stands above its panel, clear of "稍后设置" below. The registration's
+  // code went to the same number under a minute ago: the sheet waits it out.
   const sheet = await openPaySheet(page);
+  await aMinutePasses(page);
   await settled(page);
   await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
   await page.getByRole('alert').filter({ hasText: '验证码已发送' }).waitFor();
