@@ -72,6 +72,8 @@ export interface CountdownStore {
   deadline(key: string): number | undefined;
   remember(key: string, deadline: number): void;
   subscribe(listener: () => void): () => void;
+  /** Every key with its end, as kept in memory. */
+  entries(): [string, number][];
 }
 
 /** The whole seconds left until `deadline`, 0 once it has passed, at most `RESEND_SECONDS`. */

@@ -101,7 +101,7 @@ describe('a cold start', () => {
     expect(splash.hide).toHaveBeenCalled();
   });
 
-  it('reads the plain keys in one batch, beside the token', async () => {
+  it('reads the plain keys in one batch, beside the token and the page state kept', async () => {
     await AsyncStorage.multiSet([
       ['device_id', 'dev-1'],
       ['login_mobile', '13800000000'],
@@ -111,7 +111,11 @@ describe('a cold start', () => {
     const getItem = jest.mocked(AsyncStorage.getItem).mockClear();
     render(<TavoApp />);
     await settle();
-    expect(multiGet.mock.calls).toEqual([[['device_id', 'tavo_uid', 'login_mobile']]]);
+    // Where the user was when the last run ended is read at the same time, in a batch of its own.
+    expect(multiGet.mock.calls).toEqual([
+      [['device_id', 'tavo_uid', 'login_mobile']],
+      [['saved_state', 'countdown_ends']],
+    ]);
     expect(getItem).not.toHaveBeenCalled();
     expect(secure.getItemAsync.mock.calls).toEqual([['token']]);
   });

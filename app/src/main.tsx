@@ -20,7 +20,8 @@ import {
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid } from './session';
-import { SessionContext, useSessionValue } from './session_context';
+import { SessionContext, useSession, useSessionValue } from './session_context';
+import { savedSignedIn, savedSignedOut } from './platform/saved_state';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost, setDialogSession } from './widgets/dialog_host';
@@ -42,6 +43,11 @@ function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoute
   const onGoLogin = () => {
     if (pageStackKey.isReady()) pageStackKey.navigate('login');
   };
+  // Back on the login page the user was on when Android ended the app's process.
+  useEffect(() => {
+    if (savedSignedOut()?.page === 'login') onGoLogin();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the display comes
+  }, []);
   return (
     <PageStack<SignedOutRoutes>
       initial="register"
@@ -58,9 +64,17 @@ function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoute
 }
 
 function SignedIn() {
+  const [stack] = useState(() => createPageStackRef<SignedInRoutes>());
+  const { mobile } = useSession().values;
+  // Back on the verification page the user was on when Android ended the app's process.
+  useEffect(() => {
+    if (savedSignedIn(mobile) && stack.isReady()) stack.navigate('verify');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the display comes
+  }, []);
   return (
     <PageStack<SignedInRoutes>
       initial="shell"
+      stackRef={stack}
       pageStyle={Tavo.theme.page}
       pages={{
         shell: () => <ShellPage />,

@@ -3,6 +3,7 @@
 // the root component reads it through subscribe/snapshot.
 import { TavoBackend, type Backend } from './backend_api';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
+import { dropSavedState, loadSavedState } from './platform/saved_state';
 import { secureRandomInt } from './platform/random';
 import { dataOf, intOf, isMap, textOf } from './result_map';
 import { issuedToken, TavoApi, type ResultMap, type TavoApiOptions } from './tavo_api';
@@ -315,7 +316,11 @@ export class TavoAppState {
   }
 
   async restore(): Promise<void> {
-    const stored = await this.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]);
+    // Where the user was when the last run ended is read with the session (saved_state.ts).
+    const [stored] = await Promise.all([
+      this.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]),
+      loadSavedState(),
+    ]);
     const deviceId = stored[KEY_DEVICE];
     if (deviceId) this.api.deviceId = deviceId;
     // Not stored, the new id still serves this run.
@@ -527,7 +532,11 @@ export class TavoAppState {
       }
       if (stored !== this.knownStoredToken) return this.followStore();
     }
-    if (!this.loggedIn && this.hasToken()) this.beginSignIn();
+    if (!this.loggedIn && this.hasToken()) {
+      this.beginSignIn();
+      // The signed-out pages and what was typed there end with the sign-in.
+      dropSavedState('signedOut');
+    }
     const current = this.ticket();
     // A store that refuses a write leaves the session in memory: the user stays signed in until
     // the app closes, and is told so.
@@ -646,6 +655,8 @@ export class TavoAppState {
     await this.forget(KEY_TOKEN);
     await this.forget(KEY_TAVO_UID);
     await this.forget(KEY_ACCOUNT);
+    // Where the user was in the sign-in is not kept for the next start.
+    dropSavedState();
     this.tavoUid = undefined;
     this.verified = false;
     this.refreshFailed = false;

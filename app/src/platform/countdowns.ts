@@ -44,6 +44,7 @@ export const countdowns: CountdownStore = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
+  entries: () => [...ends],
 };
 
 /** Forgets every countdown; for tests. */
@@ -51,4 +52,9 @@ export function forgetCountdowns(): void {
   for (const key of ends.keys()) tabStore()?.removeItem(PREFIX + key);
   ends.clear();
   for (const l of [...listeners]) l();
+}
+
+/** Forgets the countdowns this process holds, keeping what is stored: a new process; for tests. */
+export function forgetCountdownsInMemory(): void {
+  ends.clear();
 }

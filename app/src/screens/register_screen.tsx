@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { useReportFirstPageUsable } from '../platform/first_usable';
 import { useOpener, usePageStack } from '../navigation/page_stack';
+import { savedSignedOut, saveSignedOut } from '../platform/saved_state';
 import { shown } from '../result_map';
 import { Tavo, withOpacity } from '../theme';
 import { GradientButton } from '../widgets/gradient_button';
@@ -31,9 +32,13 @@ export interface RegisterScreenProps {
 export function RegisterScreen({ onGoLogin }: RegisterScreenProps) {
   const navigation = usePageStack<SignedOutRoutes>();
   const [loginLinkRef, goLogin] = useOpener<View>(onGoLogin);
-  const form = useCodeForm({ reportNativeFailure: true });
+  const form = useCodeForm({ reportNativeFailure: true }, 'register');
   const { mobile, code, agreed, request, session } = form;
-  const [referrer, setReferrer] = useState('');
+  const [referrer, setReferrerState] = useState(() => savedSignedOut()?.register.referrer ?? '');
+  const setReferrer = (text: string) => {
+    setReferrerState(text);
+    saveSignedOut((s) => ({ ...s, register: { ...s.register, referrer: text } }));
+  };
   const { busy, errorText, setErrorText, run, mounted } = request;
   const toast = useToast();
   useReportFirstPageUsable();

@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { secondsUntil, useCountdown, useRequestState, type CountdownStore } from '../hooks';
 import { countdowns } from '../platform/countdowns';
+import { savedSignedOut, saveSignedOut } from '../platform/saved_state';
 import { useSession } from '../session_context';
 import type { TavoApi } from '../tavo_api';
 import { MOBILE_PATTERN } from '../widgets/digits';
@@ -74,10 +75,15 @@ export function useSendCode({
  * send control counts down for the number in the field: a code sent to it from any page of the
  * app shows its seconds left here, another number may ask at once, and an empty field shows none.
  */
-export function useCodeForm(options: SmsCodeOptions) {
+export function useCodeForm(options: SmsCodeOptions, page: 'register' | 'login') {
   const session = useSession();
   const { api } = session;
-  const [mobile, setMobile] = useState('');
+  // The number typed before Android ended the app's process comes back (saved_state.ts).
+  const [mobile, setMobileState] = useState(() => savedSignedOut()?.[page].mobile ?? '');
+  const setMobile = (text: string) => {
+    setMobileState(text);
+    saveSignedOut((s) => ({ ...s, [page]: { ...s[page], mobile: text } }));
+  };
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(true);
   const request = useRequestState();

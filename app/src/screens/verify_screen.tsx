@@ -11,6 +11,7 @@ import { openOnce } from '../navigation/one_opening';
 import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in';
 import { isMap, shown, type ResultMap } from '../result_map';
 import { useSession } from '../session_context';
+import { savedSignedIn, saveSignedIn } from '../platform/saved_state';
 import { Tavo, withOpacity } from '../theme';
 import { ErrorLine } from '../widgets/error_line';
 import { CardInput } from '../widgets/focus_card';
@@ -46,7 +47,18 @@ export function VerifyScreen() {
   const { busy, errorText, setErrorText, run, mounted, setBusy } = useRequestState();
   // A face check this page started does not outlive it (the web stand-in's overlay).
   useEffect(() => closeFaceStandIn, []);
-  const [name, setName] = useState('');
+  // The name typed before Android ended the app's process comes back; the ID-card number is
+  // never kept (saved_state.ts).
+  const [name, setNameState] = useState(() => savedSignedIn(mobile)?.name ?? '');
+  const setName = (text: string) => {
+    setNameState(text);
+    saveSignedIn({ page: 'verify', account: mobile, name: text });
+  };
+  useEffect(() => {
+    saveSignedIn({ page: 'verify', account: mobile, name });
+    return () => saveSignedIn(undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- kept while the page is open
+  }, []);
   const [idText, setIdText] = useState('');
   const [idValid, setIdValid] = useState(false);
   const [statusText, setStatusState] = useState<string | undefined>(undefined);
