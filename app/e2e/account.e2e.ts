@@ -22,6 +22,7 @@ import {
 } from './journeys';
 import {
   accountUrl,
+  aMinutePasses,
   appUrl,
   assertAccessible,
   phoneBrowser,
@@ -58,9 +59,17 @@ const HOLDER = '张三';
 const PAY_PASSWORD = '280615';
 rememberSecret(PAY_PASSWORD);
 
-/** A new user, registered through the app's own pages, on the shell's first tab. */
-async function signedIn(): Promise<{ page: Page; mobile: string; deviceIds: string[] }> {
+/**
+ * A new user, registered through the app's own pages, on the shell's first tab. With `clock`, the
+ * page runs on a clock the test can move on (`aMinutePasses`).
+ */
+async function signedIn({ clock = false } = {}): Promise<{
+  page: Page;
+  mobile: string;
+  deviceIds: string[];
+}> {
   const { page } = await openPhone();
+  if (clock) await page.clock.install();
   const deviceIds = recordDeviceIds(page);
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
@@ -174,7 +183,7 @@ function recordDeviceIds(page: Page): string[] {
 test('a new user verifies, sets the payment password, logs out and signs in again with the same device id', async () => {
   // The number generator agrees with a published valid number.
   assert.equal(idCheckChar('11010519491231002'), 'X');
-  const { page, mobile, deviceIds } = await signedIn();
+  const { page, mobile, deviceIds } = await signedIn({ clock: true });
 
   // The profile before: not verified, no payment password, the verification button.
   await openProfile(page);
@@ -202,6 +211,8 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   await sheet.getByRole('heading', { name: '设置支付密码', exact: true }).waitFor();
   await sheet.getByText('用于下单确认与提现，请设置 6 位数字密码', { exact: true }).waitFor();
 
+  // The registration's code went to the same number under a minute ago: the sheet waits it out.
+  await aMinutePasses(page);
   await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
   await message(page, '验证码已发送').waitFor();
   await sheet.getByText(/^(60|59)s$/).waitFor();
@@ -294,7 +305,8 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   assert.ok(stored, 'a device id is stored');
   assert.deepEqual(new Set(before), new Set([stored]));
 
-  // Signing in again from the login page, in the same browser.
+  // Signing in again from the login page, in the same browser, once the sheet's code is a minute old.
+  await aMinutePasses(page);
   await page.getByText('直接登录').click();
   await page.getByRole('button', { name: '登录', exact: true }).waitFor();
   await page

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { smsCode, waitForSignedIn } from './journeys';
 import {
+  aMinutePasses,
   appUrl,
   assertAccessible,
   phoneBrowser,
@@ -33,9 +34,13 @@ async function paste(field: Locator, text: string): Promise<string> {
   return field.inputValue();
 }
 
-/** A new user, registered with a pasted mobile and a pasted code, on the shell's first tab. */
-async function signedIn(): Promise<{ page: Page; mobile: string }> {
+/**
+ * A new user, registered with a pasted mobile and a pasted code, on the shell's first tab. With
+ * `clock`, the page runs on a clock the test can move on (`aMinutePasses`).
+ */
+async function signedIn({ clock = false } = {}): Promise<{ page: Page; mobile: string }> {
   const { page } = await openPhone();
+  if (clock) await page.clock.install();
   await page.goto(appUrl());
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   const mobile = randomMobile();
@@ -155,6 +160,8 @@ test('every digit field keeps the digits of a paste: login, registration, paymen
     const field = sheet.getByLabel(label, { exact: true });
     assert.equal(await paste(field, ' 280 615'), '280615', label);
     assert.equal(await paste(field, '2806159'), '280615', label);
+    // A full field refuses a typed digit, as a native maximum length does.
+    assert.deepEqual(await typeAt(field, 3, '9'), ['280615', 3], label);
   }
   await sheet.getByRole('button', { name: '稍后设置', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -171,7 +178,7 @@ async function typeAt(field: Locator, at: number, keys: string): Promise<[string
   });
 }
 
-test('a dropped character leaves the caret where it was; the ID field keeps 18 characters of a paste', async () => {
+test('a dropped character leaves the caret where it was, a full field refuses one; the ID field keeps 18 characters of a paste', async () => {
   const { page: login } = await openPhone();
   await login.goto(appUrl());
   await login.getByRole('link', { name: /直接登录/ }).click();
@@ -186,6 +193,16 @@ test('a dropped character leaves the caret where it was; the ID field keeps 18 c
     assert.deepEqual(await typeAt(field, 3, '9'), [after, 4], label);
     // Two letters in a row at the same place.
     assert.deepEqual(await typeAt(field, 1, 'ab'), [after, 1], label);
+  }
+  // A full field refuses a typed digit, as a native maximum length does: the number stays.
+  for (const [label, full] of [
+    ['手机号', '13800138000'],
+    ['短信验证码', '123456'],
+  ] as const) {
+    const field = login.getByRole('textbox', { name: label, exact: true });
+    await field.fill(full);
+    assert.deepEqual(await typeAt(field, 3, '9'), [full, 3], label);
+    assert.deepEqual(await typeAt(field, full.length, '9'), [full, full.length], label);
   }
 
   const { page } = await signedIn();
@@ -204,6 +221,8 @@ test('a dropped character leaves the caret where it was; the ID field keeps 18 c
     assert.equal(kept.toUpperCase(), valid, pasted);
     await page.getByRole('img', { name: '号码有效' }).waitFor();
   }
+  await id.fill(valid);
+  assert.deepEqual(await typeAt(id, 3, '9'), [valid, 3]);
   await id.fill('1101051949');
   assert.deepEqual(await typeAt(id, 3, 'Y'), ['1101051949', 3]);
   await page.getByRole('img', { name: '号码有误' }).waitFor();
@@ -215,7 +234,7 @@ test('a dropped character leaves the caret where it was; the ID field keeps 18 c
 });
 
 test('the message bar stands above the tab bar and the payment sheet, whose controls keep answering taps', async () => {
-  const { page, mobile } = await signedIn();
+  const { page, mobile } = await signedIn({ clock: true });
 
   // Three messages queue up: twelve seconds of them while the tabs are in use.
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '消息通知' }).click();
@@ -238,8 +257,10 @@ test('the message bar stands above the tab bar and the payment sheet, whose cont
   await chip.click();
   await page.locator('[data-testid="bubble-mine"]').filter({ hasText: SUGGESTION }).waitFor();
 
-  // The sheet's message stands above its panel, clear of "稍后设置" below.
+  // The sheet's message stands above its panel, clear of "稍后设置" below. The registration's
+  // code went to the same number under a minute ago: the sheet waits it out.
   const sheet = await openPaySheet(page);
+  await aMinutePasses(page);
   await settled(page);
   await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
   await page.getByRole('alert').filter({ hasText: '验证码已发送' }).waitFor();

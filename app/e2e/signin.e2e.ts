@@ -83,10 +83,12 @@ test('the resend countdown goes on over leaving the login page and over a reload
   const counting = page.getByRole('button', { name: /^\d+s 后重发$/ });
   await counting.waitFor();
 
-  // Back to the registration page and in again: the seconds left, not "获取验证码".
+  // Back to the registration page and in again: the seconds left for the number, not
+  // "获取验证码".
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   await openLogin(page);
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
   await counting.waitFor();
   assert.equal(await page.getByRole('button', { name: '获取验证码' }).count(), 0);
 
@@ -94,6 +96,7 @@ test('the resend countdown goes on over leaving the login page and over a reload
   await page.reload();
   await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
   await openLogin(page);
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
   await counting.waitFor();
   const left = Number((await counting.textContent())?.replace(/s 后重发$/, ''));
   assert.ok(left >= 1 && left < 60, `${left} s left`);

@@ -213,3 +213,12 @@ export async function settled(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/**
+ * A minute passes for `page` (its clock installed before it loaded): the app's resend countdowns,
+ * which foresee the account service's one code a minute per number, run out. Timers due meanwhile
+ * fire once.
+ */
+export async function aMinutePasses(page: Page): Promise<void> {
+  await page.clock.fastForward(61_000);
+}

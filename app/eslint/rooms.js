@@ -36,6 +36,27 @@ const ROOMS = [
   },
 ];
 
+/**
+ * Who may write what, beyond the floors: a module that only some rooms or modules may import
+ * (`only`), and modules a room may not import (`barred`).
+ */
+const ONLY = [
+  {
+    module: 'src/platform/preferences',
+    // The session alone stores its keys (device id, token, backend account id, mobile); test-only
+    // code stands in for the store.
+    only: ['src/session', 'src/platform/', 'src/testing/'],
+    why: "the session's stored keys are read and written by the session alone",
+  },
+];
+const BARRED = [
+  {
+    room: 'widgets',
+    modules: ['src/tavo_api', 'src/backend_api', 'src/session'],
+    why: 'widgets reach no API client: the page that opens one hands it what to do',
+  },
+];
+
 const ORDER =
   'entry → shell → screens → bridges → widgets → clients → platform, navigation → leaves';
 
@@ -64,6 +85,7 @@ const rule = {
       beside: "'{{spec}}' is in {{to}}, beside {{from}} on its floor: neither imports the other.",
       homeless:
         '{{file}} is in none of the rooms of eslint/rooms.js: give it a room before it imports.',
+      reserved: "'{{spec}}' is not for {{from}}: {{why}}.",
     },
   },
   create(context) {
@@ -81,6 +103,20 @@ const rule = {
       const to = roomOf(target);
       if (!to) {
         context.report({ node, messageId: 'homeless', data: { file: moduleOf(target) } });
+        return;
+      }
+      const mod = moduleOf(file);
+      const reached = moduleOf(target);
+      const holds = (h) => (h.endsWith('/') ? mod.startsWith(h) : mod === h);
+      const reserved =
+        ONLY.find((o) => o.module === reached && !o.only.some(holds)) ??
+        BARRED.find((b) => b.room === from.name && b.modules.includes(reached));
+      if (reserved) {
+        context.report({
+          node,
+          messageId: 'reserved',
+          data: { spec: source.value, from: mod, why: reserved.why },
+        });
         return;
       }
       if (to === from || to.floor > from.floor) return;
@@ -105,4 +141,4 @@ const rule = {
   },
 };
 
-module.exports = { ROOMS, roomOf, plugin: { rules: { 'one-way': rule } } };
+module.exports = { ROOMS, ONLY, BARRED, roomOf, plugin: { rules: { 'one-way': rule } } };

@@ -27,6 +27,9 @@ tester.run('rooms/one-way', plugin.rules['one-way'], {
     { filename: src('theme.test.ts'), code: "import { f } from './testing/session_fixture';" },
     { filename: src('testing/session_fixture.ts'), code: "import { S } from '../session';" },
     { filename: src('platform/http.ts'), code: "import fs from 'node:fs';" },
+    // The session stores its keys; a page opens the sheet with what it needs.
+    { filename: src('session.ts'), code: "import { p } from './platform/preferences';" },
+    { filename: src('screens/pay_password.ts'), code: "import { B } from '../backend_api';" },
   ],
   invalid: [
     ['widgets/pay_password_sheet.tsx', "import { E } from '../screens/auth_form';", 'upward'],
@@ -38,5 +41,9 @@ tester.run('rooms/one-way', plugin.rules['one-way'], {
     ['theme.ts', "import { main } from './main';", 'upward'],
     ['stray.ts', "import { Tavo } from './theme';", 'homeless'],
     ['main.tsx', "import { x } from './stray';", 'homeless'],
+    ['widgets/pay_password_sheet.tsx', "import { p } from '../platform/preferences';", 'reserved'],
+    ['screens/verify_screen.tsx', "import type { P } from '../platform/preferences';", 'reserved'],
+    ['widgets/pay_password_sheet.tsx', "import { TavoBackend } from '../backend_api';", 'reserved'],
+    ['widgets/geetest_view.tsx', "import type { TavoApi } from '../tavo_api';", 'reserved'],
   ].map(([file, code, messageId]) => ({ filename: src(file), code, errors: [{ messageId }] })),
 });

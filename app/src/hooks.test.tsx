@@ -3,17 +3,21 @@ import { useEffect, type RefObject } from 'react';
 import { AppState, type AppStateStatus, Pressable, Text } from 'react-native';
 
 import { useCountdown, useMounted } from './hooks';
+import { countdowns, forgetCountdowns } from './platform/countdowns';
 
-function Counter() {
-  const { countdown, startCountdown } = useCountdown();
+const NUMBER = '13800138000';
+
+/** A page asking for codes to `number` (absent: a field without a whole number). */
+function Counter({ number = NUMBER, testID = 'left' }: { number?: string; testID?: string }) {
+  const { countdown, startCountdown } = useCountdown(countdowns, number || undefined);
   return (
-    <Pressable accessibilityRole="button" onPress={startCountdown}>
-      <Text testID="left">{countdown}</Text>
+    <Pressable accessibilityRole="button" onPress={() => startCountdown(number)}>
+      <Text testID={testID}>{countdown}</Text>
     </Pressable>
   );
 }
 
-const left = () => Number(screen.getByTestId('left').props.children);
+const left = (testID = 'left') => Number(screen.getByTestId(testID).props.children);
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 /** Tells the countdown that the app changed state, as the system does. */
@@ -26,6 +30,7 @@ function appState(status: AppStateStatus) {
 }
 
 beforeEach(() => {
+  forgetCountdowns();
   jest.useFakeTimers({ now: new Date('2026-11-01T08:00:00Z') });
   jest.mocked(AppState.addEventListener).mockClear();
 });
@@ -84,28 +89,14 @@ describe('useCountdown', () => {
   });
 });
 
-describe('useCountdown with a memory', () => {
-  function remembered() {
-    let end: number | undefined;
-    return { deadline: () => end, remember: (d: number) => void (end = d) };
-  }
-  function Remembering({ memory }: { memory: ReturnType<typeof remembered> }) {
-    const { countdown, startCountdown } = useCountdown(60, memory);
-    return (
-      <Pressable accessibilityRole="button" onPress={startCountdown}>
-        <Text testID="left">{countdown}</Text>
-      </Pressable>
-    );
-  }
-
-  it('goes on with the seconds left when the component comes back, and ends on time', () => {
-    const memory = remembered();
-    const first = render(<Remembering memory={memory} />);
+describe('useCountdown per number', () => {
+  it('goes on with the seconds left when a page for the number comes back, and ends on time', () => {
+    const first = render(<Counter />);
     fireEvent.press(screen.getByRole('button'));
     wait(12_300);
     first.unmount();
     wait(5_000);
-    render(<Remembering memory={memory} />);
+    render(<Counter />);
     // From the first frame: never "0" in between.
     expect(left()).toBe(43);
     wait(700);
@@ -117,15 +108,28 @@ describe('useCountdown with a memory', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it("shows a code sent from another page to the same number, and not another number's", () => {
+    render(
+      <>
+        <Counter testID="a" />
+        <Counter number="13900000001" testID="b" />
+        <Counter number="" testID="empty" />
+      </>,
+    );
+    act(() => countdowns.remember(NUMBER, Date.now() + 41_000));
+    expect([left('a'), left('b'), left('empty')]).toEqual([41, 0, 0]);
+  });
+
   it.each([
     ['run out', -1_000, 0],
     ['none', undefined, 0],
-    ['further off than the countdown is long (a clock set back)', 600_000, 60],
+    ['further off than a wait is long (a clock set back)', 600_000, 60],
   ])('a remembered end %s: shows %#', (_, offset, shown) => {
-    const memory = remembered();
-    if (offset !== undefined) memory.remember(Date.now() + offset);
-    render(<Remembering memory={memory} />);
+    if (offset !== undefined) countdowns.remember(NUMBER, Date.now() + offset);
+    render(<Counter />);
     expect(left()).toBe(shown);
+    wait(60_000);
+    expect(left()).toBe(0);
   });
 });
 

@@ -61,74 +61,66 @@ export function useRequestState() {
   return { busy, errorText, setErrorText, run, mounted, busyRef, setBusy };
 }
 
-/** Where a countdown keeps its end (ms on the wall clock), to go on from it when it comes back. */
-export interface CountdownMemory {
-  deadline(): number | undefined;
-  remember(deadline: number): void;
+/** The seconds a number waits for its next SMS code. */
+export const RESEND_SECONDS = 60;
+
+/**
+ * Where the resend countdowns keep their ends (ms on the wall clock), each under the key of where
+ * its code went, and tell who listens when one starts.
+ */
+export interface CountdownStore {
+  deadline(key: string): number | undefined;
+  remember(key: string, deadline: number): void;
+  subscribe(listener: () => void): () => void;
+  /** Every key with its end, as kept in memory. */
+  entries(): [string, number][];
+}
+
+/** The whole seconds left until `deadline`, 0 once it has passed, at most `RESEND_SECONDS`. */
+export function secondsUntil(deadline: number | undefined): number {
+  if (deadline === undefined) return 0;
+  return Math.min(RESEND_SECONDS, Math.max(0, Math.ceil((deadline - Date.now()) / 1000)));
 }
 
 /**
- * A resend countdown in one-second steps from `seconds` down to 0. The seconds left are read
- * from the clock at every step, so time spent in the background counts; it stops when the
- * component goes away. With `memory`, a countdown still running when the component comes back
- * (the page opened again, the web page reloaded) goes on with the seconds left.
+ * The resend countdown of `key` (absent: nothing to count, as for a field that holds no whole
+ * number yet), in one-second steps down to 0, read from the store and the clock at every step:
+ * a code sent to the same key from any page shows here too, and time spent in the background
+ * counts. `startCountdown(key)` starts a key's wait of `RESEND_SECONDS` in the store, whether or
+ * not the caller is still mounted: the service's wait runs all the same.
  */
 export function useCountdown(
-  seconds = 60,
-  memory?: CountdownMemory,
-): { countdown: number; startCountdown: () => void } {
-  const secondsLeft = (until: number) =>
-    Math.min(seconds, Math.max(0, Math.ceil((until - Date.now()) / 1000)));
-  const [countdown, setCountdown] = useState(() => secondsLeft(memory?.deadline() ?? 0));
-  const deadline = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  store: CountdownStore,
+  key: string | undefined,
+): { countdown: number; startCountdown: (key: string) => void } {
+  const deadline = key === undefined ? undefined : store.deadline(key);
+  const countdown = secondsUntil(deadline);
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => setTick((t) => t + 1), []);
 
-  // The current run's step, so that a return from the background can catch up at once.
-  const step = useRef<(() => void) | undefined>(undefined);
-
-  const runUntil = useCallback(
-    (until: number) => {
-      clearTimeout(timer.current);
-      deadline.current = Math.min(until, Date.now() + seconds * 1000);
-      const tick = () => {
-        clearTimeout(timer.current);
-        const leftMs = deadline.current - Date.now();
-        const left = Math.max(0, Math.ceil(leftMs / 1000));
-        setCountdown(left);
-        if (left >= 1) timer.current = setTimeout(tick, leftMs - (left - 1) * 1000);
-        else step.current = undefined;
-      };
-      step.current = tick;
-      tick();
-    },
-    [seconds],
-  );
-
-  const startCountdown = useCallback(() => {
-    const until = Date.now() + seconds * 1000;
-    memory?.remember(until);
-    runUntil(until);
-  }, [seconds, memory, runUntil]);
-
+  useEffect(() => store.subscribe(redraw), [store, redraw]);
   useEffect(() => {
-    const until = memory?.deadline();
-    if (until !== undefined && until > Date.now()) runUntil(until);
-    // Only what was running when the component came: later starts run by themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+    if (key === undefined || deadline === undefined || countdown === 0) return;
+    const leftMs = deadline - Date.now();
+    // An end further off than a wait is long comes from a clock set back: a wait from now.
+    if (leftMs > RESEND_SECONDS * 1000)
+      return store.remember(key, Date.now() + RESEND_SECONDS * 1000);
+    // The next step is when the seconds left next change.
+    const t = setTimeout(redraw, Math.max(0, leftMs - (countdown - 1) * 1000));
+    return () => clearTimeout(t);
+  });
   useEffect(() => {
     // Timers may not run while the app is in the background: catch up when it comes back.
     const sub = AppState.addEventListener('change', (s) => {
-      if (s === 'active') step.current?.();
+      if (s === 'active') redraw();
     });
-    return () => {
-      sub.remove();
-      clearTimeout(timer.current);
-      step.current = undefined;
-    };
-  }, []);
+    return () => sub.remove();
+  }, [redraw]);
 
+  const startCountdown = useCallback(
+    (to: string) => store.remember(to, Date.now() + RESEND_SECONDS * 1000),
+    [store],
+  );
   return { countdown, startCountdown };
 }
 

@@ -10,7 +10,6 @@ import type { ComponentType } from 'react';
 import type { Backend } from './backend_api';
 import { main, TavoApp } from './main';
 import { SIGN_IN_NOT_REMEMBERED, TavoAppState } from './session';
-import { TavoApi } from './tavo_api';
 import { clearToasts, toast } from './widgets/toast';
 
 jest.mock('expo-secure-store', () => ({
@@ -64,18 +63,20 @@ describe('the root over a failing store', () => {
 
   it('keeps a sign-in the Keystore refuses to store for this run, and says so', async () => {
     secure.setItemAsync.mockRejectedValue(new Error('KeyStoreException'));
-    const api = new TavoApi('dev-1');
-    api.userInfo = async () => ({ code: 200, data: { auth: 0, mobile: '13800000000', id: 1 } });
     const backend: Backend = {
       syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
       reportVerify: async () => ({ code: 200 }),
       savePayPassword: async () => ({ code: 200 }),
     };
-    const state = new TavoAppState({ api, backend, notify: toast });
+    const state = new TavoAppState({ backend, notify: toast });
+    state.api.userInfo = async () => ({
+      code: 200,
+      data: { auth: 0, mobile: '13800000000', id: 1 },
+    });
+    state.api.login = async () => ({ code: 200, data: { token: 'tok' } });
     render(<TavoApp createState={() => state} />);
     await settle();
-    api.token = 'tok';
-    await act(() => state.persist({ mobile: '13800000000' }));
+    await act(() => state.login('13800000000', '123456'));
     await settle();
     expect(screen.getByRole('tab', { name: '挑单' })).toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent(SIGN_IN_NOT_REMEMBERED);
@@ -100,7 +101,7 @@ describe('a cold start', () => {
     expect(splash.hide).toHaveBeenCalled();
   });
 
-  it('reads the plain keys in one batch, beside the token', async () => {
+  it('reads the plain keys in one batch, beside the token and the page state kept', async () => {
     await AsyncStorage.multiSet([
       ['device_id', 'dev-1'],
       ['login_mobile', '13800000000'],
@@ -110,7 +111,11 @@ describe('a cold start', () => {
     const getItem = jest.mocked(AsyncStorage.getItem).mockClear();
     render(<TavoApp />);
     await settle();
-    expect(multiGet.mock.calls).toEqual([[['device_id', 'tavo_uid', 'login_mobile']]]);
+    // Where the user was when the last run ended is read at the same time, in a batch of its own.
+    expect(multiGet.mock.calls).toEqual([
+      [['device_id', 'tavo_uid', 'login_mobile']],
+      [['saved_state', 'countdown_ends']],
+    ]);
     expect(getItem).not.toHaveBeenCalled();
     expect(secure.getItemAsync.mock.calls).toEqual([['token']]);
   });

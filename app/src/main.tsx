@@ -1,7 +1,7 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,11 +19,12 @@ import {
 } from './pages';
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
-import { TavoAppState, uuid, type SessionSnapshot } from './session';
-import { SessionContext } from './session_context';
+import { TavoAppState, uuid } from './session';
+import { SessionContext, useSession, useSessionValue } from './session_context';
+import { savedSignedIn, savedSignedOut } from './platform/saved_state';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
-import { DialogHost } from './widgets/dialog_host';
+import { DialogHost, setDialogSession } from './widgets/dialog_host';
 import { setToastSession, toast, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
@@ -38,55 +39,50 @@ function Starting() {
   );
 }
 
-function SignedOut({
-  state,
-  pageStackKey,
-}: {
-  state: TavoAppState;
-  pageStackKey: PageStackRef<SignedOutRoutes>;
-}) {
-  const onLoggedIn = (mobile: string) => state.persist({ mobile });
+function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoutes> }) {
   const onGoLogin = () => {
     if (pageStackKey.isReady()) pageStackKey.navigate('login');
   };
+  // Back on the login page the user was on when Android ended the app's process.
+  useEffect(() => {
+    if (savedSignedOut()?.page === 'login') onGoLogin();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the display comes
+  }, []);
   return (
     <PageStack<SignedOutRoutes>
       initial="register"
       stackRef={pageStackKey}
       pageStyle={Tavo.theme.page}
       pages={{
-        register: () => (
-          <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} onGoLogin={onGoLogin} />
-        ),
-        login: () => <LoginPage api={state.api} onLoggedIn={onLoggedIn} />,
-        registerFromLogin: () => <RegisterScreen api={state.api} onLoggedIn={onLoggedIn} />,
+        register: () => <RegisterScreen onGoLogin={onGoLogin} />,
+        login: () => <LoginPage />,
+        registerFromLogin: () => <RegisterScreen />,
         legal: ({ params }) => <LegalPage doc={params.doc} />,
       }}
     />
   );
 }
 
-function SignedIn({ state, session }: { state: TavoAppState; session: SessionSnapshot }) {
-  const persist = useCallback(() => state.persist(), [state]);
-  const logout = useCallback(() => state.logout(), [state]);
-  // The pages read the session from here; the root stays its only writer.
-  const signedIn = useMemo(
-    () => ({ values: session, api: state.api, persist, logout }),
-    [session, state, persist, logout],
-  );
+function SignedIn() {
+  const [stack] = useState(() => createPageStackRef<SignedInRoutes>());
+  const { mobile } = useSession().values;
+  // Back on the verification page the user was on when Android ended the app's process.
+  useEffect(() => {
+    if (savedSignedIn(mobile) && stack.isReady()) stack.navigate('verify');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the display comes
+  }, []);
   return (
-    <SessionContext.Provider value={signedIn}>
-      <PageStack<SignedInRoutes>
-        initial="shell"
-        pageStyle={Tavo.theme.page}
-        pages={{
-          shell: () => <ShellPage />,
-          waitlist: () => <WaitlistPage />,
-          invite: () => <InvitePage />,
-          verify: () => <VerifyPage />,
-        }}
-      />
-    </SessionContext.Provider>
+    <PageStack<SignedInRoutes>
+      initial="shell"
+      stackRef={stack}
+      pageStyle={Tavo.theme.page}
+      pages={{
+        shell: () => <ShellPage />,
+        waitlist: () => <WaitlistPage />,
+        invite: () => <InvitePage />,
+        verify: () => <VerifyPage />,
+      }}
+    />
   );
 }
 
@@ -134,11 +130,26 @@ function Displays({ state }: { state: TavoAppState }) {
   useEffect(() => {
     state.restoring.catch(hideSplash);
   }, [state]);
-  // The messages of a session go with it: a logout or another sign-in drops them.
-  useEffect(() => setToastSession(session.signIn), [session.signIn]);
+  // The messages and dialogs of a sign-in go with it: a logout or another sign-in drops them,
+  // and a dialog of the signed-out pages closes as a sign-in replaces them. Before the new
+  // display is painted, so no dialog of the one before stands over it.
+  useLayoutEffect(() => {
+    setDialogSession(session.signIn);
+    setToastSession(session.signIn);
+  }, [session.signIn]);
+  const value = useSessionValue(state, session);
   if (!session.restored) return <Starting />;
-  if (!session.loggedIn) return <SignedOut state={state} pageStackKey={pageStackKey} />;
-  return <SignedIn state={state} session={session} />;
+  return (
+    <SessionContext.Provider value={value}>
+      {session.loggedIn ? (
+        // A new sign-in (another account's, followed from another tab) starts a new display:
+        // nothing of the pages opened for the one before stays.
+        <SignedIn key={session.signIn} />
+      ) : (
+        <SignedOut pageStackKey={pageStackKey} />
+      )}
+    </SessionContext.Provider>
+  );
 }
 
 /**

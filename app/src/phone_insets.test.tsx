@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthPage } from './screens/auth_form';
 import { HomeScreen } from './screens/home_screen';
 import { TAB_PAGE_FOOT } from './shell_metrics';
-import { TavoApi } from './tavo_api';
 import { hideKeyboard, KEYBOARD, PHONE, showKeyboard } from './testing/phone';
 import { DialogHost } from './widgets/dialog_host';
 import { showGeetest } from './widgets/geetest_view';
@@ -73,7 +72,12 @@ it("drops the sheet's room for the navigation bar while the keyboard covers that
       <DialogHost />
     </SafeAreaProvider>,
   );
-  await act(async () => void showPayPasswordSheet(new TavoApi('d'), 'T1', '13800000000'));
+  const actions = {
+    countdownKey: '13800000000',
+    sendCode: async () => ({ kind: 'ended' as const }),
+    setPassword: async () => ({ kind: 'ended' as const }),
+  };
+  await act(async () => void showPayPasswordSheet(actions));
   const body = () =>
     StyleSheet.flatten(screen.UNSAFE_getAllByType(ScrollView).at(-1)!.props.contentContainerStyle)
       .paddingBottom;

@@ -8,7 +8,7 @@ import {
 } from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
 import { SIGN_IN_NOT_REMEMBERED, TavoAppState, uuid, type SessionSnapshot } from './session';
-import { TavoApi } from './tavo_api';
+import { SignInEndedError, type TavoApi } from './tavo_api';
 
 /** A signed-in account A, with its backend id stored. */
 const SIGNED_IN_A = { token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
@@ -60,6 +60,15 @@ function memoryPrefs(initial: Record<string, string> = {}) {
 
 type Answer = ResultMap | Error;
 
+/** Signs in as the login page does: the service issues `token`, the session takes and stores it. */
+async function signInAs(state: TavoAppState, token: string, mobile = '13800000000') {
+  state.api.login = async () => ({ code: 200, data: { token } });
+  await state.login(mobile, '123456');
+}
+
+/** The token the client's requests carry. */
+const tokenOf = (api: TavoApi) => api.headers({}).find(([k]) => k === 'authorization')?.[1];
+
 /** A session over fakes that logs every remote call in order. */
 function setup({
   stored = {},
@@ -71,12 +80,10 @@ function setup({
     if (a instanceof Error) throw a;
     return a;
   };
-  const api = new TavoApi('fresh-device-id');
   const userInfo = jest.fn(() => {
     calls.push('userInfo');
     return answer(info);
   });
-  api.userInfo = userInfo;
   const backend: jest.Mocked<Backend> = {
     syncSession: jest.fn((..._args: Parameters<Backend['syncSession']>) => {
       calls.push('syncSession');
@@ -89,7 +96,14 @@ function setup({
     savePayPassword: jest.fn(),
   };
   const prefs = memoryPrefs(stored);
-  const state = new TavoAppState({ api, preferences: prefs, backend });
+  const state = new TavoAppState({
+    preferences: prefs,
+    backend,
+    newDeviceId: () => 'fresh-device-id',
+  });
+  // Before the stored session is read, so that the start's refresh takes it already.
+  const api = state.api;
+  api.userInfo = userInfo;
   return { state, api, prefs, backend, calls, userInfo };
 }
 
@@ -116,7 +130,6 @@ describe('restore', () => {
     const { state, api, calls } = setup({ stored: { token: '' } });
     await state.restoring;
     expect(state.loggedIn).toBe(false);
-    expect(api.token).toBe('');
     expect(api.headers({}).some(([k]) => k === 'authorization')).toBe(false);
     expect(calls).toEqual([]);
   });
@@ -162,26 +175,23 @@ describe('persist', () => {
     ['a 10-character mobile is ignored', '1380000000', '13900000000'],
     ['a 12-character mobile is ignored', '138000000000', '13900000000'],
   ])('%s', async (_, given, want) => {
-    const { state, prefs, api } = setup({ stored: { login_mobile: '13900000000' } });
+    const { state, prefs } = setup({ stored: { login_mobile: '13900000000' } });
     await state.restoring;
-    api.token = 'tok';
-    await state.persist({ mobile: given });
+    await signInAs(state, 'tok', given);
     expect(state.mobile).toBe(want);
     expect(prefs.data.get('login_mobile')).toBe(want);
   });
 
   it('after a sign-in stores the session, switches at once, then always syncs', async () => {
-    const { state, prefs, api, calls } = setup({
+    const { state, prefs, calls } = setup({
       stored: { tavo_uid: 'OLD' },
       info: { code: 200, data: { auth: 2, auth_desc: '已认证', id: '77', pay_pwd_set: 1 } },
       sync: { code: 200, data: { tavo_uid: 88 } },
     });
     await state.restoring;
-    api.token = 'new-token';
     const shown: boolean[] = [];
     state.subscribe(() => shown.push(state.getSnapshot().loggedIn));
-    const done = state.persist({ mobile: '13800000000' });
-    await done;
+    await signInAs(state, 'new-token', '13800000000');
     expect(shown[0]).toBe(true);
     expect(calls).toEqual(['userInfo', 'reportVerify', 'userInfo', 'syncSession', 'reportVerify']);
     expect(prefs.data.get('token')).toBe('new-token');
@@ -198,13 +208,31 @@ describe('persist', () => {
     });
   });
 
-  it('removes the token from the store when the client holds none', async () => {
-    const { state, prefs } = setup({ stored: { token: 'tok' } });
+  it.each<[string, ResultMap]>([
+    ['a refusal', { code: 4001, msg: '验证码错误', data: { token: 'x' } }],
+    ['a success without a token', { code: 200, data: {} }],
+  ])('a login answered with %s stores no sign-in', async (_, reply) => {
+    const { state, prefs, api, calls } = setup();
     await state.restoring;
-    state.api.token = undefined;
-    await state.persist();
+    api.login = async () => reply;
+    expect(await state.login('13800000000', '123456')).toBe(reply);
     expect(prefs.data.has('token')).toBe(false);
-    expect(state.loggedIn).toBe(false);
+    expect(state.getSnapshot().loggedIn).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('a login whose reply comes after another tab signed in takes nothing of it', async () => {
+    const { state, prefs, api } = setup({ stored: { device_id: 'dev' } });
+    await state.restoring;
+    const reply = deferred<ResultMap>();
+    api.login = () => reply.promise;
+    const login = state.login('13800000000', '123456');
+    prefs.data.set('token', 'tok-other');
+    await state.followStore();
+    reply.resolve({ code: 200, data: { token: 'tok-late' } });
+    await login;
+    expect(prefs.data.get('token')).toBe('tok-other');
+    expect(tokenOf(api)).toBe('tok-other');
   });
 });
 
@@ -434,14 +462,18 @@ describe('two tabs on one store', () => {
     owner: number,
     syncAnswer: Backend['syncSession'],
   ) {
-    const api = new TavoApi('dev-shared');
-    api.userInfo = info('13900000001', 1);
     const backend: Backend = {
       syncSession: syncAnswer,
       reportVerify: async () => ({ code: 200 }),
       savePayPassword: async () => ({ code: 200 }),
     };
-    return { state: new TavoAppState({ api, preferences: store.tab(owner), backend }), api };
+    const state = new TavoAppState({
+      preferences: store.tab(owner),
+      backend,
+      newDeviceId: () => 'dev-shared',
+    });
+    state.api.userInfo = info('13900000001', 1);
+    return { state, api: state.api };
   }
 
   const settle = async () => {
@@ -462,14 +494,13 @@ describe('two tabs on one store', () => {
     await b.state.logout();
     await settle();
     expect(a.state.getSnapshot()).toMatchObject({ loggedIn: false, tavoUid: undefined });
-    expect(a.api.token).toBeUndefined();
+    expect(tokenOf(a.api)).toBeUndefined();
 
-    b.api.token = 'tok-u2';
     b.api.userInfo = info('13900000002', 2);
     a.api.userInfo = info('13900000002', 2);
-    await b.state.persist({ mobile: '13900000002' });
+    await signInAs(b.state, 'tok-u2', '13900000002');
     await settle();
-    expect(a.api.token).toBe('tok-u2');
+    expect(tokenOf(a.api)).toBe('tok-u2');
     expect(a.state.getSnapshot()).toMatchObject({
       loggedIn: true,
       mobile: '13900000002',
@@ -500,7 +531,7 @@ describe('two tabs on one store', () => {
       tavo_uid: 'tv-u2',
       login_mobile: '13900000002',
     });
-    expect(a.api.token).toBe('tok-u2');
+    expect(tokenOf(a.api)).toBe('tok-u2');
     expect(a.state.getSnapshot()).toMatchObject({ mobile: '13900000002', tavoUid: 'tv-u2' });
   });
 
@@ -595,7 +626,7 @@ describe('logout', () => {
     await state.logout();
     expect(calls).toEqual([]);
     expect([...prefs.data.keys()].sort()).toEqual(['device_id', 'login_mobile']);
-    expect(api.token).toBeUndefined();
+    expect(tokenOf(api)).toBeUndefined();
     expect(state.getSnapshot()).toMatchObject({
       loggedIn: false,
       verified: false,
@@ -607,11 +638,10 @@ describe('logout', () => {
   });
 
   it('a later sign-in on the device sends the same device id', async () => {
-    const { state, api, backend } = setup({ stored: { device_id: 'dev-keep', token: 't' } });
+    const { state, backend } = setup({ stored: { device_id: 'dev-keep', token: 't' } });
     await state.restoring;
     await state.logout();
-    api.token = 'again';
-    await state.persist({ mobile: '13800000000' });
+    await signInAs(state, 'again', '13800000000');
     expect(backend.syncSession).toHaveBeenLastCalledWith('dev-keep', '13800000000', 'again', 0);
   });
 });
@@ -645,15 +675,14 @@ describe('work that finishes after a logout or under another account', () => {
     return { ...s, syncA };
   }
 
-  /** B signs in the way the login page does: the client takes the token, then `persist`. */
+  /** B signs in the way the login page does. */
   async function signInB(
     { state, api, backend }: Pick<ReturnType<typeof setup>, 'state' | 'api' | 'backend'>,
     info: ResultMap = { code: 200, data: { auth: 0, auth_desc: '未认证', id: 22 } },
   ) {
     api.userInfo = async () => info;
     backend.syncSession.mockImplementation(async () => ({ code: 200, data: { tavo_uid: 'tvB' } }));
-    api.token = 'tokB';
-    await state.persist({ mobile: B_MOBILE });
+    await signInAs(state, 'tokB', B_MOBILE);
   }
 
   it.each<[string, (d: ReturnType<typeof deferred<ResultMap>>) => void]>([
@@ -735,8 +764,7 @@ describe('work that finishes after a logout or under another account', () => {
   it('the same account signing in again after a logout does not take the earlier sync', async () => {
     const s = await slowSyncForA();
     await s.state.logout();
-    s.api.token = 'tokA';
-    await s.state.persist({ mobile: '13900000001' });
+    await signInAs(s.state, 'tokA', '13900000001');
     s.syncA.resolve({ code: 200, data: { tavo_uid: 'stale' } });
     await settle();
     expect(s.prefs.data.get('tavo_uid')).toBe('T1');
@@ -751,15 +779,20 @@ describe('a failing preferences store', () => {
     faults.forEach((f) => prefs.faults.add(f));
     prefs.failing = failing;
     const notify = jest.fn();
-    const api = new TavoApi('fresh-device-id');
     const userInfo = jest.fn(async (): Promise<ResultMap> => ({ code: 200, data: {} }));
-    api.userInfo = userInfo;
     const backend: Backend = {
       syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
       reportVerify: async () => ({ code: 200 }),
       savePayPassword: async () => ({ code: 200 }),
     };
-    const state = new TavoAppState({ api, preferences: prefs, backend, notify });
+    const state = new TavoAppState({
+      preferences: prefs,
+      backend,
+      notify,
+      newDeviceId: () => 'fresh-device-id',
+    });
+    const api = state.api;
+    api.userInfo = userInfo;
     return { state, api, prefs, notify, userInfo };
   }
 
@@ -790,7 +823,7 @@ describe('a failing preferences store', () => {
     const s = faulty(stored, faults, failing);
     await s.state.restoring;
     expect(s.state.getSnapshot()).toMatchObject({ restored: true, loggedIn: false });
-    expect(s.api.token ?? '').toBe('');
+    expect(tokenOf(s.api) ?? '').toBe('');
     expect(Object.fromEntries(s.prefs.data)).toEqual(after);
     expect(s.userInfo).not.toHaveBeenCalled();
     expect(s.notify).not.toHaveBeenCalled();
@@ -816,8 +849,7 @@ describe('a failing preferences store', () => {
       s.prefs.data.set('token', 'old');
       faults.forEach((f) => s.prefs.faults.add(f));
       s.prefs.failing = failing;
-      s.api.token = 'new';
-      await s.state.persist({ mobile: '13800000000' });
+      await signInAs(s.state, 'new', '13800000000');
       expect(s.state.getSnapshot()).toMatchObject({
         loggedIn: true,
         mobile: '13800000000',
@@ -833,8 +865,7 @@ describe('a failing preferences store', () => {
   it('a sign-in that is stored tells the user nothing', async () => {
     const s = faulty({}, []);
     await s.state.restoring;
-    s.api.token = 'tok';
-    await s.state.persist({ mobile: '13800000000' });
+    await signInAs(s.state, 'tok', '13800000000');
     expect(s.prefs.data.get('token')).toBe('tok');
     expect(s.notify).not.toHaveBeenCalled();
   });
@@ -863,9 +894,112 @@ describe('a failing preferences store', () => {
     s.prefs.failing = failing;
     await s.state.logout();
     expect(s.state.getSnapshot()).toMatchObject({ loggedIn: false, tavoUid: undefined });
-    expect(s.api.token).toBeUndefined();
+    expect(tokenOf(s.api)).toBeUndefined();
     expect({ token: s.prefs.data.get('token'), tavo_uid: s.prefs.data.get('tavo_uid') }).toEqual(
       after,
     );
+  });
+});
+
+describe('the one owner of a sign-in', () => {
+  const A = { device_id: 'dev', token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
+
+  it('tells whether a sign-in still holds, and a client of an ended one sends nothing', async () => {
+    const { state, prefs } = setup({ stored: A });
+    await state.restoring;
+    const signIn = state.getSnapshot().signIn;
+    expect(signIn).toBeGreaterThan(0);
+    const client = state.clientFor(signIn);
+    const post = jest.spyOn(state.api, 'post').mockResolvedValue({ code: 200 });
+    await client.logoutSendMsg();
+    prefs.data.set('token', 'tokB');
+    await state.followStore();
+    expect(state.isCurrent(signIn)).toBe(false);
+    expect(state.isCurrent(state.getSnapshot().signIn)).toBe(true);
+    await expect(client.setPayPwd('123456', '654321')).rejects.toBeInstanceOf(SignInEndedError);
+    expect(post.mock.calls.map(([path]) => path)).toEqual(['/api/system/logoutSendMsg']);
+  });
+
+  it('a logout confirmed for a sign-in that has ended meanwhile ends nothing', async () => {
+    const { state, prefs } = setup({ stored: A });
+    await state.restoring;
+    const asked = state.getSnapshot().signIn;
+    await state.logout();
+    await signInAs(state, 'tokB', '13900000002');
+    await state.logout(asked);
+    expect(prefs.data.get('token')).toBe('tokB');
+    expect(state.getSnapshot().loggedIn).toBe(true);
+  });
+
+  it('a logout that finds another sign-in in the store follows it instead of ending it', async () => {
+    const { state, prefs } = setup({ stored: A });
+    await state.restoring;
+    // Another tab signed in as B; its event has not reached this tab yet.
+    prefs.data.set('token', 'tokB');
+    prefs.data.set('tavo_uid', 'tvB');
+    prefs.data.set('login_mobile', '13900000002');
+    await state.logout(state.getSnapshot().signIn);
+    expect(Object.fromEntries(prefs.data)).toMatchObject({ token: 'tokB', tavo_uid: 'tvB' });
+    expect(state.getSnapshot()).toMatchObject({ loggedIn: true, mobile: '13900000002' });
+    expect(tokenOf(state.api)).toBe('tokB');
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void> | void, string | undefined]>([
+    ['for the sign-in that holds', () => undefined, 'tv-new'],
+    ['after a logout', (s) => s.state.logout(), undefined],
+    [
+      'while the store holds another tab’s sign-in',
+      (s) => void s.prefs.data.set('token', 'tokB'),
+      'tvA',
+    ],
+  ])('stores a backend id the payment sheet received %s', async (_, meanwhile, stored) => {
+    const s = setup({ stored: A });
+    await s.state.restoring;
+    const signIn = s.state.getSnapshot().signIn;
+    await meanwhile(s);
+    await s.state.keepBackendAccountId('tv-new', signIn);
+    expect(s.prefs.data.get('tavo_uid')).toBe(stored);
+  });
+
+  it('a store write that fails reaches the sheet, which names it', async () => {
+    const s = setup({ stored: A });
+    await s.state.restoring;
+    s.prefs.faults.add('set tavo_uid');
+    await expect(
+      s.state.keepBackendAccountId('tv-new', s.state.getSnapshot().signIn),
+    ).rejects.toThrow('store down');
+  });
+
+  it.each([
+    ['the token', 'get token', { loggedIn: false }],
+    ['the backend id', 'get tavo_uid', { loggedIn: true, tavoUid: 'tvA' }],
+  ])(
+    'following another tab, a read of %s that throws counts as absent',
+    async (_, fault, after) => {
+      const { state, prefs } = setup({ stored: A });
+      await state.restoring;
+      prefs.faults.add(fault);
+      await expect(state.followStore()).resolves.toBeUndefined();
+      expect(state.getSnapshot()).toMatchObject(after);
+    },
+  );
+
+  it('a watch event whose reads throw rejects nothing', async () => {
+    let listener: (key: string | null) => void = () => undefined;
+    const prefs = memoryPrefs(A);
+    const state = new TavoAppState({
+      preferences: { ...prefs, watch: (l) => ((listener = l), () => undefined) },
+      backend: setup().backend,
+    });
+    state.api.userInfo = async () => ({ code: 200, data: {} });
+    await state.restoring;
+    prefs.failing = true;
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    listener('token');
+    await settle();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(state.getSnapshot().loggedIn).toBe(false);
   });
 });

@@ -3,9 +3,10 @@
 // the root component reads it through subscribe/snapshot.
 import { TavoBackend, type Backend } from './backend_api';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
+import { dropSavedState, loadSavedState } from './platform/saved_state';
 import { secureRandomInt } from './platform/random';
 import { dataOf, intOf, isMap, textOf } from './result_map';
-import { TavoApi } from './tavo_api';
+import { issuedToken, TavoApi, type ResultMap, type TavoApiOptions } from './tavo_api';
 
 const hex = (n: number): string => {
   let s = '';
@@ -114,18 +115,14 @@ export async function syncAccount(
   api: TavoApi,
   backend: Backend,
   knownMobile: string,
+  token: string | undefined,
   current: () => boolean = () => true,
 ): Promise<AccountSync> {
   const data = dataOf(await api.userInfo());
   if (!current()) return { kind: 'stale' };
   const mobile = knownMobile.length === 11 ? knownMobile : (textOf(data.mobile) ?? '');
   if (mobile === '') return { kind: 'no_mobile' };
-  const reply = await backend.syncSession(
-    api.deviceId,
-    mobile,
-    api.token ?? '',
-    intOf(data.id) ?? 0,
-  );
+  const reply = await backend.syncSession(api.deviceId, mobile, token ?? '', intOf(data.id) ?? 0);
   const tavoUid = textOf(dataOf(reply).tavo_uid);
   if (reply.code === 200 && tavoUid !== undefined && tavoUid !== '') {
     return { kind: 'synced', tavoUid };
@@ -134,7 +131,10 @@ export async function syncAccount(
 }
 
 export interface TavoAppStateDeps {
-  api?: TavoApi;
+  /** How the account client is built (tests point it elsewhere); the token is the session's. */
+  apiOptions?: Partial<Omit<TavoApiOptions, 'token'>>;
+  /** Makes the device id of a first start (`uuid`). */
+  newDeviceId?: () => string;
   preferences?: Preferences;
   backend?: Backend;
   /** Shows the user a transient message (the message bar); absent, nothing is shown. */
@@ -146,6 +146,10 @@ export interface TavoAppStateDeps {
 export interface TavoAppState extends SessionValues {}
 
 export class TavoAppState {
+  /**
+   * The one account client, for the session's own work; it carries the session's token. Pages
+   * get a client bound to their sign-in (`clientFor`).
+   */
   readonly api: TavoApi;
 
   /** The `restore` started on creation; it ends on a display whatever the store does. */
@@ -162,17 +166,24 @@ export class TavoAppState {
   private refreshFailed = false;
   /** The token this instance last read from or wrote to the store. */
   private knownStoredToken: string | undefined;
+  /** The account token of the sign-in; only the session's operations change it. */
+  private token: string | undefined;
 
   constructor(deps: TavoAppStateDeps = {}) {
     Object.assign(this, START);
-    this.api = deps.api ?? new TavoApi(uuid());
+    this.api = new TavoApi((deps.newDeviceId ?? uuid)(), {
+      ...deps.apiOptions,
+      token: () => this.token,
+    });
     this.prefs = deps.preferences ?? defaultPreferences;
     this.backend = deps.backend ?? TavoBackend;
     this.notify = deps.notify ?? (() => undefined);
     this.snap = this.takeSnapshot();
     // Another tab's sign-in or logout is followed here, so two tabs never act for two accounts.
     this.prefs.watch?.((key) => {
-      if (key === null || key === KEY_TOKEN || key === KEY_TAVO_UID) void this.followStore();
+      if (key === null || key === KEY_TOKEN || key === KEY_TAVO_UID) {
+        this.followStore().catch(() => undefined);
+      }
     });
     this.restoring = this.restore();
   }
@@ -189,8 +200,27 @@ export class TavoAppState {
   private takeSnapshot(): SessionSnapshot {
     return {
       ...(Object.fromEntries(VALUE_KEYS.map((k) => [k, this[k]])) as SessionValues),
-      signIn: this.loggedIn ? this.generation + 1 : 0,
+      signIn: this.currentSignIn(),
     };
+  }
+
+  /** The number of the sign-in now held (the snapshot's `signIn`); 0 while signed out. */
+  private currentSignIn(): number {
+    return this.loggedIn ? this.generation + 1 : 0;
+  }
+
+  /**
+   * Whether `signIn` (a snapshot's `signIn`) is still the session's: the same sign-in, or for 0
+   * still signed out. Work started for a sign-in asks it before it sends, shows or stores.
+   */
+  readonly isCurrent = (signIn: number): boolean => signIn === this.currentSignIn();
+
+  /**
+   * The account client for the pages of `signIn`: its requests go out only while that sign-in
+   * holds, so a late tap on a page, dialog or sheet of an ended sign-in sends nothing.
+   */
+  clientFor(signIn: number): TavoApi {
+    return this.api.forSignIn(() => this.isCurrent(signIn));
   }
 
   /** Publishes the current values; only subscribed (displayed) roots render them. */
@@ -200,7 +230,7 @@ export class TavoAppState {
   }
 
   private hasToken(): boolean {
-    return this.api.token !== undefined && this.api.token !== '';
+    return this.token !== undefined && this.token !== '';
   }
 
   /**
@@ -211,8 +241,8 @@ export class TavoAppState {
    */
   private ticket(): () => boolean {
     const generation = this.generation;
-    const token = this.api.token;
-    return () => this.generation === generation && this.api.token === token;
+    const token = this.token;
+    return () => this.generation === generation && this.token === token;
   }
 
   /** A new sign-in starts from nothing the previous account's refreshes left behind. */
@@ -286,13 +316,17 @@ export class TavoAppState {
   }
 
   async restore(): Promise<void> {
-    const stored = await this.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]);
+    // Where the user was when the last run ended is read with the session (saved_state.ts).
+    const [stored] = await Promise.all([
+      this.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]),
+      loadSavedState(),
+    ]);
     const deviceId = stored[KEY_DEVICE];
     if (deviceId) this.api.deviceId = deviceId;
     // Not stored, the new id still serves this run.
     else await this.write(KEY_DEVICE, this.api.deviceId);
-    this.api.token = stored[KEY_TOKEN] ?? undefined;
-    this.knownStoredToken = this.api.token;
+    this.token = stored[KEY_TOKEN] ?? undefined;
+    this.knownStoredToken = this.token;
     this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
     this.mobile = stored[KEY_MOBILE] ?? '';
     this.loggedIn = this.hasToken();
@@ -378,20 +412,21 @@ export class TavoAppState {
    */
   async followStore(): Promise<void> {
     if (!this.restored) return;
-    const token = (await this.prefs.getString(KEY_TOKEN)) ?? undefined;
+    // A read that throws counts as absent, as at the start.
+    const token = (await this.read(KEY_TOKEN)) ?? undefined;
     this.knownStoredToken = token;
-    if (token === this.api.token) {
-      const uid = (await this.prefs.getString(KEY_TAVO_UID)) ?? undefined;
-      if (this.loggedIn && uid && uid !== this.tavoUid && token === this.api.token) {
+    if (token === this.token) {
+      const uid = (await this.read(KEY_TAVO_UID)) ?? undefined;
+      if (this.loggedIn && uid && uid !== this.tavoUid && token === this.token) {
         this.tavoUid = uid;
         this.rebuild();
       }
       return;
     }
     if (token === undefined || token === '') {
-      if (!this.loggedIn && this.api.token === token) return;
+      if (!this.loggedIn && this.token === token) return;
       this.generation++;
-      this.api.token = token;
+      this.token = token;
       this.tavoUid = undefined;
       this.verified = false;
       this.refreshFailed = false;
@@ -399,12 +434,12 @@ export class TavoAppState {
       this.rebuild();
       return;
     }
-    this.api.token = token;
+    this.token = token;
     this.beginSignIn();
     const stored = await this.readAll([KEY_TAVO_UID, KEY_MOBILE, KEY_ACCOUNT]);
+    if (this.token !== token) return; // the store moved on again meanwhile
     this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
     this.mobile = stored[KEY_MOBILE] ?? '';
-    if (this.api.token !== token) return; // the store moved on again meanwhile
     this.loggedIn = true;
     this.showKnownAccount(stored[KEY_ACCOUNT] ?? null);
     this.rebuild();
@@ -414,6 +449,77 @@ export class TavoAppState {
     if (!this.tavoUid) await this.syncBackend();
     if (current()) this.rebuild();
   }
+
+  /**
+   * Signs in with a mobile number and an SMS code: on success the session takes the token the
+   * service issued and stores the sign-in (`persist`), which switches the display. Answers the
+   * service's reply; raises what the client raises. A reply that comes after another sign-in or
+   * a logout took over meanwhile is answered and taken in no further.
+   */
+  readonly login = async (mobile: string, code: string): Promise<ResultMap> => {
+    const reply = await this.takeIssued(this.api.login(mobile, code));
+    if (reply.current) await this.persist({ mobile });
+    return reply.reply;
+  };
+
+  /**
+   * Registers and signs the new account in, as `login` does, but answers as soon as the reply is
+   * in: the sign-in is stored meanwhile, so the page can still announce the registration.
+   */
+  readonly register = async (
+    mobile: string,
+    code: string,
+    referrerMobile: string,
+  ): Promise<ResultMap> => {
+    const reply = await this.takeIssued(this.api.register(mobile, code, referrerMobile));
+    if (reply.current) this.persist({ mobile }).catch(() => undefined);
+    return reply.reply;
+  };
+
+  /**
+   * The reply of a login or registration, its token taken when it succeeded; `current` tells
+   * whether the session is still where the request found it, which is when it is stored.
+   */
+  private async takeIssued(
+    request: Promise<ResultMap>,
+  ): Promise<{ reply: ResultMap; current: boolean }> {
+    // A sign-in asked for before the stored session was read (only a test can) waits for it.
+    if (!this.restored) await this.restoring.catch(() => undefined);
+    const current = this.ticket();
+    const reply = await request;
+    const token = issuedToken(reply);
+    if (reply.code !== 200 || !current()) return { reply, current: false };
+    if (token !== undefined) this.token = token;
+    return { reply, current: true };
+  }
+
+  /**
+   * Mirrors the account of `signIn` into the backend with the session's token and answers what
+   * came of it, storing nothing (the verification page asks it for the payment password sheet).
+   * Raises what the clients raise.
+   */
+  readonly mirrorAccount = async (signIn: number): Promise<AccountSync> => {
+    if (!this.isCurrent(signIn)) return { kind: 'stale' };
+    const current = this.ticket();
+    return syncAccount(this.api, this.backend, this.mobile, this.token, current);
+  };
+
+  /** Stores the session and refreshes it (after verification, after a new payment password). */
+  readonly refresh = (): Promise<void> => this.persist();
+
+  /**
+   * Stores the backend account id that the payment-password mirror of `signIn` received, while
+   * that sign-in holds and the store is still its own. Raises when the store refuses the write.
+   */
+  readonly keepBackendAccountId = async (tavoUid: string, signIn: number): Promise<void> => {
+    if (tavoUid === '' || !this.isCurrent(signIn)) return;
+    const current = this.ticket();
+    if (!(await this.storeIsOurs()) || !current()) return;
+    await this.prefs.setString(KEY_TAVO_UID, tavoUid);
+    if (!current() || tavoUid === this.tavoUid) return;
+    this.tavoUid = tavoUid;
+    this.rebuild();
+  };
 
   async persist({ mobile }: { mobile?: string } = {}): Promise<void> {
     // A session another tab has replaced meanwhile is followed, not written over.
@@ -426,7 +532,11 @@ export class TavoAppState {
       }
       if (stored !== this.knownStoredToken) return this.followStore();
     }
-    if (!this.loggedIn && this.hasToken()) this.beginSignIn();
+    if (!this.loggedIn && this.hasToken()) {
+      this.beginSignIn();
+      // The signed-out pages and what was typed there end with the sign-in.
+      dropSavedState('signedOut');
+    }
     const current = this.ticket();
     // A store that refuses a write leaves the session in memory: the user stays signed in until
     // the app closes, and is told so.
@@ -436,13 +546,13 @@ export class TavoAppState {
       await this.write(KEY_MOBILE, mobile);
     }
     let remembered = true;
-    if (this.api.token === undefined) await this.forget(KEY_TOKEN);
-    else if (!(await this.write(KEY_TOKEN, this.api.token))) {
+    if (this.token === undefined) await this.forget(KEY_TOKEN);
+    else if (!(await this.write(KEY_TOKEN, this.token))) {
       remembered = false;
       // Nor may an earlier sign-in's token come back at the next start.
       await this.forget(KEY_TOKEN);
     }
-    this.knownStoredToken = remembered ? this.api.token : undefined;
+    this.knownStoredToken = remembered ? this.token : undefined;
     this.loggedIn = this.hasToken();
     this.rebuild();
     if (this.loggedIn && !remembered) this.notify(SIGN_IN_NOT_REMEMBERED);
@@ -496,7 +606,7 @@ export class TavoAppState {
     if (!this.loggedIn) return;
     const current = this.ticket();
     try {
-      const sync = await syncAccount(this.api, this.backend, this.mobile, current);
+      const sync = await syncAccount(this.api, this.backend, this.mobile, this.token, current);
       if (!current()) return;
       if (sync.kind === 'synced') {
         // The id is this sign-in's: stored only while the store holds this sign-in.
@@ -526,20 +636,31 @@ export class TavoAppState {
     }
   }
 
-  async logout(): Promise<void> {
-    // Before the first wait: work still running for this sign-in, here or in a screen holding the
-    // same client, writes nothing from here on.
+  /**
+   * Signs out. Given `signIn`, only that sign-in: a confirmation tapped after another sign-in
+   * took over ends nothing. A sign-in another instance stored meanwhile is not this one's to end:
+   * it is followed instead.
+   */
+  readonly logout = async (signIn?: number): Promise<void> => {
+    if (signIn !== undefined && !this.isCurrent(signIn)) return;
+    // Before the first wait: work still running for this sign-in, here or in a page holding its
+    // client, sends and writes nothing from here on.
     this.generation++;
-    this.api.token = undefined;
+    const ours = this.knownStoredToken;
+    this.token = undefined;
     this.knownStoredToken = undefined;
+    const stored = (await this.read(KEY_TOKEN)) ?? undefined;
+    if (stored !== undefined && stored !== '' && stored !== ours) return this.followStore();
     // The user is signed out whatever the store does.
     await this.forget(KEY_TOKEN);
     await this.forget(KEY_TAVO_UID);
     await this.forget(KEY_ACCOUNT);
+    // Where the user was in the sign-in is not kept for the next start.
+    dropSavedState();
     this.tavoUid = undefined;
     this.verified = false;
     this.refreshFailed = false;
     this.loggedIn = false;
     this.rebuild();
-  }
+  };
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'net';
 import { config } from './config';
 import { TimeoutError } from './platform/http';
 import { md5Hex } from './platform/md5';
-import { TavoApi, type Body } from './tavo_api';
+import { issuedToken, SignInEndedError, TavoApi, type Body } from './tavo_api';
 
 describe('sign string', () => {
   it.each<[string, Body, string]>([
@@ -90,8 +90,11 @@ describe('headers', () => {
   const now = () => 1_700_000_123_999;
 
   it('lists the twelve headers in order, signed over the body', () => {
-    const api = new TavoApi('0f8fad5b-d9cb-469f-a165-70867728950e', { now, userAgent: 'UA/1' });
-    api.token = 'tok-1';
+    const api = new TavoApi('0f8fad5b-d9cb-469f-a165-70867728950e', {
+      now,
+      userAgent: 'UA/1',
+      token: () => 'tok-1',
+    });
     const body = { mobile: '13800000000', type: '2' };
     const h = api.headers(body);
     expect(h.map(([k]) => k)).toEqual([
@@ -125,8 +128,7 @@ describe('headers', () => {
   });
 
   it.each([undefined, ''])('sends no authorization for token %j', (token) => {
-    const api = new TavoApi('d', { now });
-    api.token = token;
+    const api = new TavoApi('d', { now, token: () => token });
     expect(api.headers({}).map(([k]) => k)).not.toContain('authorization');
   });
 
@@ -386,39 +388,49 @@ describe('operations', () => {
   });
 
   it.each<[string, string, string | undefined]>([
-    ['takes data.token on 200', '{"code":200,"data":{"token":"new"}}', 'new'],
-    ['keeps the token without data', '{"code":200}', 'old'],
-    ['keeps the token when data has none', '{"code":200,"data":{}}', 'old'],
-    ['keeps the token for data.token null', '{"code":200,"data":{"token":null}}', 'old'],
+    ['issues data.token on 200', '{"code":200,"data":{"token":"new"}}', 'new'],
+    ['issues none without data', '{"code":200}', undefined],
+    ['issues none when data has none', '{"code":200,"data":{}}', undefined],
+    ['issues none for data.token null', '{"code":200,"data":{"token":null}}', undefined],
     [
-      'keeps the token on a refusal carrying one',
+      'issues none on a refusal carrying one',
       '{"code":400,"msg":"x","data":{"token":"new"}}',
-      'old',
+      undefined,
     ],
-    ['keeps the token when code is text', '{"code":"200","data":{"token":"new"}}', 'old'],
-  ])('login %s', async (_, answer, want) => {
+    ['issues none when code is text', '{"code":"200","data":{"token":"new"}}', undefined],
+  ])('a login reply %s', async (_, answer, want) => {
     handler = reply(200, 'application/json', answer);
-    const api = new TavoApi('d', { baseUrl: base });
-    api.token = 'old';
-    const r = await api.login('13800000000', '1234');
+    const r = await new TavoApi('d', { baseUrl: base }).login('13800000000', '1234');
     expect(r).toEqual(JSON.parse(answer));
-    expect(api.token).toBe(want);
+    expect(issuedToken(r)).toBe(want);
   });
 
-  it.each(['42', '{"t":1}', 'true'])('register raises for a non-text token %s', async (tok) => {
-    handler = reply(200, 'application/json', `{"code":200,"data":{"token":${tok}}}`);
-    const api = new TavoApi('d', { baseUrl: base });
-    api.token = 'old';
-    await expect(api.register('13800000000', '1234', '')).rejects.toThrow(TypeError);
-    expect(api.token).toBe('old');
+  it.each(['42', '{"t":1}', 'true'])('a non-text token %s is refused', (tok) => {
+    expect(() => issuedToken(JSON.parse(`{"code":200,"data":{"token":${tok}}}`))).toThrow(
+      TypeError,
+    );
   });
 
-  it('uses a token set by a login in the next request', async () => {
-    handler = reply(200, 'application/json', '{"code":200,"data":{"token":"T-9"}}');
-    const api = new TavoApi('d', { baseUrl: base });
-    await api.login('13800000000', '1234');
+  it('sends the token its source holds as each request is built', async () => {
+    handler = reply(200, 'application/json', '{"code":200,"data":{}}');
+    let token: string | undefined;
+    const api = new TavoApi('d', { baseUrl: base, token: () => token });
+    await api.userInfo();
+    token = 'T-9';
     await api.userInfo();
     expect(received[0]!.headers.authorization).toBeUndefined();
     expect(received[1]!.headers.authorization).toBe('T-9');
+  });
+
+  it("sends nothing for a sign-in's client once that sign-in has ended", async () => {
+    handler = reply(200, 'application/json', '{"code":200,"data":{}}');
+    let open = true;
+    const api = new TavoApi('dev-9', { baseUrl: base, token: () => 'T-1' }).forSignIn(() => open);
+    await api.userInfo();
+    open = false;
+    await expect(api.logoutSendMsg()).rejects.toBeInstanceOf(SignInEndedError);
+    expect(received.map((r) => [r.url, r.headers['x-device-id']])).toEqual([
+      ['/api/users/info', 'dev-9'],
+    ]);
   });
 });

@@ -29,6 +29,11 @@ function runtimeUserAgent(): string {
 
 export interface TavoApiOptions {
   baseUrl: string;
+  /**
+   * The account token the requests carry, read as each request is built: the session holds it,
+   * and nothing here can set it.
+   */
+  token: () => string | undefined;
   /** Whole-exchange limit of one request. */
   timeoutMs: number;
   userAgent: string;
@@ -38,8 +43,26 @@ export interface TavoApiOptions {
 
 export type HeaderList = [string, string][];
 
+/** A request asked for by work of a sign-in that has ended: nothing was sent. */
+export class SignInEndedError extends Error {
+  constructor() {
+    super('the sign-in this request belongs to has ended');
+    this.name = 'SignInEndedError';
+  }
+}
+
+/**
+ * The token a successful login or registration issued: `data.token` of a reply with `code` 200,
+ * absent when the reply carries none. Raises when the token is there but not text.
+ */
+export function issuedToken(reply: ResultMap): string | undefined {
+  if (reply.code !== 200 || !isMap(reply.data) || reply.data.token == null) return undefined;
+  const t = reply.data.token;
+  if (typeof t !== 'string') throw new TypeError('token in the reply is not text');
+  return t;
+}
+
 export class TavoApi {
-  token: string | undefined;
   private readonly options: TavoApiOptions;
 
   constructor(
@@ -49,6 +72,7 @@ export class TavoApi {
     this.options = {
       baseUrl: config.accountBaseUrl,
       timeoutMs: 25_000,
+      token: () => undefined,
       userAgent: runtimeUserAgent(),
       now: Date.now,
       ...options,
@@ -95,8 +119,21 @@ export class TavoApi {
       ['x-sign', sign],
       ['content-type', 'application/json'],
     ];
-    if (this.token) h.push(['authorization', this.token]);
+    const token = this.options.token();
+    if (token) h.push(['authorization', token]);
     return h;
+  }
+
+  /**
+   * This client for the work of one sign-in: its requests go out only while `open()` answers
+   * true; one asked for later rejects with `SignInEndedError` and sends nothing. It shares this
+   * client's device id, token and transport.
+   */
+  forSignIn(open: () => boolean): TavoApi {
+    const bound = Object.create(this) as TavoApi;
+    bound.post = (path, body) =>
+      open() ? this.post(path, body) : Promise.reject(new SignInEndedError());
+    return bound;
   }
 
   /**
@@ -136,22 +173,13 @@ export class TavoApi {
     return { code: localReplyCode(reply.status), msg };
   }
 
-  /** Takes `data.token` of a successful login or registration into the client. */
-  private takeToken(reply: ResultMap): ResultMap {
-    if (reply.code === 200 && isMap(reply.data) && reply.data.token != null) {
-      const t = reply.data.token;
-      if (typeof t !== 'string') throw new TypeError('token in the reply is not text');
-      this.token = t;
-    }
-    return reply;
+  /** The reply carries the new token (`issuedToken`); the session takes it. */
+  login(mobile: string, code: string): Promise<ResultMap> {
+    return this.post('/api/auth/login', { mobile, code, type: '1' });
   }
 
-  async login(mobile: string, code: string): Promise<ResultMap> {
-    return this.takeToken(await this.post('/api/auth/login', { mobile, code, type: '1' }));
-  }
-
-  async register(mobile: string, code: string, referrerMobile: string): Promise<ResultMap> {
-    return this.takeToken(await this.post('/api/auth/register', { mobile, code, referrerMobile }));
+  register(mobile: string, code: string, referrerMobile: string): Promise<ResultMap> {
+    return this.post('/api/auth/register', { mobile, code, referrerMobile });
   }
 
   sendMsg(mobile: string, { type = '2' }: { type?: string } = {}): Promise<ResultMap> {

@@ -1,7 +1,10 @@
-// Where the resend countdowns keep their ends, by purpose: in memory for as long as the app runs
-// (a page left and opened again), and on the web in the tab's session storage as well (a reload).
+// Where the resend countdowns keep their ends: by the number a code was sent to (the account
+// service sends one code a minute per number, whatever it is for), in memory for as long as the
+// app runs, and on the web in the tab's session storage as well (a reload).
+import type { CountdownStore } from '../hooks';
 
 const ends = new Map<string, number>();
+const listeners = new Set<() => void>();
 const PREFIX = 'tavo_countdown:';
 
 /** The tab's session storage on the web; a phone has none. */
@@ -13,32 +16,45 @@ function tabStore(): Storage | undefined {
   }
 }
 
-/** The countdown memory of `purpose` (one per kind of code, and per account where it is sent). */
-export function countdownMemory(purpose: string) {
-  return {
-    deadline(): number | undefined {
-      const inMemory = ends.get(purpose);
-      if (inMemory !== undefined) return inMemory;
-      try {
-        const stored = Number(tabStore()?.getItem(PREFIX + purpose));
-        return Number.isFinite(stored) && stored > 0 ? stored : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    remember(deadline: number): void {
-      ends.set(purpose, deadline);
-      try {
-        tabStore()?.setItem(PREFIX + purpose, String(deadline));
-      } catch {
-        // Kept in memory only: a reload starts without it.
-      }
-    },
-  };
-}
+/**
+ * The ends of the waits for a new code, each under the key of where its code went: the mobile
+ * number (for the payment-password code, the account's own: screens/pay_password.ts).
+ */
+export const countdowns: CountdownStore = {
+  deadline(key: string): number | undefined {
+    const inMemory = ends.get(key);
+    if (inMemory !== undefined) return inMemory;
+    try {
+      const stored = Number(tabStore()?.getItem(PREFIX + key));
+      return Number.isFinite(stored) && stored > 0 ? stored : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  remember(key: string, deadline: number): void {
+    ends.set(key, deadline);
+    try {
+      tabStore()?.setItem(PREFIX + key, String(deadline));
+    } catch {
+      // Kept in memory only: a reload starts without it.
+    }
+    for (const l of [...listeners]) l();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  entries: () => [...ends],
+};
 
 /** Forgets every countdown; for tests. */
 export function forgetCountdowns(): void {
-  for (const purpose of ends.keys()) tabStore()?.removeItem(PREFIX + purpose);
+  for (const key of ends.keys()) tabStore()?.removeItem(PREFIX + key);
+  ends.clear();
+  for (const l of [...listeners]) l();
+}
+
+/** Forgets the countdowns this process holds, keeping what is stored: a new process; for tests. */
+export function forgetCountdownsInMemory(): void {
   ends.clear();
 }

@@ -10,12 +10,12 @@ async function loadPage(): Promise<typeof import('./countdowns')> {
   return m;
 }
 
-it('a reload finds the end a countdown kept, per purpose', async () => {
+it('a reload finds the end a countdown kept, per number', async () => {
   const end = Date.now() + 42_000;
-  (await loadPage()).countdownMemory('login').remember(end);
+  (await loadPage()).countdowns.remember('13900000001', end);
   const reloaded = await loadPage();
-  expect(reloaded.countdownMemory('login').deadline()).toBe(end);
-  expect(reloaded.countdownMemory('register').deadline()).toBeUndefined();
+  expect(reloaded.countdowns.deadline('13900000001')).toBe(end);
+  expect(reloaded.countdowns.deadline('13900000002')).toBeUndefined();
 });
 
 it('keeps counting in memory when the tab cannot store anything', async () => {
@@ -23,8 +23,7 @@ it('keeps counting in memory when the tab cannot store anything', async () => {
   const setItem = jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
     throw new Error('QuotaExceededError');
   });
-  const memory = page.countdownMemory('paypwd:13800138000');
-  memory.remember(123_456);
-  expect(memory.deadline()).toBe(123_456);
+  page.countdowns.remember('13800138000', 123_456);
+  expect(page.countdowns.deadline('13800138000')).toBe(123_456);
   setItem.mockRestore();
 });

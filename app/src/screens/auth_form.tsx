@@ -17,7 +17,7 @@ import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys } from '../widgets/web_keys';
 import { Tavo, withOpacity } from '../theme';
 import { GradientText } from '../widgets/gradient_text';
-import { digitsOnly, mobileDigits, SMS_CODE_LENGTH } from '../widgets/digits';
+import { MOBILE_FIELD, SMS_CODE_FIELD, type FieldFilter } from '../widgets/digits';
 import { CardInput, FocusCard } from '../widgets/focus_card';
 import { Icon } from '../widgets/icon';
 import { SendPill } from '../widgets/send_pill';
@@ -50,17 +50,14 @@ interface InputProps {
   label: string;
 }
 
-/** `filter` turns what was typed or pasted into the field's value (none: kept as it is). */
+/** `filter` says what the field takes of what was typed or pasted (none: all of it). */
 function Input({
   value,
   onChange,
   label,
   filter,
   ...rest
-}: InputProps & { filter?: (text: string) => string } & Omit<
-    TextInputProps,
-    'onChange' | 'value'
-  >) {
+}: InputProps & { filter?: FieldFilter } & Omit<TextInputProps, 'onChange' | 'value'>) {
   return (
     <CardInput
       {...rest}
@@ -85,8 +82,8 @@ export function MobileInput({ value, onChange, label }: InputProps) {
         value={value}
         onChange={onChange}
         label={label}
-        // The filter cuts to 11 digits: a native limit would cut a pasted "138 0013 8000" short.
-        filter={mobileDigits}
+        // The filter holds 11 digits: a native limit would cut a pasted "138 0013 8000" short.
+        filter={MOBILE_FIELD}
         placeholder="请输入 11 位手机号"
         keyboardType="phone-pad"
         autoComplete="tel"
@@ -110,8 +107,6 @@ export function ReferrerInput({ value, onChange, label }: InputProps) {
     />
   );
 }
-
-const codeDigits = (t: string) => digitsOnly(t, SMS_CODE_LENGTH);
 
 const otpAutofill = Platform.select<TextInputProps['autoComplete']>({
   web: 'one-time-code',
@@ -166,7 +161,7 @@ export function CodeRow({
         value={value}
         onChange={onChange}
         label="短信验证码"
-        filter={codeDigits}
+        filter={SMS_CODE_FIELD}
         placeholder="请输入验证码"
         keyboardType="number-pad"
         autoComplete={otpAutofill}

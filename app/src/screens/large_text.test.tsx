@@ -7,9 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar } from '../shell/app_shell';
 import { GradientButton } from '../widgets/gradient_button';
 import { renderPages, service } from '../testing/auth_screens_fixture';
-import { TavoApi } from '../tavo_api';
 import { ProfileScreen } from './profile_screen';
 import { VerifyScreen } from './verify_screen';
+import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
+import { SessionProvider } from '../testing/session_provider';
 
 type Node = ReturnType<typeof screen.getByText>;
 
@@ -97,13 +98,9 @@ describe('at font scale 2', () => {
       () =>
         render(
           <SafeAreaProvider initialMetrics={metrics}>
-            <VerifyScreen
-              api={new TavoApi('00000000-0000-4000-8000-000000000000')}
-              onVerified={jest.fn()}
-              tavoUid="T-5"
-              mobile="13800138000"
-              onPayPasswordSet={jest.fn()}
-            />
+            <SessionProvider state={fakeSession(SIGNED_IN).state}>
+              <VerifyScreen />
+            </SessionProvider>
           </SafeAreaProvider>,
         ),
     ],

@@ -31,10 +31,11 @@ import {
   type FailureRow,
   expectFailureRow,
 } from '../testing/auth_screens_fixture';
-import { forgetCountdowns } from '../platform/countdowns';
+import { countdowns, forgetCountdowns } from '../platform/countdowns';
 
 const SIGNED_IN = { code: 200, msg: 'ok', data: { token: 'tk' } };
 const LOGIN = '/api/auth/login';
+const OTHER = '13900000001';
 
 const { page: login, type, sendPill, tapSend, errorLine } = onPage(() => 'page-login');
 const tapLogin = () => press(login().getByRole('button', { name: /^登录/ }));
@@ -251,24 +252,54 @@ describe('LoginScreen failures', () => {
 });
 
 describe('LoginScreen code request and sign-in', () => {
-  it('goes on counting when the login page is opened again within the 60 s', async () => {
+  it('counts down for the number the code went to, on every page, and lets another number ask', async () => {
     const s = service({ [SEND]: [OK] });
     const { nav } = renderPages('register', s.api);
-    act(() => nav.navigate('login'));
-    await wait(PAGE_TRANSITION_MS);
-    type('手机号', MOBILE);
-    await tapSend();
-    expect(sendPill()).toHaveTextContent('60s 后重发');
+    const onRegister = onPage(() => 'page-register');
+    onRegister.type('手机号', MOBILE);
+    await onRegister.tapSend();
+    expect(onRegister.sendPill()).toHaveTextContent('60s 后重发');
     await wait(10_000);
-    act(() => nav.goBack());
-    await wait(PAGE_TRANSITION_MS + 5_000);
     act(() => nav.navigate('login'));
     await wait(PAGE_TRANSITION_MS);
-    expect(sendPill()).toHaveTextContent(/^(45|44)s 后重发$/);
+    // An empty field, or a number not yet whole, has no countdown.
+    expect(sendPill()).toHaveTextContent('获取验证码');
+    type('手机号', MOBILE.slice(0, 10));
+    expect(sendPill()).toHaveTextContent('获取验证码');
+    type('手机号', MOBILE);
+    expect(sendPill()).toHaveTextContent(/^(50|49)s 后重发$/);
     await tapSend();
     expect(s.paths()).toEqual([SEND]);
-    await wait(45_000);
+    // Another number may ask at once.
+    type('手机号', OTHER);
     expect(sendPill()).toHaveTextContent('获取验证码');
+    await tapSend();
+    expect(s.sent.map(([, b]) => b.mobile)).toEqual([MOBILE, OTHER]);
+    expect(sendPill()).toHaveTextContent('60s 后重发');
+    type('手机号', MOBILE);
+    expect(sendPill()).toHaveTextContent(/^(50|49)s 后重发$/);
+    await wait(50_000);
+    expect(sendPill()).toHaveTextContent('获取验证码');
+  });
+
+  it.each<[string, number | undefined, string]>([
+    [
+      'with the seconds left when the app knows them',
+      30_000,
+      '请求过于频繁，请稍后再试（30 秒后可重新获取）',
+    ],
+    ['as the service says it when the app cannot know', undefined, '请求过于频繁，请稍后再试'],
+  ])('tells of a code asked for too soon %s', async (_, knownWait, shown) => {
+    let answer!: (r: ResultMap) => void;
+    const s = service({ [SEND]: [new Promise<ResultMap>((r) => (answer = r))] });
+    renderPages('login', s.api);
+    type('手机号', MOBILE);
+    await tapSend();
+    // Meanwhile another page of the app had a code sent to the number.
+    if (knownWait !== undefined) act(() => countdowns.remember(MOBILE, Date.now() + knownWait));
+    answer({ code: 4290, msg: '请求过于频繁，请稍后再试' });
+    await settle();
+    expect(errorLine()).toBe(shown);
   });
 
   it('counts down after a sent code, ignores taps meanwhile and still signs in', async () => {
@@ -296,7 +327,8 @@ describe('LoginScreen code request and sign-in', () => {
     await tapLogin();
     expect(s.sent[1]).toEqual([LOGIN, { mobile: MOBILE, code: '12345', type: '1' }]);
     expect(onLoggedIn).toHaveBeenCalledWith(MOBILE);
-    expect(s.api.token).toBe('tk');
+    // The session took the issued token: the next request carries it.
+    expect(s.api.headers({}).find(([k]) => k === 'authorization')?.[1]).toBe('tk');
 
     await wait(58_000);
     expect(sendPill()).toHaveTextContent('1s 后重发');

@@ -272,7 +272,8 @@ describe('RegisterScreen registration', () => {
     await tapRegister();
     expect(s.sent).toEqual([[REGISTER, { mobile: MOBILE, code, referrerMobile }]]);
     expect(onLoggedIn).toHaveBeenCalledWith(MOBILE);
-    expect(s.api.token).toBe('tk');
+    // The session took the issued token: the next request carries it.
+    expect(s.api.headers({}).find(([k]) => k === 'authorization')?.[1]).toBe('tk');
   });
 
   it('on the first page announces the lottery number and stays, not waiting for sign-in', async () => {

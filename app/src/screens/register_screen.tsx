@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { useReportFirstPageUsable } from '../platform/first_usable';
 import { useOpener, usePageStack } from '../navigation/page_stack';
+import { savedSignedOut, saveSignedOut } from '../platform/saved_state';
 import { shown } from '../result_map';
-import type { TavoApi } from '../tavo_api';
 import { Tavo, withOpacity } from '../theme';
 import { GradientButton } from '../widgets/gradient_button';
 import { TavoTopBar } from '../widgets/top_bar';
@@ -25,18 +25,20 @@ import type { SignedOutRoutes } from './routes';
 import { useCodeForm } from './use_send_code';
 
 export interface RegisterScreenProps {
-  api: TavoApi;
-  onLoggedIn: (mobile: string) => Promise<void>;
   /** Opens the login page; absent on a registration page that the login page pushed. */
   onGoLogin?: () => void;
 }
 
-export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenProps) {
+export function RegisterScreen({ onGoLogin }: RegisterScreenProps) {
   const navigation = usePageStack<SignedOutRoutes>();
   const [loginLinkRef, goLogin] = useOpener<View>(onGoLogin);
-  const form = useCodeForm(api, { reportNativeFailure: true }, 'register');
-  const { mobile, code, agreed, request } = form;
-  const [referrer, setReferrer] = useState('');
+  const form = useCodeForm({ reportNativeFailure: true }, 'register');
+  const { mobile, code, agreed, request, session } = form;
+  const [referrer, setReferrerState] = useState(() => savedSignedOut()?.register.referrer ?? '');
+  const setReferrer = (text: string) => {
+    setReferrerState(text);
+    saveSignedOut((s) => ({ ...s, register: { ...s.register, referrer: text } }));
+  };
   const { busy, errorText, setErrorText, run, mounted } = request;
   const toast = useToast();
   useReportFirstPageUsable();
@@ -49,10 +51,9 @@ export function RegisterScreen({ api, onLoggedIn, onGoLogin }: RegisterScreenPro
     if (!SMS_CODE_PATTERN.test(c)) return setErrorText('验证码不正确');
     if (!agreed) return toast('请先同意用户协议与隐私政策');
     await run(async () => {
-      const reply = await api.register(m, c, r);
+      // The session stores the sign-in and switches to the shell on its own time.
+      const reply = await session.register(m, c, r);
       if (reply.code !== 200) return setErrorText(shown(reply.msg));
-      // The root stores the session and switches to the shell on its own time.
-      onLoggedIn(m).catch(() => undefined);
       if (!mounted.current) return;
       toast('注册成功，抽签号已发放');
       if (navigation.canGoBack()) navigation.goBack();

@@ -23,10 +23,23 @@ describe('requestSmsCode without a captcha', () => {
     [
       'a refusal as its msg',
       { code: 429, msg: '发送太频繁' },
-      { kind: 'refused', text: '发送太频繁' },
+      { kind: 'refused', text: '发送太频繁', tooFrequent: false },
     ],
-    ['a refusal without msg as "null"', { code: 500 }, { kind: 'refused', text: 'null' }],
-    ['a numeric msg in text form', { code: 500, msg: 42 }, { kind: 'refused', text: '42' }],
+    [
+      'a refusal without msg as "null"',
+      { code: 500 },
+      { kind: 'refused', text: 'null', tooFrequent: false },
+    ],
+    [
+      'a numeric msg in text form',
+      { code: 500, msg: 42 },
+      { kind: 'refused', text: '42', tooFrequent: false },
+    ],
+    [
+      'the answer to a code asked for too soon as such',
+      { code: 4290, msg: '请求过于频繁，请稍后再试' },
+      { kind: 'refused', text: '请求过于频繁，请稍后再试', tooFrequent: true },
+    ],
     [
       'a demand without data as the missing captcha_id message',
       { code: 4050 },
@@ -151,13 +164,13 @@ describe('requestSmsCode with a captcha', () => {
       'a second refusal as its msg',
       [DEMAND, { code: 429, msg: '发送太频繁' }],
       CHECKED,
-      { kind: 'refused', text: '发送太频繁' },
+      { kind: 'refused', text: '发送太频繁', tooFrequent: false },
     ],
     [
       'a second captcha demand as final',
       [DEMAND, { ...DEMAND, msg: '仍需验证' }],
       CHECKED,
-      { kind: 'refused', text: '仍需验证' },
+      { kind: 'refused', text: '仍需验证', tooFrequent: false },
     ],
   ])('takes %s', async (_, sends, check, outcome) => {
     const s = service({ '/api/auth/sendMsg': sends, '/api/geetest/check': [check] });
@@ -178,6 +191,31 @@ describe('requestSmsCode with a captcha', () => {
       ['/api/geetest/check', { type: checkType, mobile: MOBILE, ...PROOF }],
       ['/api/auth/sendMsg', { mobile: MOBILE, type: sendType }],
     ]);
+  });
+});
+
+describe('requestSmsCode when the page it was asked on has been replaced by a sign-in', () => {
+  it.each<[string, CaptchaResult, CaptchaResult, 'native' | 'fallback' | 'check', string[]]>([
+    ['during the native captcha', PROOF, undefined, 'native', ['/api/auth/sendMsg']],
+    ['during the fallback dialog', undefined, PROOF, 'fallback', ['/api/auth/sendMsg']],
+    // The check is answered here, without the service: no second code request follows it.
+    ['during the proof check', PROOF, undefined, 'check', ['/api/auth/sendMsg']],
+  ])('%s: stops, asks for nothing more, shows nothing', async (_, native, fallback, at, sent) => {
+    const s = service({ '/api/auth/sendMsg': [DEMAND, SENT], '/api/geetest/check': [CHECKED] });
+    let current = true;
+    const end = <T>(value: T) => {
+      current = false;
+      return value;
+    };
+    const options: SmsCodeOptions = {
+      ...REGISTER,
+      current: () => current,
+      verifyNative: async () => (at === 'native' ? end(native) : native),
+      showFallback: async () => (at === 'fallback' ? end(fallback) : fallback),
+    };
+    if (at === 'check') s.check.mockImplementationOnce(async () => end(CHECKED));
+    expect(await requestSmsCode(s.api, MOBILE, options)).toEqual({ kind: 'closed' });
+    expect(s.paths()).toEqual(sent);
   });
 });
 

@@ -1,17 +1,17 @@
 // The captcha-guarded SMS-code request that the login and registration screens share.
-import { GeetestNative } from '../bridges/native_sdks';
 import { dataOf, isMap, shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
+import { verifyNativeCaptcha } from './captcha_native';
 
 /** What one code request came to, for the screen to show. */
 export type SmsCodeOutcome =
   | { kind: 'sent' }
-  /** The service refused: an inline error line. */
-  | { kind: 'refused'; text: string }
+  /** The service refused: an inline error line; `tooFrequent` for its 4290 (asked too soon). */
+  | { kind: 'refused'; text: string; tooFrequent: boolean }
   /** A captcha problem: a transient message. */
   | { kind: 'message'; text: string }
-  /** The user closed the captcha: nothing to show. */
+  /** The user closed the captcha, or the page's sign-in state ended meanwhile: nothing to show. */
   | { kind: 'closed' };
 
 export interface SmsCodeOptions {
@@ -24,6 +24,11 @@ export interface SmsCodeOptions {
   /** The two captcha ways, in the order they are tried; tests hand in their own. */
   verifyNative?: (captchaId: string) => Promise<CaptchaResult>;
   showFallback?: (captchaId: string) => Promise<CaptchaResult>;
+  /**
+   * Whether the sign-in state the request was asked under still holds (still signed out); once it
+   * has ended, the request stops before its next step.
+   */
+  current?: () => boolean;
 }
 
 /**
@@ -33,6 +38,9 @@ export interface SmsCodeOptions {
 export const loadCaptchaDialog = () => import('../widgets/geetest_view');
 const showGeetest = (captchaId: string) =>
   loadCaptchaDialog().then((m) => m.showGeetest(captchaId));
+
+/** The service's answer to a code asked for too soon. */
+export const TOO_FREQUENT = 4290;
 
 const PROOF_FIELDS = ['lot_number', 'captcha_output', 'pass_token', 'gen_time'] as const;
 
@@ -65,8 +73,9 @@ export async function requestSmsCode(
   mobile: string,
   options: SmsCodeOptions,
 ): Promise<SmsCodeOutcome> {
-  const verifyNative = options.verifyNative ?? ((id) => GeetestNative.verify(id));
+  const verifyNative = options.verifyNative ?? verifyNativeCaptcha;
   const showFallback = options.showFallback ?? showGeetest;
+  const current = options.current ?? (() => true);
   const send = () =>
     options.sendType === undefined
       ? api.sendMsg(mobile)
@@ -81,10 +90,12 @@ export async function requestSmsCode(
     if (typeof captchaId !== 'string') throw new TypeError('captcha_id is not text');
 
     let result = await verifyNative(captchaId);
+    if (!current()) return { kind: 'closed' };
     let nativeFailure: string | undefined;
     if (result === undefined || isFailure(result)) {
       if (isFailure(result)) nativeFailure = shown(result.error);
       result = await showFallback(captchaId);
+      if (!current()) return { kind: 'closed' };
     }
     if (result === undefined) {
       return options.reportNativeFailure && nativeFailure !== undefined
@@ -98,9 +109,10 @@ export async function requestSmsCode(
       options.checkType === undefined
         ? await api.geetestCheck(mobile, proof)
         : await api.geetestCheck(mobile, proof, { type: options.checkType });
+    if (!current()) return { kind: 'closed' };
     if (check.code !== 200) return { kind: 'message', text: `校验失败：${shown(check.msg)}` };
     reply = await send();
   }
   if (reply.code === 200) return { kind: 'sent' };
-  return { kind: 'refused', text: shown(reply.msg) };
+  return { kind: 'refused', text: shown(reply.msg), tooFrequent: reply.code === TOO_FREQUENT };
 }

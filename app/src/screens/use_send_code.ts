@@ -1,13 +1,23 @@
 // The account screens' form state and the send control's action: validation, the shared busy
 // flag, the captcha-guarded request and what its outcome shows.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 
-import { useCountdown, useRequestState } from '../hooks';
-import { countdownMemory } from '../platform/countdowns';
+import { secondsUntil, useCountdown, useRequestState, type CountdownStore } from '../hooks';
+import { countdowns } from '../platform/countdowns';
+import { savedSignedOut, saveSignedOut } from '../platform/saved_state';
+import { useSession } from '../session_context';
 import type { TavoApi } from '../tavo_api';
 import { MOBILE_PATTERN } from '../widgets/digits';
 import { useToast } from '../widgets/toast';
 import { requestSmsCode, type SmsCodeOptions } from './sms_code';
+
+/**
+ * The service's "asked too soon" message, with the seconds still to wait when this app knows
+ * them (it sent the number a code less than a minute ago).
+ */
+export function tooSoonText(msg: string, secondsLeft: number): string {
+  return secondsLeft > 0 ? `${msg}（${secondsLeft} 秒后可重新获取）` : msg;
+}
 
 export function useSendCode({
   api,
@@ -15,13 +25,15 @@ export function useSendCode({
   request,
   countdown,
   startCountdown,
+  store,
   options,
 }: {
   api: TavoApi;
   mobile: string;
   request: ReturnType<typeof useRequestState>;
   countdown: number;
-  startCountdown: () => void;
+  startCountdown: (key: string) => void;
+  store: CountdownStore;
   options: SmsCodeOptions;
 }): () => void {
   const toast = useToast();
@@ -30,14 +42,19 @@ export function useSendCode({
     if (!MOBILE_PATTERN.test(m)) return request.setErrorText('请输入 11 位手机号');
     await request.run(async () => {
       const outcome = await requestSmsCode(api, m, options);
+      // The number waits for its next code whether or not the page is still there.
+      if (outcome.kind === 'sent') startCountdown(m);
       if (!request.mounted.current) return;
       switch (outcome.kind) {
         case 'sent':
-          startCountdown();
           toast('短信已发送');
           break;
         case 'refused':
-          request.setErrorText(outcome.text);
+          request.setErrorText(
+            outcome.tooFrequent
+              ? tooSoonText(outcome.text, secondsUntil(store.deadline(m)))
+              : outcome.text,
+          );
           break;
         case 'message':
           toast(outcome.text);
@@ -54,18 +71,38 @@ export function useSendCode({
 }
 
 /**
- * The state both account screens hold: the two fields, the agreement box, the code request.
- * `purpose` names the kind of code the screen asks for: its resend countdown goes on where the
- * last screen asking for the same kind left it.
+ * The state both account screens hold: the two fields, the agreement box, the code request. The
+ * send control counts down for the number in the field: a code sent to it from any page of the
+ * app shows its seconds left here, another number may ask at once, and an empty field shows none.
  */
-export function useCodeForm(api: TavoApi, options: SmsCodeOptions, purpose: 'login' | 'register') {
-  const [mobile, setMobile] = useState('');
+export function useCodeForm(options: SmsCodeOptions, page: 'register' | 'login') {
+  const session = useSession();
+  const { api } = session;
+  // The number typed before Android ended the app's process comes back (saved_state.ts).
+  const [mobile, setMobileState] = useState(() => savedSignedOut()?.[page].mobile ?? '');
+  const setMobile = (text: string) => {
+    setMobileState(text);
+    saveSignedOut((s) => ({ ...s, [page]: { ...s[page], mobile: text } }));
+  };
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(true);
   const request = useRequestState();
-  const memory = useMemo(() => countdownMemory(purpose), [purpose]);
-  const { countdown, startCountdown } = useCountdown(60, memory);
-  const sendCode = useSendCode({ api, mobile, request, countdown, startCountdown, options });
+  const typed = mobile.trim();
+  const { countdown, startCountdown } = useCountdown(
+    countdowns,
+    MOBILE_PATTERN.test(typed) ? typed : undefined,
+  );
+  const { signIn } = session.values;
+  const sendCode = useSendCode({
+    api,
+    mobile,
+    request,
+    countdown,
+    startCountdown,
+    store: countdowns,
+    // A request of the signed-out pages stops once a sign-in has replaced them.
+    options: { current: () => session.isCurrent(signIn), ...options },
+  });
   return {
     mobile,
     setMobile,
@@ -76,5 +113,6 @@ export function useCodeForm(api: TavoApi, options: SmsCodeOptions, purpose: 'log
     request,
     countdown,
     sendCode,
+    session,
   };
 }

@@ -1,10 +1,9 @@
 // The steps of real-name verification, apart from the page that shows them: from the ID to the
 // accepted receipt of a passed face check, and the backend account id the payment password needs.
-import { TavoBackend, type Backend } from '../backend_api';
 import { FaceNative } from '../bridges/face_native';
 import { ensureFacePermissions } from '../bridges/permissions';
 import { dataOf, isMap, shown, type ResultMap } from '../result_map';
-import { syncAccount } from '../session';
+import type { AccountSync } from '../session';
 import type { TavoApi } from '../tavo_api';
 import { faceCheckStatus, metaInfoText } from './face_result';
 
@@ -94,14 +93,12 @@ export async function verifyIdentity(
  * mirror of the account. `status` says why there is none when the mirror failed.
  */
 export async function backendAccountId(
-  api: TavoApi,
   tavoUid: string | undefined,
-  mobile: string,
-  backend: Backend = TavoBackend,
+  mirrorAccount: () => Promise<AccountSync>,
 ): Promise<{ uid: string | undefined; status?: string }> {
   if (tavoUid !== undefined && tavoUid !== '') return { uid: tavoUid };
   try {
-    const sync = await syncAccount(api, backend, mobile);
+    const sync = await mirrorAccount();
     if (sync.kind === 'synced') return { uid: sync.tavoUid };
     if (sync.kind === 'refused') {
       return { uid: undefined, status: `账号同步失败：${sync.msg ?? '后端无响应'}` };

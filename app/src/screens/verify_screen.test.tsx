@@ -15,6 +15,8 @@ import {
 } from '../testing/replies_fixture';
 import type { ResultMap } from '../result_map';
 import { TavoApi } from '../tavo_api';
+import { syncAccount, type SessionSnapshot } from '../session';
+import { SessionContext, type Session } from '../session_context';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { UI_TOOLKIT } from './face_result';
 import { checkId } from './id_check';
@@ -22,6 +24,10 @@ import { VerifyScreen } from './verify_screen';
 
 jest.mock('../bridges/permissions', () => ({ ensureFacePermissions: jest.fn() }));
 jest.mock('../widgets/pay_password_sheet', () => ({ showPayPasswordSheet: jest.fn() }));
+// The sheet's actions stand for the account they were made for.
+jest.mock('./pay_password', () => ({
+  payPasswordActions: jest.fn((_session: unknown, account: unknown) => account),
+}));
 const permissions = jest.mocked(ensureFacePermissions);
 const sheet = jest.mocked(showPayPasswordSheet);
 
@@ -82,8 +88,12 @@ let certify: jest.SpiedFunction<TavoApi['authAndRpToken']>;
 let receipt: jest.SpiedFunction<TavoApi['rpSuccess']>;
 let userInfo: jest.SpiedFunction<TavoApi['userInfo']>;
 let sync: jest.SpiedFunction<typeof TavoBackend.syncSession>;
+/** The session's refresh, which the page asks for after verification and a new password. */
+let refresh: jest.Mock;
 let onVerified: jest.Mock;
 let onPayPasswordSet: jest.Mock;
+/** The session's token, which the page's account mirror goes with. */
+let token: string | undefined;
 
 const account = { id: 7, auth: 1, auth_desc: '已认证', mobile: '13800138000' };
 
@@ -91,7 +101,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   FaceNative.resetForTests();
   api = new TavoApi('device-1');
-  api.token = 'tok';
+  token = 'tok';
   certify = jest
     .spyOn(api, 'authAndRpToken')
     .mockResolvedValue({ code: 200, data: { token: 'cert-1', BizId: 'biz-1' } });
@@ -102,8 +112,9 @@ beforeEach(() => {
     .mockResolvedValue({ code: 200, data: { tavo_uid: 88 } });
   permissions.mockReset().mockResolvedValue(true);
   sheet.mockReset().mockResolvedValue(false);
-  onVerified = jest.fn();
-  onPayPasswordSet = jest.fn();
+  refresh = jest.fn(async () => undefined);
+  onVerified = refresh;
+  onPayPasswordSet = refresh;
 });
 afterEach(() => {
   unregisterStandIn(FACE_CHANNEL);
@@ -111,19 +122,30 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The signed-in session the page reads, as the root provides it. */
+function sessionOf(tavoUid: string | undefined, mobile: string): Session {
+  return {
+    values: { restored: true, loggedIn: true, tavoUid, mobile, signIn: 1 } as SessionSnapshot,
+    api,
+    login: jest.fn(),
+    register: jest.fn(),
+    refresh,
+    logout: jest.fn(),
+    isCurrent: (n) => n === 1,
+    mirrorAccount: () => syncAccount(api, TavoBackend, mobile, token),
+    keepBackendAccountId: jest.fn(),
+  };
+}
+
 function show(props: { tavoUid?: string | undefined; mobile?: string } = {}) {
   // An explicitly absent id stays absent; only an unnamed one takes the default.
   const tavoUid = 'tavoUid' in props ? props.tavoUid : 'T-5';
   const mobile = props.mobile ?? '13800138000';
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <VerifyScreen
-        api={api}
-        onVerified={onVerified}
-        tavoUid={tavoUid}
-        mobile={mobile}
-        onPayPasswordSet={onPayPasswordSet}
-      />
+      <SessionContext.Provider value={sessionOf(tavoUid, mobile)}>
+        <VerifyScreen />
+      </SessionContext.Provider>
     </SafeAreaProvider>,
   );
 }
@@ -561,12 +583,12 @@ describe('after an accepted receipt', () => {
     sheet.mockResolvedValue(true);
     show({ tavoUid: 'T-5', mobile: '13800138000' });
     await submit();
-    expect(onVerified).toHaveBeenCalledTimes(1);
     expect(screen.getByText('uid 7 · 已认证 (auth=1)')).toBeOnTheScreen();
     expect(sync).not.toHaveBeenCalled();
-    expect(sheet).toHaveBeenCalledWith(api, 'T-5', '13800138000', { upstreamUid: 7 });
+    expect(sheet).toHaveBeenCalledWith({ tavoUid: 'T-5', mobile: '13800138000', upstreamUid: 7 });
     expect(readBox()).toBe('实名认证成功，支付密码已设置');
-    expect(onPayPasswordSet).toHaveBeenCalledTimes(1);
+    // Once for the verification, once for the password.
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it('the sheet closed without a password leaves the status as it was', async () => {
@@ -575,7 +597,8 @@ describe('after an accepted receipt', () => {
     await submit();
     expect(sheet).toHaveBeenCalledTimes(1);
     expect(readBox()).toBe('实名认证成功');
-    expect(onPayPasswordSet).not.toHaveBeenCalled();
+    // For the verification only.
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('no backend id and no 11-character mobile anywhere: no sync, the sheet without an id', async () => {
@@ -585,7 +608,7 @@ describe('after an accepted receipt', () => {
     await submit();
     expect(sync).not.toHaveBeenCalled();
     expect(readBox()).toBe('实名认证成功');
-    expect(sheet).toHaveBeenCalledWith(api, undefined, '', { upstreamUid: undefined });
+    expect(sheet).toHaveBeenCalledWith({ tavoUid: undefined, mobile: '', upstreamUid: undefined });
   });
 
   it('the page left before the sheet: no sheet', async () => {
@@ -702,7 +725,7 @@ describe('the payment-password action and ensureTavoUid', () => {
     await press();
     if (synced === null) expect(sync).not.toHaveBeenCalled();
     else expect(sync).toHaveBeenCalledWith('device-1', synced[0], 'tok', synced[1]);
-    expect(sheet).toHaveBeenCalledWith(api, opened, mobile, { upstreamUid: undefined });
+    expect(sheet).toHaveBeenCalledWith({ tavoUid: opened, mobile: mobile, upstreamUid: undefined });
     expect(readBox()).toBe(shown);
     expect(onPayPasswordSet).not.toHaveBeenCalled();
   });
@@ -719,7 +742,7 @@ describe('the payment-password action and ensureTavoUid', () => {
   });
 
   it('sends an empty token when the client holds none', async () => {
-    api.token = undefined;
+    token = undefined;
     show({ tavoUid: undefined });
     await press();
     expect(sync).toHaveBeenCalledWith('device-1', '13800138000', '', 7);
@@ -731,10 +754,10 @@ describe('the payment-password action and ensureTavoUid', () => {
     fireEvent.press(screen.getByRole('button', { name: '查询实名状态' }));
     await flush();
     await press();
-    expect(sheet).toHaveBeenCalledWith(api, 'T-5', '13800138000', { upstreamUid: 7 });
+    expect(sheet).toHaveBeenCalledWith({ tavoUid: 'T-5', mobile: '13800138000', upstreamUid: 7 });
     expect(readBox()).toBe('支付密码已设置');
-    expect(onVerified).not.toHaveBeenCalled();
-    expect(onPayPasswordSet).toHaveBeenCalledTimes(1);
+    // For the password only: nothing was verified.
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('opens one sheet however fast it is tapped', async () => {

@@ -10,9 +10,9 @@ import { holdBack } from '../navigation/history_back';
 import { openOnce } from '../navigation/one_opening';
 import { closeFaceStandIn, installFaceStandIn } from '../platform/face_stand_in';
 import { isMap, shown, type ResultMap } from '../result_map';
-import type { TavoApi } from '../tavo_api';
+import { useSession } from '../session_context';
+import { savedSignedIn, saveSignedIn } from '../platform/saved_state';
 import { Tavo, withOpacity } from '../theme';
-import { idCardCharacters } from '../widgets/digits';
 import { ErrorLine } from '../widgets/error_line';
 import { CardInput } from '../widgets/focus_card';
 import { GradientButton } from '../widgets/gradient_button';
@@ -22,7 +22,8 @@ import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { TavoTopBar } from '../widgets/top_bar';
 import { AuthPage, Field, Headline } from './auth_form';
 import { plainText } from './face_result';
-import { checkId } from './id_check';
+import { checkId, ID_CARD_FIELD } from './id_check';
+import { payPasswordActions } from './pay_password';
 import { backendAccountId, upstreamIdOf, verifyIdentity } from './verify_flow';
 
 // The web build answers the face channel with a development stand-in when its setting is on; on
@@ -33,32 +34,31 @@ installFaceStandIn(FACE_CHANNEL, holdBack);
 const DEBUG_CERTIFY_ID = 'debug-certify-id';
 const DEBUG_TAPS = 5;
 
-export interface VerifyScreenProps {
-  api: TavoApi;
-  /** Called once the receipt of a passed face check is accepted; not waited for. */
-  onVerified: () => void;
-  /** The backend account id known when the page was opened. */
-  tavoUid: string | undefined;
-  /** The login mobile number; may be empty. */
-  mobile: string;
-  /**
-   * Called when the payment password sheet opened here reports the password set, so that the
-   * opener can refresh the account at once rather than at its next refresh; not waited for.
-   */
-  onPayPasswordSet?: () => void;
-}
-
-export function VerifyScreen({
-  api,
-  onVerified,
-  tavoUid,
-  mobile,
-  onPayPasswordSet,
-}: VerifyScreenProps) {
+/**
+ * The verification page of the signed-in session on display. Once the receipt of a passed face
+ * check is accepted, and when the payment password sheet opened here reports the password set,
+ * the session refreshes the account at once rather than at its next refresh (not waited for).
+ */
+export function VerifyScreen() {
+  const session = useSession();
+  const { api, refresh } = session;
+  const { tavoUid, mobile, signIn } = session.values;
+  const onVerified = () => void refresh();
   const { busy, errorText, setErrorText, run, mounted, setBusy } = useRequestState();
   // A face check this page started does not outlive it (the web stand-in's overlay).
   useEffect(() => closeFaceStandIn, []);
-  const [name, setName] = useState('');
+  // The name typed before Android ended the app's process comes back; the ID-card number is
+  // never kept (saved_state.ts).
+  const [name, setNameState] = useState(() => savedSignedIn(mobile)?.name ?? '');
+  const setName = (text: string) => {
+    setNameState(text);
+    saveSignedIn({ page: 'verify', account: mobile, name: text });
+  };
+  useEffect(() => {
+    saveSignedIn({ page: 'verify', account: mobile, name });
+    return () => saveSignedIn(undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- kept while the page is open
+  }, []);
   const [idText, setIdText] = useState('');
   const [idValid, setIdValid] = useState(false);
   const [statusText, setStatusState] = useState<string | undefined>(undefined);
@@ -90,18 +90,22 @@ export function VerifyScreen({
   };
 
   const ensureTavoUid = async (): Promise<string | undefined> => {
-    const { uid, status } = await backendAccountId(api, tavoUid, mobile);
+    const { uid, status } = await backendAccountId(tavoUid, () => session.mirrorAccount(signIn));
     if (status !== undefined) setStatusText(status);
     return uid;
   };
 
   /** Opens the payment password sheet; true when the password was set. */
   const openSheet = async (uid: string | undefined): Promise<boolean> => {
-    const set = await showPayPasswordSheet(api, uid, mobile, {
-      upstreamUid: upstreamIdOf(infoRef.current),
-    });
+    const set = await showPayPasswordSheet(
+      payPasswordActions(session, {
+        tavoUid: uid,
+        mobile,
+        upstreamUid: upstreamIdOf(infoRef.current),
+      }),
+    );
     // The account has changed whether or not this page is still displayed.
-    if (set) onPayPasswordSet?.();
+    if (set) void refresh();
     return set;
   };
 
@@ -209,8 +213,8 @@ export function VerifyScreen({
           <CardInput
             accessibilityLabel="身份证号"
             value={idText}
-            // The filter cuts to 18 characters; a native limit would cut pasted text before it.
-            filter={idCardCharacters}
+            // The filter holds 18 characters; a native limit would cut pasted text before it.
+            filter={ID_CARD_FIELD}
             onChangeText={onIdChange}
             placeholder="请输入身份证号码"
             placeholderTextColor={Tavo.faint}

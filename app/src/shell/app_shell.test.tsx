@@ -84,8 +84,8 @@ describe('AppShell', () => {
 
     await act(() => session.state.logout());
     expect(screen.queryByRole('tab', { name: '挑单' })).toBeNull();
-    session.api.token = 'tok-2';
-    await act(async () => void session.state.persist());
+    session.api.login = async () => ({ code: 200, data: { token: 'tok-2' } });
+    await act(async () => void session.state.login('13800000000', '123456'));
     await act(async () => {});
     expect(tab('挑单')).toBeSelected();
     expect(screen.getByLabelText('想买什么')).toHaveDisplayValue('');

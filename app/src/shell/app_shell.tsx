@@ -25,7 +25,8 @@ import { ProfileScreen } from '../screens/profile_screen';
 import { VerifyScreen } from '../screens/verify_screen';
 import { WaitlistScreen } from '../screens/waitlist_screen';
 import { KeptPage, useOptionalPageStack, usePageStack } from '../navigation/page_stack';
-import { useSignedInSession } from '../session_context';
+import { useSession } from '../session_context';
+import { payPasswordActions } from '../screens/pay_password';
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys, type WebKeyEvent } from '../widgets/web_keys';
 import {
@@ -153,8 +154,9 @@ function usePush(): (page: Exclude<keyof SignedInRoutes, 'shell'>) => void {
 }
 
 export function AppShell() {
-  const { api, values, persist: onPersist, logout: onLogout } = useSignedInSession();
-  const { verified, tavoUid, mobile, syncError, payPasswordSet } = values;
+  const session = useSession();
+  const { values, refresh, logout } = session;
+  const { verified, tavoUid, mobile, syncError, payPasswordSet, signIn } = values;
   const { index, created, select } = useAppShellState();
   const push = usePush();
   const insets = useSafeAreaInsets();
@@ -184,16 +186,18 @@ export function AppShell() {
       payPasswordSet,
       onOpenOrders: () => select(2),
       onInvite: () => push('invite'),
-      onLogout,
+      // A confirmation tapped after another sign-in took over ends nothing.
+      onLogout: () => logout(signIn),
       onVerify: () => push('verify'),
       // The shell holds no account-service user id, so the sheet's backend mirror sends none.
       onPayPassword: () => {
-        void showPayPasswordSheet(api, tavoUid, mobile).then((set) =>
-          set ? onPersist() : undefined,
+        void showPayPasswordSheet(payPasswordActions(session, { tavoUid, mobile })).then((set) =>
+          set ? refresh() : undefined,
         );
       },
     }),
-    [api, verified, mobile, tavoUid, syncError, payPasswordSet, onLogout, onPersist, push, select],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session's operations are stable
+    [signIn, verified, mobile, tavoUid, syncError, payPasswordSet, logout, refresh, push, select],
   );
 
   const tabs = [
@@ -308,19 +312,8 @@ export function WaitlistPage() {
 
 export { InviteScreen as InvitePage };
 
-/** The verification page as the shell opens it, over the signed-in session. */
-export function VerifyPage() {
-  const { api, values, persist } = useSignedInSession();
-  return (
-    <VerifyScreen
-      api={api}
-      tavoUid={values.tavoUid}
-      mobile={values.mobile}
-      onVerified={() => void persist()}
-      onPayPasswordSet={() => void persist()}
-    />
-  );
-}
+/** The verification page as the shell opens it; it reads the signed-in session itself. */
+export { VerifyScreen as VerifyPage };
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Tavo.bg },

@@ -8,7 +8,11 @@ import { config } from '../config';
 import { GEETEST_CHANNEL } from '../bridges/native_sdks';
 import { createPageStackRef, PageStack } from '../navigation/page_stack';
 import { registerStandIn } from '../platform/channel';
-import { TavoApi, type ResultMap } from '../tavo_api';
+import type { Backend } from '../backend_api';
+import type { Preferences } from '../platform/preferences';
+import { TavoAppState } from '../session';
+import type { ResultMap, TavoApi } from '../tavo_api';
+import { SessionProvider } from './session_provider';
 import { DialogHost } from '../widgets/dialog_host';
 import { ToastHost } from '../widgets/toast';
 import { sentByPage } from './captcha_page';
@@ -30,10 +34,29 @@ export const CHECK = '/api/geetest/check';
 
 export type Reply = ResultMap | Error | Promise<ResultMap>;
 
-/** The account service: each path answers from its queue (the last reply repeats). */
+/** The session each `service` client belongs to. */
+const sessions = new WeakMap<TavoApi, TavoAppState>();
+
+/**
+ * A signed-out session over an in-memory store whose account service answers each path from its
+ * queue (the last reply repeats). Its storing of a sign-in is the `onLoggedIn` of `renderPages`.
+ */
 export function service(table: Record<string, Reply[]> = {}) {
   const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
-  const api = new TavoApi('00000000-0000-4000-8000-000000000000');
+  const data = new Map<string, string>([['device_id', '00000000-0000-4000-8000-000000000000']]);
+  const preferences: Preferences = {
+    getString: async (k) => data.get(k) ?? null,
+    setString: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+  const backend: Backend = {
+    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
+    reportVerify: async () => ({ code: 200 }),
+    savePayPassword: async () => ({ code: 200 }),
+  };
+  const state = new TavoAppState({ preferences, backend });
+  const api = state.api;
+  sessions.set(api, state);
   const sent: [string, Record<string, unknown>][] = [];
   jest.spyOn(api, 'post').mockImplementation(async (path, body) => {
     sent.push([path, body]);
@@ -44,7 +67,7 @@ export function service(table: Record<string, Reply[]> = {}) {
     return reply;
   });
   const check = jest.spyOn(api, 'geetestCheck');
-  return { api, sent, paths: () => sent.map(([p]) => p), check };
+  return { api, state, sent, paths: () => sent.map(([p]) => p), check };
 }
 
 /** The native captcha SDK; without one the channel has no handler, as on a phone without it. */
@@ -62,12 +85,19 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-/** The signed-out page stack of the app, each page tagged so a test can look inside one. */
+/**
+ * The signed-out page stack of the app over the session of `api` (a `service`'s), each page
+ * tagged so a test can look inside one. `onLoggedIn` stands in for the session's storing of a
+ * sign-in, which it is handed the mobile of.
+ */
 export function renderPages(
   first: keyof SignedOutRoutes,
   api: TavoApi,
   onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
 ) {
+  const state = sessions.get(api);
+  if (state === undefined) throw new Error('renderPages takes the client of a service()');
+  state.persist = ({ mobile } = {}) => onLoggedIn(mobile ?? '');
   const nav = createPageStackRef<SignedOutRoutes>();
   const page = (name: string, node: React.ReactNode) => (
     <View testID={`page-${name}`} style={{ flex: 1 }}>
@@ -76,25 +106,19 @@ export function renderPages(
   );
   const utils = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PageStack<SignedOutRoutes>
-        initial={first}
-        stackRef={nav}
-        pages={{
-          register: () =>
-            page(
-              'register',
-              <RegisterScreen
-                api={api}
-                onLoggedIn={onLoggedIn}
-                onGoLogin={() => nav.navigate('login')}
-              />,
-            ),
-          login: () => page('login', <LoginScreen api={api} onLoggedIn={onLoggedIn} />),
-          registerFromLogin: () =>
-            page('registerFromLogin', <RegisterScreen api={api} onLoggedIn={onLoggedIn} />),
-          legal: ({ params }) => page('legal', <Text>{`legal:${params.doc}`}</Text>),
-        }}
-      />
+      <SessionProvider state={state}>
+        <PageStack<SignedOutRoutes>
+          initial={first}
+          stackRef={nav}
+          pages={{
+            register: () =>
+              page('register', <RegisterScreen onGoLogin={() => nav.navigate('login')} />),
+            login: () => page('login', <LoginScreen />),
+            registerFromLogin: () => page('registerFromLogin', <RegisterScreen />),
+            legal: ({ params }) => page('legal', <Text>{`legal:${params.doc}`}</Text>),
+          }}
+        />
+      </SessionProvider>
       <DialogHost />
       <ToastHost />
     </SafeAreaProvider>,

@@ -3,7 +3,6 @@ import type { Backend } from '../backend_api';
 import type { Preferences } from '../platform/preferences';
 import type { ResultMap } from '../result_map';
 import { TavoAppState } from '../session';
-import { TavoApi } from '../tavo_api';
 
 /** What a signed-in session keeps in the preferences store. */
 export const SIGNED_IN = { token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' };
@@ -25,12 +24,13 @@ export function fakeSession(
     setString: async (k, v) => void data.set(k, v),
     remove: async (k) => void data.delete(k),
   };
-  const api = new TavoApi('dev-1');
-  api.userInfo = userInfo;
   const backend: Backend = {
     syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
     reportVerify: async () => ({ code: 200 }),
     savePayPassword: async () => ({ code: 200 }),
   };
-  return { state: new TavoAppState({ api, preferences, backend }), api };
+  const state = new TavoAppState({ preferences, backend });
+  // Before the stored session is read, so the start's refresh takes it already.
+  state.api.userInfo = userInfo;
+  return { state, api: state.api, preferences, stored: data };
 }

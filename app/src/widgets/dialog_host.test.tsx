@@ -3,7 +3,13 @@ import { Pressable, Text } from 'react-native';
 
 import { TavoApp } from '../main';
 import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
-import { DIALOG_SETTLE_MS, DialogHost, DialogModal, showDialog } from './dialog_host';
+import {
+  DIALOG_SETTLE_MS,
+  DialogHost,
+  DialogModal,
+  setDialogSession,
+  showDialog,
+} from './dialog_host';
 import { clearToasts } from './toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -93,5 +99,49 @@ describe('one tap, one opening', () => {
     requestClose();
     await act(async () => {});
     expect(screen.queryByRole('header', { name: title })).toBeNull();
+  });
+});
+
+describe('the dialogs of a sign-in', () => {
+  it('close with their dismiss value when the sign-in on display changes', async () => {
+    render(<DialogHost />);
+    act(() => setDialogSession(1));
+    let first: Promise<string> | undefined;
+    act(() => {
+      first = open('first');
+    });
+    // The same sign-in again changes nothing.
+    act(() => setDialogSession(1));
+    expect(screen.getByText('first')).toBeOnTheScreen();
+    act(() => setDialogSession(0));
+    await expect(first).resolves.toBe('dismissed');
+    expect(screen.queryByTestId('ask')).toBeNull();
+    // A dialog of the signed-out pages closes as a sign-in replaces them.
+    let second: Promise<string> | undefined;
+    act(() => {
+      second = open('second');
+    });
+    act(() => setDialogSession(2));
+    await expect(second).resolves.toBe('dismissed');
+  });
+
+  it("another account's sign-in in another tab closes the logout confirmation, which then ends nothing", async () => {
+    const { state, stored } = fakeSession({ device_id: 'dev-1', ...SIGNED_IN });
+    render(<TavoApp createState={() => state} />);
+    await act(async () => jest.advanceTimersByTime(50));
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    act(() => jest.advanceTimersByTime(DIALOG_SETTLE_MS));
+    const confirm = screen.getByRole('button', { name: '退出' });
+    stored.set('token', 'tok-u2');
+    stored.set('login_mobile', '13900000002');
+    await act(() => state.followStore());
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
+    // A tap that was already on its way lands on nothing.
+    fireEvent.press(confirm);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(stored.get('token')).toBe('tok-u2');
+    expect(state.getSnapshot()).toMatchObject({ loggedIn: true, mobile: '13900000002' });
+    expect(screen.getByRole('tab', { name: '挑单' })).toBeSelected();
   });
 });

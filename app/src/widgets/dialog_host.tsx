@@ -13,6 +13,8 @@ import type { ModalFrameProps } from './modal_frame_props';
 
 interface Entry {
   id: number;
+  /** The sign-in on display when the dialog opened (`setDialogSession`). */
+  session: number;
   render: () => ReactNode;
   /** Closes the dialog with its dismiss value. */
   dismiss: () => void;
@@ -20,6 +22,8 @@ interface Entry {
 
 let entries: readonly Entry[] = [];
 let nextId = 1;
+/** The sign-in on display: 0 signed out, else one number per sign-in. */
+let session = 0;
 const listeners = new Set<() => void>();
 
 function publish(next: readonly Entry[]): void {
@@ -59,8 +63,19 @@ export function showDialog<T>(
     };
     const dismiss = () => finish(dismissValue);
     const release = holdBack(dismiss);
-    publish([...entries, { id, render: () => content(finish), dismiss }]);
+    publish([...entries, { id, session, render: () => content(finish), dismiss }]);
   });
+}
+
+/**
+ * Tells the host which sign-in is on display (0 signed out, else a number distinct for each
+ * sign-in). Every dialog opened under another one closes with its dismiss value: what was opened
+ * for a sign-in ends with it, and a dialog of the signed-out pages never stands over the shell.
+ */
+export function setDialogSession(id: number): void {
+  if (id === session) return;
+  session = id;
+  for (const e of entries.filter((d) => d.session !== id)) e.dismiss();
 }
 
 /** Android's double-tap timeout: a second tap within it belongs to the tap that opened a dialog. */

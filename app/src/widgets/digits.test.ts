@@ -1,4 +1,13 @@
-import { caretAfterFilter, digitsOnly, idCardCharacters, mobileDigits } from './digits';
+import { ID_CARD_FIELD, idCardCharacters } from '../screens/id_check';
+import {
+  asciiDigits,
+  fitEdit,
+  MOBILE_FIELD,
+  mobileDigits,
+  PAY_PASSWORD_FIELD,
+  SMS_CODE_FIELD,
+  type FieldFilter,
+} from './digits';
 
 describe('mobileDigits', () => {
   it.each([
@@ -25,7 +34,7 @@ describe('mobileDigits', () => {
   });
 });
 
-describe('digitsOnly', () => {
+describe('asciiDigits, cut to a length', () => {
   it.each([
     [' 654321', 6, '654321'],
     ['654 321', 6, '654321'],
@@ -36,7 +45,7 @@ describe('digitsOnly', () => {
     ['١٢٣', 6, ''],
     ['', 6, ''],
   ])('%j, at most %d, gives %j', (pasted, max, value) => {
-    expect(digitsOnly(pasted, max)).toBe(value);
+    expect(asciiDigits(pasted).slice(0, max)).toBe(value);
   });
 });
 
@@ -56,19 +65,95 @@ describe('idCardCharacters', () => {
   });
 });
 
-describe('caretAfterFilter', () => {
-  const code = (t: string) => digitsOnly(t, 6);
-  it.each<[string, string, string, (t: string) => string, number]>([
-    ['a dropped letter at 3 leaves the caret at 3', '1234567', '123x4567', mobileDigits, 3],
-    ['a dropped letter at the start', '1234', 'x1234', code, 0],
-    ['a dropped letter at the end', '1234', '1234x', code, 4],
-    ['a dropped letter after a repeated digit', '1123', '1x123', code, 1],
-    ['a digit typed at 3 into a full field goes after it', '123456', '1239456', code, 4],
-    ['a paste with spaces at 2: after what was kept of it', '12', '12 34 ', code, 4],
-    ['a paste into an empty field: at the end', '', ' 11010519491231002X', idCardCharacters, 18],
-    ['a paste longer than the field: at most the kept length', '', '1234567890', code, 6],
-    ['a full-width digit typed at 1', '12', '1２2', code, 2],
-  ])('%s', (_, previous, raw, filter, caret) => {
-    expect(caretAfterFilter(previous, raw, filter(raw), filter)).toBe(caret);
+describe('fitEdit', () => {
+  it.each<[string, string, string, FieldFilter, string, number]>([
+    // A full field refuses a typed character, wherever the caret stands, as a native limit does.
+    [
+      'a digit typed at 3 into a full mobile',
+      '13800138000',
+      '138900138000',
+      MOBILE_FIELD,
+      '13800138000',
+      3,
+    ],
+    [
+      'a digit typed at the end of a full mobile',
+      '13800138000',
+      '138001380009',
+      MOBILE_FIELD,
+      '13800138000',
+      11,
+    ],
+    ['a digit typed at the start of a full code', '123456', '9123456', SMS_CODE_FIELD, '123456', 0],
+    [
+      'a letter typed into a full ID number',
+      '11010519491231002X',
+      '110105194912310029X',
+      ID_CARD_FIELD,
+      '11010519491231002X',
+      17,
+    ],
+    ['a digit typed into a full password', '123456', '1234567', PAY_PASSWORD_FIELD, '123456', 6],
+    // What is not full takes the character.
+    [
+      'a digit typed at 3 into ten digits',
+      '1380013800',
+      '13890013800',
+      MOBILE_FIELD,
+      '13890013800',
+      4,
+    ],
+    ['a selection replaced by a digit', '123456', '12956', SMS_CODE_FIELD, '12956', 3],
+    ['a deletion at 1', '123', '13', SMS_CODE_FIELD, '13', 1],
+    // A dropped character leaves the caret where it was.
+    ['a dropped letter at 3', '1234567', '123x4567', MOBILE_FIELD, '1234567', 3],
+    ['a dropped letter at the start', '1234', 'x1234', SMS_CODE_FIELD, '1234', 0],
+    ['a dropped letter after a repeated digit', '1123', '1x123', SMS_CODE_FIELD, '1123', 1],
+    ['a full-width digit typed at 1', '12', '1２2', SMS_CODE_FIELD, '122', 2],
+    // A paste keeps the characters the field takes, filtered before the cut, as many as fit.
+    ['a paste with spaces at 2', '12', '12 34 ', SMS_CODE_FIELD, '1234', 4],
+    [
+      'a paste with the country code into an empty field',
+      '',
+      '+86 138 0013 8000',
+      MOBILE_FIELD,
+      '13800138000',
+      11,
+    ],
+    [
+      'a paste into an empty ID field',
+      '',
+      ' 11010519491231002X',
+      ID_CARD_FIELD,
+      '11010519491231002X',
+      18,
+    ],
+    ['a paste longer than the room left', '1234', '12345678', SMS_CODE_FIELD, '123456', 6],
+    [
+      'a paste between digits, into the room left',
+      '1380',
+      '13 0013 8000 80',
+      MOBILE_FIELD,
+      '13001380080',
+      9,
+    ],
+    [
+      'a paste over the whole text',
+      '13800138000',
+      '139 0000 0001',
+      MOBILE_FIELD,
+      '13900000001',
+      11,
+    ],
+    [
+      'a paste with the country code over the whole text',
+      '13800138000',
+      '+86 139 0000 0001',
+      MOBILE_FIELD,
+      '13900000001',
+      11,
+    ],
+  ])('%s', (_, previous, raw, filter, text, caret) => {
+    expect(fitEdit(previous, raw, filter)).toEqual({ text, caret });
   });
 });

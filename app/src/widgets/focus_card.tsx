@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { Tavo } from '../theme';
-import { caretAfterFilter, editEnd } from './digits';
+import { editEnd, fitEdit, type FieldFilter } from './digits';
 
 /** Set by the card: tells it whether its field has focus. */
 const CardFocus = createContext<((focused: boolean) => void) | undefined>(undefined);
@@ -42,11 +42,12 @@ type Selection = { start: number; end: number };
 export interface CardInputProps extends TextInputProps {
   ref?: Ref<TextInput>;
   /**
-   * Turns what was typed or pasted into the field's value before `onChangeText` sees it. When it
-   * drops or changes characters, the caret is put where the kept text puts it (the platforms
-   * would move it to the end when the value they are handed back differs from what they hold).
+   * What the field takes of what was typed or pasted, and its length (`fitEdit`), applied before
+   * `onChangeText` sees the text. When it drops or changes characters, the caret is put where
+   * the kept text puts it (the platforms would move it to the end when the value they are handed
+   * back differs from what they hold).
    */
-  filter?: (text: string) => string;
+  filter?: FieldFilter;
 }
 
 /**
@@ -74,13 +75,12 @@ export function CardInput({
       onChangeText?.(raw);
       return;
     }
-    const kept = filter(raw);
+    const previous = props.value ?? '';
+    const { text: kept, caret: at } = fitEdit(previous, raw, filter);
     if (kept === raw) {
       staleCaret.current = undefined;
       setCaret(undefined);
     } else {
-      const previous = props.value ?? '';
-      const at = caretAfterFilter(previous, raw, kept, filter);
       staleCaret.current = editEnd(previous, raw);
       // A new object each time, so that the same position asked for twice is applied twice.
       setCaret({ start: at, end: at });

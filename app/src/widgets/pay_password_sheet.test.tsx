@@ -4,7 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TavoBackend } from '../backend_api';
 import { NetworkError } from '../platform/http';
-import { preferences } from '../platform/preferences';
 import {
   ACCOUNT_ARRAY_200,
   ACCOUNT_HTML_502,
@@ -13,8 +12,10 @@ import {
   GATEWAY_WORDS,
 } from '../testing/replies_fixture';
 import type { ResultMap } from '../result_map';
-import { TavoApi } from '../tavo_api';
-import { DialogHost } from './dialog_host';
+import type { TavoApi } from '../tavo_api';
+import { payPasswordActions } from '../screens/pay_password';
+import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
+import { DialogHost, setDialogSession } from './dialog_host';
 import { showPayPasswordSheet } from './pay_password_sheet';
 import { clearToasts, ToastHost } from './toast';
 import { forgetCountdowns } from '../platform/countdowns';
@@ -40,21 +41,25 @@ const flush = () =>
     for (let i = 0; i < 50; i++) await Promise.resolve();
   });
 
+/** The signed-in session the sheet is opened for, over an in-memory store. */
+let session: ReturnType<typeof fakeSession>;
 let api: TavoApi;
 let setPayPwd: jest.SpiedFunction<TavoApi['setPayPwd']>;
 let sendMsg: jest.SpiedFunction<TavoApi['logoutSendMsg']>;
 let mirror: jest.SpiedFunction<typeof TavoBackend.savePayPassword>;
-let store: jest.SpiedFunction<typeof preferences.setString>;
+let store: jest.SpiedFunction<ReturnType<typeof fakeSession>['preferences']['setString']>;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
-  api = new TavoApi('device-1');
+  session = fakeSession({ device_id: 'device-1', ...SIGNED_IN });
+  await session.state.restoring;
+  api = session.api;
   setPayPwd = jest.spyOn(api, 'setPayPwd').mockResolvedValue({ code: 200, msg: 'ok' });
   sendMsg = jest.spyOn(api, 'logoutSendMsg').mockResolvedValue({ code: 200, msg: 'ok' });
   mirror = jest
     .spyOn(TavoBackend, 'savePayPassword')
     .mockResolvedValue({ code: 200, data: { tavo_uid: 42 } });
-  store = jest.spyOn(preferences, 'setString').mockResolvedValue();
+  store = jest.spyOn(session.preferences, 'setString');
 });
 afterEach(() => {
   forgetCountdowns();
@@ -84,7 +89,20 @@ function open(
   for (const backdrop of screen.queryAllByTestId('pay-sheet-backdrop')) fireEvent.press(backdrop);
   let result!: Promise<boolean>;
   act(() => {
-    result = showPayPasswordSheet(api, tavoUid, mobile, options);
+    const { state } = session;
+    const signIn = state.getSnapshot().signIn;
+    // The root tells the dialogs which sign-in is on display.
+    setDialogSession(signIn);
+    const actions = payPasswordActions(
+      {
+        api: state.clientFor(signIn),
+        values: state.getSnapshot(),
+        isCurrent: state.isCurrent,
+        keepBackendAccountId: state.keepBackendAccountId,
+      },
+      { tavoUid, mobile, ...options },
+    );
+    result = showPayPasswordSheet(actions);
   });
   const settled = jest.fn();
   void result.then(settled);
@@ -293,8 +311,9 @@ describe('closing after the account service took the password', () => {
   });
 
   it('stores no id when another tab has signed in meanwhile', async () => {
-    api.token = 'tok-u1';
-    jest.spyOn(preferences, 'getString').mockResolvedValue('tok-u2');
+    // Not followed yet: its event is still on its way.
+    session.stored.set('token', 'tok-u2');
+    store.mockClear();
     open();
     fill('123456', '123456', '8888');
     fireEvent.press(confirmButton());
@@ -511,23 +530,36 @@ describe('closing without setting the password', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['signed out', undefined],
-    ['another account signed in', 'token-of-b'],
-  ])('%s while the submission runs: the backend id is not stored', async (_case, next) => {
-    api.token = 'token-of-a';
-    const pending = deferred<ResultMap>();
-    setPayPwd.mockReturnValueOnce(pending.promise);
-    open();
-    fill('123456', '123456', '8888');
-    fireEvent.press(confirmButton());
-    await flush();
-    api.token = next;
-    pending.resolve({ code: 200 });
-    await flush();
-    expect(mirror).toHaveBeenCalled();
-    expect(store).not.toHaveBeenCalledWith('tavo_uid', expect.anything());
-  });
+  it.each<[string, () => Promise<void>]>([
+    ['signed out', () => session.state.logout()],
+    [
+      'another account signed in (in another tab)',
+      () => {
+        session.stored.set('token', 'token-of-b');
+        return session.state.followStore();
+      },
+    ],
+  ])(
+    '%s while the submission runs: the sheet closes, nothing more is sent or stored',
+    async (_case, end) => {
+      const pending = deferred<ResultMap>();
+      setPayPwd.mockReturnValueOnce(pending.promise);
+      const { result } = open();
+      fill('123456', '123456', '8888');
+      fireEvent.press(confirmButton());
+      await flush();
+      store.mockClear();
+      await act(end);
+      // The root tells the dialogs of the new sign-in state.
+      act(() => setDialogSession(session.state.getSnapshot().signIn));
+      await expect(result).resolves.toBe(false);
+      pending.resolve({ code: 200 });
+      await flush();
+      expect(mirror).not.toHaveBeenCalled();
+      expect(store).not.toHaveBeenCalledWith('tavo_uid', expect.anything());
+      expect(message()).toBeNull();
+    },
+  );
 
   it('dismissed while the submission runs: the call and the mirror complete, nothing shows', async () => {
     const pending = deferred<ResultMap>();

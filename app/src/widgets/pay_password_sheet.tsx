@@ -16,15 +16,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TavoBackend } from '../backend_api';
 import { useCountdown, useRequestState } from '../hooks';
-import { countdownMemory } from '../platform/countdowns';
-import { preferences } from '../platform/preferences';
-import { dataOf, shown, textOf } from '../result_map';
-import type { TavoApi } from '../tavo_api';
+import { countdowns } from '../platform/countdowns';
 import { Tavo } from '../theme';
 import { GradientButton } from './gradient_button';
-import { digitsOnly, PAY_PASSWORD_LENGTH, SMS_CODE_PATTERN } from './digits';
+import { PAY_PASSWORD_FIELD, SMS_CODE_PATTERN } from './digits';
 import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { DialogModal, showDialog } from './dialog_host';
@@ -42,81 +38,54 @@ const TOAST_ROOM = 72;
 const DISMISS_DRAG = 96;
 const DISMISS_VELOCITY = 1;
 
+/**
+ * What the sheet asks for, made for the sign-in it was opened in (the page that opens it builds
+ * them). `ended`: that sign-in has ended, nothing was sent or nothing more was done.
+ */
+export interface PayPasswordActions {
+  /** Where the code's resend countdown is kept (`countdowns`). */
+  countdownKey: string;
+  /** Has a code sent to the account's own mobile; its countdown is started on `sent`. */
+  sendCode(): Promise<{ kind: 'sent' } | { kind: 'refused'; text: string } | { kind: 'ended' }>;
+  /**
+   * Sets the password with the code, then mirrors it to the backend; `note` says what went
+   * wrong with the mirror (absent when all went well). Raises on transport failures of the
+   * account service.
+   */
+  setPassword(
+    code: string,
+    password: string,
+  ): Promise<
+    | { kind: 'set'; note: string | undefined }
+    | { kind: 'refused'; text: string }
+    | { kind: 'ended' }
+  >;
+}
+
 export interface PayPasswordSheetProps {
-  api: TavoApi;
-  tavoUid: string | undefined;
-  mobile: string;
-  upstreamUid?: number;
+  actions: PayPasswordActions;
   /** Closes the sheet; true only once the account service has accepted the password. */
   onClose: (passwordSet: boolean) => void;
 }
 
 /**
  * Opens the sheet over the current page; true when it closed because the password was set,
- * false when it was closed with "稍后设置", a tap outside it, a drag down or the back action.
+ * false when it was closed with "稍后设置", a tap outside it, a drag down or the back action,
+ * or because the sign-in it was opened in ended.
  */
-export function showPayPasswordSheet(
-  api: TavoApi,
-  tavoUid: string | undefined,
-  mobile: string,
-  { upstreamUid }: { upstreamUid?: number } = {},
-): Promise<boolean> {
-  return showDialog<boolean>(
-    (finish) => (
-      <PayPasswordSheet
-        api={api}
-        tavoUid={tavoUid}
-        mobile={mobile}
-        upstreamUid={upstreamUid}
-        onClose={finish}
-      />
-    ),
-    { dismissValue: false },
-  );
+export function showPayPasswordSheet(actions: PayPasswordActions): Promise<boolean> {
+  return showDialog<boolean>((finish) => <PayPasswordSheet actions={actions} onClose={finish} />, {
+    dismissValue: false,
+  });
 }
 
-/**
- * Mirrors the password to the backend. Answers what went wrong, or nothing when all went well:
- * the account service has already accepted the password, so nothing here may fail the sheet.
- */
-async function mirrorToBackend(
-  tavoUid: string | undefined,
-  mobile: string,
-  password: string,
-  upstreamUid: number | undefined,
-  stillSignedIn: () => Promise<boolean>,
-): Promise<string | undefined> {
-  const uid = tavoUid !== undefined && tavoUid !== '' ? tavoUid : undefined;
-  const m = mobile.length === 11 ? mobile : undefined;
-  if (uid === undefined && m === undefined) return '缺少账号信息，未上报';
-  try {
-    const reply = await TavoBackend.savePayPassword(uid, m, password, upstreamUid);
-    if (reply.code !== 200) return textOf(reply.msg) ?? `code=${shown(reply.code)}`;
-    const received = textOf(dataOf(reply).tavo_uid) ?? '';
-    // After a logout or another sign-in meanwhile, the id belongs to nobody signed in now.
-    if (received !== '' && (await stillSignedIn())) {
-      await preferences.setString('tavo_uid', received);
-    }
-    return undefined;
-  } catch (e) {
-    return `后端不可用（${String(e)}）`;
-  }
-}
-
-export function PayPasswordSheet({
-  api,
-  tavoUid,
-  mobile,
-  upstreamUid,
-  onClose,
-}: PayPasswordSheetProps) {
+export function PayPasswordSheet({ actions, onClose }: PayPasswordSheetProps) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
   const { busy, errorText, setErrorText, run, mounted, busyRef } = useRequestState();
-  // The code goes to the account's own mobile: its countdown is the account's.
-  const memory = useMemo(() => countdownMemory(`paypwd:${mobile}`), [mobile]);
-  const { countdown, startCountdown } = useCountdown(60, memory);
+  // The code goes to the account's own mobile: its countdown is that number's.
+  const { countdown } = useCountdown(countdowns, actions.countdownKey);
   const sheetToast = useToast();
   const insets = useSafeAreaInsets();
   // The keyboard, when it is up, covers the navigation bar: the sheet keeps no room for that bar.
@@ -125,14 +94,10 @@ export function PayPasswordSheet({
   const sendCode = () => {
     if (busyRef.current || countdown !== 0) return;
     void run(async () => {
-      const reply = await api.logoutSendMsg();
+      const outcome = await actions.sendCode();
       if (!mounted.current) return;
-      if (reply.code === 200) {
-        startCountdown();
-        sheetToast('验证码已发送');
-      } else {
-        setErrorText(shown(reply.msg));
-      }
+      if (outcome.kind === 'sent') sheetToast('验证码已发送');
+      else if (outcome.kind === 'refused') setErrorText(outcome.text);
     });
   };
 
@@ -143,24 +108,15 @@ export function PayPasswordSheet({
     if (!PASSWORD_PATTERN.test(p)) return setErrorText('支付密码必须是 6 位数字');
     if (c !== p) return setErrorText('两次输入不一致');
     if (!SMS_CODE_PATTERN.test(k)) return setErrorText('请输入短信验证码');
-    const token = api.token;
     // The closing message is about the session the password was set in.
     const session = currentToastSession();
     void run(async () => {
-      const reply = await api.setPayPwd(k, p);
-      if (reply.code !== 200) return setErrorText(shown(reply.msg));
-      // The password is set from here on: the mirror and its store write still run when the
-      // sheet was dismissed meanwhile; only what the user would see is dropped.
-      const note = await mirrorToBackend(
-        tavoUid,
-        mobile,
-        p,
-        upstreamUid,
-        // Another tab's sign-in holds the store: the id is not its account's.
-        async () =>
-          api.token === token && ((await preferences.getString('token')) ?? undefined) === token,
-      );
-      if (!mounted.current) return;
+      // The password is set from the reply on: the mirror still runs when the sheet was
+      // dismissed meanwhile; only what the user would see is dropped.
+      const outcome = await actions.setPassword(k, p);
+      if (outcome.kind === 'refused') return setErrorText(outcome.text);
+      if (outcome.kind === 'ended' || !mounted.current) return;
+      const { note } = outcome;
       onClose(true);
       // The sheet is closing: the message goes to the page below it, not to the sheet's own bar.
       toast(
@@ -286,8 +242,6 @@ export function PayPasswordSheet({
   );
 }
 
-const sixDigits = (t: string) => digitsOnly(t, PAY_PASSWORD_LENGTH);
-
 function DigitsInput({
   value,
   onChange,
@@ -306,8 +260,8 @@ function DigitsInput({
       placeholder={hint}
       placeholderTextColor={Tavo.faint}
       value={value}
-      // The filter cuts to six digits; a native limit would cut pasted text before it.
-      filter={sixDigits}
+      // The filter holds six digits; a native limit would cut pasted text before it.
+      filter={PAY_PASSWORD_FIELD}
       onChangeText={onChange}
       keyboardType="number-pad"
       numberOfLines={1}

@@ -53,6 +53,19 @@ describe('the messages of a session', () => {
     expect(shownText()).toBe('注册成功，抽签号已发放');
   });
 
+  it('drops those of the signed-out pages with the sign-in they were shown over', () => {
+    render(<ToastHost />);
+    act(() => ['短信已发送', '注册成功，抽签号已发放'].forEach((t) => toast(t)));
+    act(() => setToastSession(1));
+    expect(shownText()).toBe('短信已发送');
+    // A logout two seconds later: the registration's notice is not shown on the signed-out page.
+    wait(2000);
+    act(() => setToastSession(0));
+    expect(screen.queryByRole('alert')).toBeNull();
+    wait(2 * TOAST_MS);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('drops a message about a session that has gone by the time it is asked for', () => {
     render(<ToastHost />);
     act(() => setToastSession(1));

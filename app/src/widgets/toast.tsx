@@ -130,12 +130,17 @@ export function currentToastSession(): number {
 /**
  * Tells the bar which session is on display: 0 signed out, else a number distinct for each
  * sign-in. The messages of a signed-in session other than the new one, shown or waiting, are
- * dropped (a logout, or another sign-in); those of the signed-out pages stay over a sign-in, so
- * the page that signed the user in can still say how it went.
+ * dropped (a logout, or another sign-in). Those of the signed-out pages stay over a sign-in, so
+ * the page that signed the user in can still say how it went, and from then on belong to that
+ * sign-in: they end with it, and never come back to the signed-out pages.
  */
 export function setToastSession(id: number): void {
   if (id === session) return;
   session = id;
+  if (id !== 0) {
+    for (const m of pending) if (m.session === 0) m.session = id;
+    if (shown?.session === 0) shown.session = id;
+  }
   const stale = (m: Message) => m.session !== 0 && m.session !== id;
   for (let i = pending.length - 1; i >= 0; i--) if (stale(pending[i]!)) pending.splice(i, 1);
   if (shown !== null && stale(shown)) {

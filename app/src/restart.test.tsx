@@ -1,0 +1,158 @@
+// A start after Android ended the app's process (the user read the SMS code in another app, or
+// turned the camera off in Settings): the app comes back where the user was, on the same stores.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import type { Backend } from './backend_api';
+import { TavoApp } from './main';
+import { PAGE_TRANSITION_MS } from './navigation/page_stack';
+import { forgetCountdownsInMemory } from './platform/countdowns';
+import { SAVED_STATE_MAX_AGE_MS, savedStateWritten } from './platform/saved_state';
+import type { ResultMap } from './result_map';
+import { TavoAppState } from './session';
+import { clearToasts } from './widgets/toast';
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(),
+  setItemAsync: jest.fn(),
+  deleteItemAsync: jest.fn(),
+}));
+const secure = jest.mocked(SecureStore);
+
+const MOBILE = '13800138000';
+const ID_NUMBER = '11010519491231002X';
+
+/** The Keystore's token, kept across restarts as the phone keeps it. */
+let token: string | null = null;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date('2026-11-01T08:00:00Z') });
+  // What the pages of the test before wrote as they went away is not this test's.
+  await savedStateWritten();
+  await AsyncStorage.clear();
+  token = null;
+  secure.getItemAsync.mockReset().mockImplementation(async () => token);
+  secure.setItemAsync.mockReset().mockImplementation(async (_k, v) => void (token = v));
+  secure.deleteItemAsync.mockReset().mockImplementation(async () => void (token = null));
+});
+afterEach(() => {
+  act(() => clearToasts());
+  jest.useRealTimers();
+});
+
+const backend: Backend = {
+  syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
+  reportVerify: async () => ({ code: 200 }),
+  savePayPassword: async () => ({ code: 200 }),
+};
+
+/** A new process: a new session over the stores the last one left, the app drawn over it. */
+async function start() {
+  forgetCountdownsInMemory();
+  const state = new TavoAppState({ backend });
+  const sent: string[] = [];
+  state.api.post = async (path): Promise<ResultMap> => {
+    sent.push(path);
+    if (path === '/api/users/info') return { code: 200, data: { auth: 0, mobile: MOBILE, id: 1 } };
+    return { code: 200, msg: 'ok' };
+  };
+  const app = render(<TavoApp createState={() => state} />);
+  await wait(PAGE_TRANSITION_MS);
+  return { state, sent, app };
+}
+
+/**
+ * Android ends the process: only what was stored stays. Nothing runs any more, so what the
+ * unmounting pages would still write (as a page left in the app does) never reaches the store.
+ */
+async function killed(app: ReturnType<typeof render>) {
+  await act(() => savedStateWritten());
+  const { setItem, removeItem } = AsyncStorage;
+  AsyncStorage.setItem = AsyncStorage.removeItem = async () => undefined;
+  app.unmount();
+  await act(() => savedStateWritten());
+  Object.assign(AsyncStorage, { setItem, removeItem });
+}
+
+async function wait(ms: number) {
+  for (let i = 0; i < 5; i++) await act(async () => jest.advanceTimersByTime(ms / 5));
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const pill = () => screen.getByRole('button', { name: /获取验证码|s 后重发$/ });
+
+describe('a start after the process was ended', () => {
+  it('finds the login page with the typed number and its countdown', async () => {
+    const first = await start();
+    fireEvent.press(screen.getByRole('link', { name: /直接登录/ }));
+    await wait(PAGE_TRANSITION_MS);
+    fireEvent.changeText(field('手机号'), MOBILE);
+    fireEvent.press(pill());
+    await wait(5_000);
+    expect(first.sent).toEqual(['/api/auth/sendMsg']);
+    // The user reads the code in the messages app; Android ends the app meanwhile.
+    await killed(first.app);
+    await wait(10_000);
+
+    const next = await start();
+    expect(screen.getByRole('button', { name: /^登录$/ })).toBeOnTheScreen();
+    expect(field('手机号')).toHaveDisplayValue(MOBILE);
+    expect(pill()).toHaveTextContent(/^4[4-6]s 后重发$/);
+    fireEvent.press(pill());
+    await wait(1_000);
+    // No second code: the service would refuse one within the minute.
+    expect(next.sent).toEqual([]);
+    // Back goes to the registration page under it.
+    fireEvent.press(screen.getByRole('button', { name: '注册' }));
+    await wait(PAGE_TRANSITION_MS);
+    expect(screen.getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['within 30 minutes: the registration page as it was', SAVED_STATE_MAX_AGE_MS - 60_000, true],
+    ['after longer: an empty registration page', SAVED_STATE_MAX_AGE_MS + 60_000, false],
+  ])('%s', async (_, away, kept) => {
+    const first = await start();
+    fireEvent.changeText(field('手机号'), MOBILE);
+    fireEvent.changeText(field('邀请码'), '13900000001');
+    await killed(first.app);
+    jest.setSystemTime(Date.now() + away);
+
+    await start();
+    expect(screen.getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
+    expect(field('手机号')).toHaveDisplayValue(kept ? MOBILE : '');
+    expect(field('邀请码')).toHaveDisplayValue(kept ? '13900000001' : '');
+  });
+
+  it('finds the verification page with the typed name, never the ID-card number', async () => {
+    token = 'tok';
+    await AsyncStorage.multiSet([
+      ['device_id', 'dev-1'],
+      ['tavo_uid', 'T1'],
+      ['login_mobile', MOBILE],
+    ]);
+    const first = await start();
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.press(screen.getByRole('button', { name: /去实名认证/ }));
+    await wait(PAGE_TRANSITION_MS);
+    fireEvent.changeText(field('真实姓名'), '张三');
+    fireEvent.changeText(field('身份证号'), ID_NUMBER);
+    // Turning the camera off in Settings ends the app.
+    await killed(first.app);
+
+    const next = await start();
+    expect(field('真实姓名')).toHaveDisplayValue('张三');
+    expect(field('身份证号')).toHaveDisplayValue('');
+    const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(stored)).not.toContain(ID_NUMBER);
+
+    // A logout drops it: the next start of a signed-in session opens on the shell.
+    await act(() => next.state.logout());
+    await killed(next.app);
+    token = 'tok';
+    await start();
+    expect(screen.getByRole('tab', { name: '挑单' })).toBeSelected();
+    expect(screen.queryByLabelText('真实姓名')).toBeNull();
+  });
+});
