@@ -208,6 +208,15 @@ export async function requestLoginCode(page: Page, mobile: string): Promise<stri
   return smsCode(mobile);
 }
 
+/** The profile tab, its header showing `mobile` masked as the app shows it. */
+export async function profileShows(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page
+    .getByTestId('profile-subline')
+    .filter({ hasText: `${mobile.slice(0, 3)}****${mobile.slice(7)}` })
+    .waitFor();
+}
+
 export async function waitForSignedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !!localStorage.getItem('token'));
   rememberSecret(await page.evaluate(() => localStorage.getItem('token')));

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   accountPost,
+  profileShows,
   clearLogs,
   registerAccount,
   requestLogs,
@@ -21,17 +22,7 @@ import { appUrl, pagesStill, phoneBrowser, randomMobile, screenshot, untilEqual 
 const openPhone = phoneBrowser();
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`;
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
-
-/** The profile tab, its header showing `mobile`. */
-async function profileShows(page: Page, mobile: string): Promise<void> {
-  await tab(page, '我的').click();
-  await page
-    .getByTestId('profile-subline')
-    .filter({ hasText: masked(mobile) })
-    .waitFor();
-}
 
 /** Tab A signed in as a new account u1, and a second tab B of the same browser on it too. */
 async function twoTabsAsU1(): Promise<{ a: Page; b: Page; u1: { mobile: string; token: string } }> {

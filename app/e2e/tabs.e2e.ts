@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import {
   accountPost,
+  profileShows,
   registerAccount,
   requestLoginCode,
   smsCode,
@@ -17,17 +18,6 @@ import { appUrl, phoneBrowser, rememberSecret, screenshot, untilEqual } from './
 
 const openPhone = phoneBrowser();
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`;
-
-/** The profile tab, its header showing `mobile`. */
-async function profileShows(page: Page, mobile: string): Promise<void> {
-  await tab(page, '我的').click();
-  await page
-    .getByTestId('profile-subline')
-    .filter({ hasText: masked(mobile) })
-    .waitFor();
-}
 
 const stored = (page: Page) =>
   page.evaluate(() => ({

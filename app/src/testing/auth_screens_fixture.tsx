@@ -8,10 +8,9 @@ import { config } from '../config';
 import { GEETEST_CHANNEL } from '../bridges/native_sdks';
 import { createPageStackRef, PageStack } from '../navigation/page_stack';
 import { registerStandIn } from '../platform/channel';
-import type { Backend } from '../backend_api';
-import type { Preferences } from '../platform/preferences';
 import { TavoAppState } from '../session';
 import type { ResultMap, TavoApi } from '../tavo_api';
+import { memoryRemotes } from './session_fixture';
 import { SessionProvider } from './session_provider';
 import { DialogHost } from '../widgets/dialog_host';
 import { ToastHost } from '../widgets/toast';
@@ -43,17 +42,9 @@ const sessions = new WeakMap<TavoApi, TavoAppState>();
  */
 export function service(table: Record<string, Reply[]> = {}) {
   const replies = Object.fromEntries(Object.entries(table).map(([p, q]) => [p, [...q]]));
-  const data = new Map<string, string>([['device_id', '00000000-0000-4000-8000-000000000000']]);
-  const preferences: Preferences = {
-    getString: async (k) => data.get(k) ?? null,
-    setString: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-  const backend: Backend = {
-    syncSession: async () => ({ code: 200, data: { tavo_uid: 'T1' } }),
-    reportVerify: async () => ({ code: 200 }),
-    savePayPassword: async () => ({ code: 200 }),
-  };
+  const { preferences, backend } = memoryRemotes({
+    device_id: '00000000-0000-4000-8000-000000000000',
+  });
   const state = new TavoAppState({ preferences, backend });
   const api = state.api;
   sessions.set(api, state);

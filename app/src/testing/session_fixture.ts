@@ -7,17 +7,8 @@ import { TavoAppState } from '../session';
 /** What a signed-in session keeps in the preferences store. */
 export const SIGNED_IN = { token: 'tok', tavo_uid: 'T1', login_mobile: '13800000000' };
 
-/**
- * A session that starts from `stored`. The account refresh answers an unverified account at
- * once unless the test hands in its own `userInfo`; the backend accepts everything.
- */
-export function fakeSession(
-  stored: Record<string, string>,
-  userInfo: () => Promise<ResultMap> = async () => ({
-    code: 200,
-    data: { auth: 0, mobile: '13800000000', id: 1 },
-  }),
-) {
+/** An in-memory preferences store holding `stored`, and a backend that accepts everything. */
+export function memoryRemotes(stored: Record<string, string>) {
   const data = new Map(Object.entries(stored));
   const preferences: Preferences = {
     getString: async (k) => data.get(k) ?? null,
@@ -29,6 +20,21 @@ export function fakeSession(
     reportVerify: async () => ({ code: 200 }),
     savePayPassword: async () => ({ code: 200 }),
   };
+  return { data, preferences, backend };
+}
+
+/**
+ * A session that starts from `stored`. The account refresh answers an unverified account at
+ * once unless the test hands in its own `userInfo`; the backend accepts everything.
+ */
+export function fakeSession(
+  stored: Record<string, string>,
+  userInfo: () => Promise<ResultMap> = async () => ({
+    code: 200,
+    data: { auth: 0, mobile: '13800000000', id: 1 },
+  }),
+) {
+  const { data, preferences, backend } = memoryRemotes(stored);
   const state = new TavoAppState({ preferences, backend });
   // Before the stored session is read, so the start's refresh takes it already.
   state.api.userInfo = userInfo;
