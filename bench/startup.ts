@@ -10,7 +10,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium } from '../app/e2e/chromium';
 import { signUp } from '../app/e2e/journeys';
 import { launch, pagesStill, phone } from '../app/e2e/support';
-import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
+import { exportProject, median, ratio, serve, startStack, USABLE_MARK, type Project } from './lib';
+
+export { USABLE_MARK };
 
 export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 21);
 /** Traced starts each for the main thread's blocking (tracing slows a start down: apart). */
@@ -18,8 +20,6 @@ export const BLOCKING_RUNS = Number(process.env.TAVO_BLOCKING_RUNS ?? 11);
 export const CPU_SLOWDOWN = 4;
 export const APP_BUTTON = '注册并领取抽签号';
 export const FLOOR_TEXT = 'floor ready';
-/** The mark both pages make once their first page is usable (app/src/platform/first_usable.ts). */
-export const USABLE_MARK = 'tavo:first-page-usable';
 /** A task longer than this blocks the main thread (the Long Tasks API's threshold). */
 export const LONG_TASK_MS = 50;
 
