@@ -1,9 +1,9 @@
 // The page floor (bench/page_floor/): the registration page's first screen as plain
 // react-native-web elements, without the app's machinery, so that the bench can tell the cost of
 // the page's design (page floor over floor) from the app's own (app over page floor). Here: the
-// in-step check that holds it to the app's first
-// page — the same elements (tag, role, label, classes), texts, font combinations and painted
-// gradients, as Chromium draws them. `exportProject` copies the app's page and icon font into it.
+// in-step check that holds it to the app's first page — the same elements (tag, role, label,
+// classes), texts, font combinations and painted gradients, as Chromium draws them.
+// `exportProject` (lib.ts) copies the app's index.html and icon font into it.
 import type { Browser } from 'playwright-core';
 
 import { phone } from '../app/e2e/support';

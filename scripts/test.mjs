@@ -55,7 +55,16 @@ const together = [
   ['dev-stack tests', [['npm', 'test', '-w', 'server']]],
   [
     'bench figures',
-    [node('--import', 'tsx', '--test', 'bench/stack_load.test.ts', 'bench/startup.test.ts')],
+    [
+      node(
+        '--import',
+        'tsx',
+        '--test',
+        'bench/stack_load.test.ts',
+        'bench/startup.test.ts',
+        'bench/page_floor.test.ts',
+      ),
+    ],
   ],
   // Each with its own ignore file: app/ has its own.
   ['formatting app', [[bin('prettier'), '--check', '.']], app],
