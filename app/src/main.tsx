@@ -21,6 +21,7 @@ import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { SessionContext } from './session_context';
+import { renderFirst } from './platform/first_render';
 import { SafeAreaProvider } from './platform/safe_area_provider';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
@@ -171,7 +172,7 @@ export function main(): void {
   // The session tells the user through the message bar when the store refuses the sign-in.
   const state = new TavoAppState({ notify: toast });
   const createState = () => state;
-  registerRootComponent(() => <TavoApp createState={createState} />);
+  renderFirst(() => registerRootComponent(() => <TavoApp createState={createState} />));
 }
 
 const styles = StyleSheet.create({
