@@ -163,10 +163,12 @@ const android: Section = {
       '| start | module factories, top level | module factories before the first page | views created before the first page | without raw-text nodes |',
       '|---|---:|---:|---:|---:|',
       row('floor', run.floor),
+      row('page floor (the floor and the registration page alone)', run.pageFloor),
       row('app, signed out', run.signedOut),
       row('app, signed in', run.signedIn),
       '',
       `Goal: views before the first signed-in screen at most ${goal} (half of ${ANDROID_VIEWS_BEFORE}) — ${run.signedIn.views <= goal ? 'met' : 'not met'}.`,
+      `Goal: module factories before the signed-out page at most the page floor's (${run.pageFloor.factories}) — ${run.signedOut.factories <= run.pageFloor.factories ? 'met' : 'not met'} (${run.signedOut.factories}); \`Animated\` before the signed-out page: ${run.signedOut.animated ? 'loaded' : 'not loaded'}.`,
       '',
       `- modules the app's bundle defines: ${run.signedIn.defined}; the floor's: ${run.floor.defined}`,
       ...(['signedOut', 'signedIn'] as const).map(
