@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { SignedInRoutes } from './shell/app_shell';
@@ -26,19 +26,12 @@ import { SafeAreaProvider } from './platform/safe_area_provider';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
+import { Starting } from './widgets/starting';
 import { setToastSession, toast, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
 
 const APP_TITLE = '塔沃 TAVO';
-
-function Starting() {
-  return (
-    <View style={styles.centre} testID="starting">
-      <ActivityIndicator size="large" color={Tavo.accent} accessibilityLabel="加载中" />
-    </View>
-  );
-}
 
 function SignedOut({
   state,
@@ -174,13 +167,3 @@ export function main(): void {
   const createState = () => state;
   renderFirst(() => registerRootComponent(() => <TavoApp createState={createState} />));
 }
-
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Tavo.bg,
-    gap: 8,
-  },
-});
