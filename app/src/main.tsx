@@ -17,6 +17,7 @@ import {
   VerifyPage,
   WaitlistPage,
 } from './pages';
+import { loadFirstPageModules } from './screens/first_page_modules';
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
@@ -165,5 +166,8 @@ export function main(): void {
   // The session tells the user through the message bar when the store refuses the sign-in.
   const state = new TavoAppState({ notify: toast });
   const createState = () => state;
-  renderFirst(() => registerRootComponent(() => <TavoApp createState={createState} />));
+  renderFirst(
+    () => registerRootComponent(() => <TavoApp createState={createState} />),
+    loadFirstPageModules,
+  );
 }
