@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignedInRoutes } from './shell/app_shell';
 import { createPageStackRef, PageStack, type PageStackRef } from './navigation/page_stack';
@@ -23,7 +23,6 @@ import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid, type SessionSnapshot } from './session';
 import { SessionContext } from './session_context';
 import { renderFirst } from './platform/first_render';
-import { SafeAreaProvider } from './platform/safe_area_provider';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost } from './widgets/dialog_host';
