@@ -38,7 +38,11 @@ async function main(): Promise<number> {
   });
   // The page floor stands for the registration page's design: a page changed without it would
   // make the bench's app / page floor figure measure something else.
-  for (const p of sizes.inStep ?? []) {
+  const inStep = sizes.inStep!;
+  console.log(
+    `\nfirst page: ${inStep.elements} elements, ${inStep.fonts} font combinations; page floor ${inStep.problems.length ? 'out of step' : 'in step'}`,
+  );
+  for (const p of inStep.problems) {
     problems.push(`page floor out of step with the registration page (bench/page_floor/): ${p}`);
   }
   const { rules } = sizes.app.web;

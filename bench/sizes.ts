@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { launch } from '../app/e2e/support';
 import { beyondFloor, mergeWeights, weighBundle, type Weigher } from './analyze';
-import { firstPageShape, inStepProblems } from './page_floor';
+import { firstPageShape, fontCombinations, inStepProblems } from './page_floor';
 import {
   appDir,
   BUDGETS,
@@ -52,7 +52,7 @@ export type Sizes = Record<'floor' | 'app', { web: WebSize; android: Size }> & {
   /** The page floor is built for the web only: its figures are the first page's. */
   pageFloor: { web: WebSize };
   /** How the page floor's first page differs from the app's (checked when asked for). */
-  inStep?: string[];
+  inStep?: InStep;
 };
 
 function webSize(dist: string, work: string): WebSize {
@@ -165,8 +165,15 @@ export async function measureSizes({ inStep = false } = {}): Promise<Sizes> {
   }
 }
 
+export interface InStep {
+  problems: string[];
+  /** The app's first page: its elements and font combinations. */
+  elements: number;
+  fonts: number;
+}
+
 /** Serves both web exports and compares their first pages in one Chromium. */
-export async function pageFloorInStep(appDist: string, pageFloorDist: string): Promise<string[]> {
+export async function pageFloorInStep(appDist: string, pageFloorDist: string): Promise<InStep> {
   const browser = await launch();
   const servers = [await serve(appDist), await serve(pageFloorDist)];
   try {
@@ -174,7 +181,11 @@ export async function pageFloorInStep(appDist: string, pageFloorDist: string): P
       await firstPageShape(browser, servers[0]!.url),
       await firstPageShape(browser, servers[1]!.url),
     ];
-    return inStepProblems(app, pageFloor);
+    return {
+      problems: inStepProblems(app, pageFloor),
+      elements: app.length,
+      fonts: fontCombinations(app).length,
+    };
   } finally {
     await browser.close();
     for (const s of servers) s.server.close();
