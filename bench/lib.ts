@@ -13,7 +13,7 @@ import {
   statSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { serve, startStack as startStackWith, stopChildren, track } from '../app/e2e/peers';
@@ -86,13 +86,29 @@ export function run(
 /** What the page floor takes from the app's public/: its page and its icon font. */
 const SHARED_PUBLIC = ['index.html', 'fonts'];
 
+/** The files of `dir` and its subdirectories, by path relative to it, with their bytes. */
+function filesOf(dir: string): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = join(dir, name);
+    if (statSync(file).isFile()) out.set(name, readFileSync(file));
+  }
+  return out;
+}
+
 /**
- * Copies the app's index.html and fonts into the page floor's public/ (ignored by git), through a
- * directory of this process's own renamed into place, so that builds side by side each find a
- * whole copy.
+ * Copies the app's index.html and fonts into the page floor's public/ (ignored by git) unless it
+ * holds them already, through a directory of this process's own renamed into place, so that a
+ * build beside it never finds a partial copy or none.
  */
 export function stagePageFloorPublic(): void {
   const target = join(pageFloorDir, 'public');
+  const want = new Map(
+    [...filesOf(join(appDir, 'public'))].filter(([f]) => SHARED_PUBLIC.includes(f.split(sep)[0]!)),
+  );
+  const have = filesOf(target);
+  if (have.size === want.size && [...want].every(([f, b]) => have.get(f)?.equals(b))) return;
   const part = `${target}.${process.pid}.part`;
   rmSync(part, { recursive: true, force: true });
   mkdirSync(part, { recursive: true });
