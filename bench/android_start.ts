@@ -35,6 +35,8 @@ export interface AndroidStart {
   virtualMs: number;
   /** The native modules the start asked for (Expo's prefixed `expo:`). */
   asked: string[];
+  /** Whether the start loaded `Animated` (its module asks for the native animated module). */
+  animated: boolean;
 }
 
 export interface StartOptions {
@@ -453,6 +455,7 @@ export async function runAndroidStart(
     texts,
     virtualMs: markedAt,
     asked: [...asked],
+    animated: [...asked].some((name) => /^NativeAnimated/.test(name)),
   };
 }
 
@@ -468,6 +471,8 @@ export const SIGNED_IN = {
 
 export interface AndroidStartRun {
   floor: AndroidStart;
+  /** The registration page's first screen alone (bench/page_floor/): the floor plus the page. */
+  pageFloor: AndroidStart;
   signedOut: AndroidStart;
   signedIn: AndroidStart;
 }
@@ -476,11 +481,10 @@ export interface AndroidStartRun {
 export async function runAndroidStartBench(log: (s: string) => void): Promise<AndroidStartRun> {
   const work = mkdtempSync(join(tmpdir(), 'tavo-android-start-'));
   try {
-    log('building both Android bundles (JavaScript)');
-    const [floorDist, appDist] = await Promise.all([
-      exportProject('floor', 'android', join(work, 'floor'), {
-        noBytecode: true,
-      }),
+    log('building the three Android bundles (JavaScript)');
+    const [floorDist, pageFloorDist, appDist] = await Promise.all([
+      exportProject('floor', 'android', join(work, 'floor'), { noBytecode: true }),
+      exportProject('pageFloor', 'android', join(work, 'page-floor'), { noBytecode: true }),
       exportProject('app', 'android', join(work, 'app'), { noBytecode: true }),
     ]);
     const manifest = (p: Project) =>
@@ -493,6 +497,9 @@ export async function runAndroidStartBench(log: (s: string) => void): Promise<An
     log('starting the bundles in Node');
     return {
       floor: await runAndroidStart(floorJs, { manifest: manifest('floor') }),
+      pageFloor: await runAndroidStart(bundleFile(pageFloorDist, '.js'), {
+        manifest: manifest('pageFloor'),
+      }),
       signedOut: await runAndroidStart(appJs, { manifest: manifest('app') }),
       signedIn: await runAndroidStart(appJs, {
         manifest: manifest('app'),

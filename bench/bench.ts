@@ -6,7 +6,7 @@
 // `--sizes-only`, `--startup-only`, `--android-only`, `--lighthouse-only` or `--stack-only` run
 // one section.
 import { runAndroidStartBench, type AndroidStart } from './android_start';
-import { kb, ratio, stopChildren } from './lib';
+import { kb, ratio, stopChildren, type Project } from './lib';
 import { LIGHTHOUSE_RUNS, runLighthouseBench } from './lighthouse';
 import {
   analyse,
@@ -19,14 +19,17 @@ import {
   webFilesTable,
 } from './sizes';
 import { runStackLoad, stackLoadSection } from './stack_load';
-import { CPU_SLOWDOWN, LONG_TASK_MS, runStartupBench } from './startup';
+import { CPU_SLOWDOWN, LONG_TASK_MS, runStartupBench, type Pair } from './startup';
 
 const log = (s: string) => console.error(s);
 
 /** Goals over the floor that are reported, not asserted: times on this machine are noisy. */
 const GOALS = {
   startup: 1.35,
-  blocking: 1.5,
+  /** The app's cost beyond its first page's own design. */
+  startupOverPage: 1.05,
+  blockingOverPage: 1.2,
+  longestTaskMs: 80,
   lighthouseLcp: 1.3,
   androidViews: 0.5,
 } as const;
@@ -61,40 +64,76 @@ const startupAndHeap: Section = {
     const { startup, blocking, heap } = await runStartupBench(log);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const list = (xs: number[], f = (t: number) => t.toFixed(0)) => xs.map(f).join(', ');
-    const met = (r: number, goal: number) => (r <= goal ? 'met' : 'not met');
+    const met = (ok: boolean) => (ok ? 'met' : 'not met');
+    const pairRows = (r: Record<Pair, number>) =>
+      `| median of the paired ratios | | | | **${r.appOverPageFloor}** | **${r.pageFloorOverFloor}** | ${r.appOverFloor} |`;
+    const head = [
+      '| | floor | page floor | app | app / page floor | page floor / floor | app / floor |',
+      '|---|---:|---:|---:|---:|---:|---:|',
+    ];
+    const row = (what: string, v: Record<Project, number>, f = ms) =>
+      `| ${what} | ${f(v.floor)} | ${f(v.pageFloor)} | ${f(v.app)} | ${ratio(v.app, v.pageFloor)} | ${ratio(v.pageFloor, v.floor)} | ${ratio(v.app, v.floor)} |`;
+    const each = <T>(v: Record<Project, T>, f: (t: T) => number): Record<Project, number> => ({
+      floor: f(v.floor),
+      pageFloor: f(v.pageFloor),
+      app: f(v.app),
+    });
     out.push(`## Start-up (headless Chromium, CPU ${CPU_SLOWDOWN}× slower)`, '');
     out.push(
-      `Time from navigation to the page's own mark of its first page usable, ${startup.runs.app.length} alternating pairs.`,
+      `Time from navigation to the page's own mark of its first page usable, ${startup.runs.app.length} rounds of the three starts in turn; the page floor is the registration page's first screen alone (bench/page_floor/).`,
       '',
-      '| | floor | app | app / floor |',
-      '|---|---:|---:|---:|',
-      `| median of the paired ratios | | | **${startup.ratio}** |`,
-      `| median | ${ms(startup.median.floor)} | ${ms(startup.median.app)} | ${ratio(startup.median.app, startup.median.floor)} |`,
-      `| fastest | ${ms(Math.min(...startup.runs.floor))} | ${ms(Math.min(...startup.runs.app))} | |`,
-      `| slowest | ${ms(Math.max(...startup.runs.floor))} | ${ms(Math.max(...startup.runs.app))} | |`,
+      ...head,
+      pairRows(startup.ratio),
+      row('median', startup.median),
+      row(
+        'fastest',
+        each(startup.runs, (xs) => Math.min(...xs)),
+      ),
+      row(
+        'slowest',
+        each(startup.runs, (xs) => Math.max(...xs)),
+      ),
       '',
-      `Goal: paired ratio at most ${GOALS.startup} — ${met(startup.ratio, GOALS.startup)}.`,
+      `Goals: app / page floor at most ${GOALS.startupOverPage} — ${met(startup.ratio.appOverPageFloor <= GOALS.startupOverPage)}; app / floor at most ${GOALS.startup} — ${met(startup.ratio.appOverFloor <= GOALS.startup)}.`,
       '',
-      `- runs of the floor (ms): ${list(startup.runs.floor)}`,
-      `- runs of the app (ms): ${list(startup.runs.app)}`,
-      `- paired ratios: ${list(startup.ratios, (r) => r.toFixed(2))}`,
+      `- floor (ms): ${list(startup.runs.floor)}`,
+      `- page floor (ms): ${list(startup.runs.pageFloor)}`,
+      `- app (ms): ${list(startup.runs.app)}`,
+      `- app / page floor: ${list(startup.ratios.appOverPageFloor, (r) => r.toFixed(2))}`,
       '',
     );
+    const longest = Math.max(...blocking.runs.app.map((t) => t.longest));
     out.push(
-      `## Main-thread blocking (tasks over ${LONG_TASK_MS} ms, CPU ${CPU_SLOWDOWN}× slower, traced)`,
+      `## Main-thread blocking (tasks over ${LONG_TASK_MS} ms until the mark, CPU ${CPU_SLOWDOWN}× slower, traced)`,
       '',
-      `Sum of the page's main-thread tasks longer than ${LONG_TASK_MS} ms from navigation until the network has been quiet, ${blocking.runs.app.length} alternating pairs.`,
+      `Sum of the page's main-thread tasks longer than ${LONG_TASK_MS} ms from navigation until the page's mark, ${blocking.runs.app.length} rounds.`,
       '',
-      '| | floor | app | app / floor |',
-      '|---|---:|---:|---:|',
-      `| median of the paired ratios | | | **${blocking.ratio}** |`,
-      `| median sum of long tasks | ${ms(blocking.median.floor)} | ${ms(blocking.median.app)} | ${ratio(blocking.median.app, blocking.median.floor)} |`,
-      `| median time beyond ${LONG_TASK_MS} ms of each (as total blocking time) | ${ms(blocking.medianBeyond.floor)} | ${ms(blocking.medianBeyond.app)} | ${ratio(blocking.medianBeyond.app, blocking.medianBeyond.floor)} |`,
+      ...head,
+      pairRows(blocking.ratio),
+      row(
+        'median sum of long tasks',
+        each(blocking.median, (t) => t.sum),
+      ),
+      row(
+        `median time beyond ${LONG_TASK_MS} ms of each (as total blocking time)`,
+        each(blocking.median, (t) => t.beyond),
+      ),
+      row(
+        'median longest task',
+        each(blocking.median, (t) => t.longest),
+      ),
+      row(
+        'median number of long tasks',
+        each(blocking.median, (t) => t.count),
+        (n) => String(n),
+      ),
       '',
-      `Goal: paired ratio at most ${GOALS.blocking} — ${met(blocking.ratio, GOALS.blocking)}.`,
+      `Goals: app / page floor at most ${GOALS.blockingOverPage} — ${met(blocking.ratio.appOverPageFloor <= GOALS.blockingOverPage)}; no task of the app's start over ${GOALS.longestTaskMs} ms — ${met(longest <= GOALS.longestTaskMs)} (longest ${ms(longest)}).`,
       '',
-      `- floor (ms): ${list(blocking.runs.floor)}`,
-      `- app (ms): ${list(blocking.runs.app)}`,
+      `- floor (ms): ${list(blocking.runs.floor.map((t) => t.sum))}`,
+      `- page floor (ms): ${list(blocking.runs.pageFloor.map((t) => t.sum))}`,
+      `- app (ms): ${list(blocking.runs.app.map((t) => t.sum))}`,
+      `- app's longest task (ms): ${list(blocking.runs.app.map((t) => t.longest))}`,
       '',
     );
     out.push('## JavaScript heap (after a full garbage collection)', '');
@@ -124,10 +163,12 @@ const android: Section = {
       '| start | module factories, top level | module factories before the first page | views created before the first page | without raw-text nodes |',
       '|---|---:|---:|---:|---:|',
       row('floor', run.floor),
+      row('page floor (the floor and the registration page alone)', run.pageFloor),
       row('app, signed out', run.signedOut),
       row('app, signed in', run.signedIn),
       '',
       `Goal: views before the first signed-in screen at most ${goal} (half of ${ANDROID_VIEWS_BEFORE}) — ${run.signedIn.views <= goal ? 'met' : 'not met'}.`,
+      `Goal: module factories before the signed-out page at most the page floor's (${run.pageFloor.factories}) — ${run.signedOut.factories <= run.pageFloor.factories ? 'met' : 'not met'} (${run.signedOut.factories}); \`Animated\` before the signed-out page: ${run.signedOut.animated ? 'loaded' : 'not loaded'}.`,
       '',
       `- modules the app's bundle defines: ${run.signedIn.defined}; the floor's: ${run.floor.defined}`,
       ...(['signedOut', 'signedIn'] as const).map(

@@ -1,9 +1,10 @@
 // The bundle budgets and Android release readiness, as `npm test` checks them: the floor is the
 // app's floor, both build (web, and Android as Hermes bytecode), the app stays within its size
 // budgets over the floor (the web's first-load JavaScript, the first page's whole transfer, the
-// Android bytecode), every script its page loads up front opens with the compile hint, the build
-// rule a library upgrade could undo still holds (the Animated list stand-in), and the prebuilt
-// Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
+// Android bytecode), the page floor draws the very first page the app draws (bench/page_floor.ts,
+// compared in Chromium), every script its page loads up front opens with the compile hint, the
+// build rule a library upgrade could undo still holds (the Animated list stand-in), and the
+// prebuilt Android project is fit for release. Exits non-zero, saying what is wrong, when any of that fails.
 import { checkAndroidRelease } from './manifest';
 import {
   analyse,
@@ -19,7 +20,10 @@ import { COMPILE_HINT, stopChildren } from './lib';
 
 async function main(): Promise<number> {
   const problems = floorProblems().map((p) => `floor: ${p}`);
-  const [sizes, release] = await Promise.all([measureSizes(), checkAndroidRelease()]);
+  const [sizes, release] = await Promise.all([
+    measureSizes({ inStep: true }),
+    checkAndroidRelease(),
+  ]);
 
   console.log(sizeTable(sizes));
   const verdict = judge(sizes);
@@ -32,6 +36,15 @@ async function main(): Promise<number> {
       );
     }
   });
+  // The page floor stands for the registration page's design: a page changed without it would
+  // make the bench's app / page floor figure measure something else.
+  const inStep = sizes.inStep!;
+  console.log(
+    `\nfirst page: ${inStep.elements} elements, ${inStep.fonts} font combinations; page floor ${inStep.problems.length ? 'out of step' : 'in step'}`,
+  );
+  for (const p of inStep.problems) {
+    problems.push(`page floor out of step with the registration page (bench/page_floor/): ${p}`);
+  }
   const { rules } = sizes.app.web;
   if (!rules.animatedListsLeftOut) {
     problems.push(

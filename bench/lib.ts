@@ -2,9 +2,18 @@
 // exports of either for web or Android, the bundle each export holds and its sizes, a static
 // server on 127.0.0.1, and the dev stack on free ports.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { serve, startStack as startStackWith, stopChildren, track } from '../app/e2e/peers';
@@ -14,11 +23,17 @@ export { serve, stopChildren };
 export const repoDir = resolve(__dirname, '..');
 export const appDir = join(repoDir, 'app');
 export const floorDir = join(__dirname, 'floor');
+export const pageFloorDir = join(__dirname, 'page_floor');
 export const bin = (name: string): string => join(repoDir, 'node_modules', '.bin', name);
 
-export type Project = 'floor' | 'app';
+/** The blank floor, the registration page's first screen alone (the page floor), and the app. */
+export type Project = 'floor' | 'pageFloor' | 'app';
 export type Platform = 'web' | 'android';
-export const projectDir = (p: Project): string => (p === 'app' ? appDir : floorDir);
+export const projectDir = (p: Project): string =>
+  ({ app: appDir, floor: floorDir, pageFloor: pageFloorDir })[p];
+
+/** The mark every project makes once its first page is usable (app/src/platform/first_usable.ts). */
+export const USABLE_MARK = 'tavo:first-page-usable';
 
 /**
  * The budgets `npm test` holds the app to, as ratios over the floor: the web's first-load
@@ -68,6 +83,47 @@ export function run(
   });
 }
 
+/** What the page floor takes from the app's public/: its page and its icon font. */
+const SHARED_PUBLIC = ['index.html', 'fonts'];
+
+/** The files of `dir` and its subdirectories, by path relative to it, with their bytes. */
+function filesOf(dir: string): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = join(dir, name);
+    if (statSync(file).isFile()) out.set(name, readFileSync(file));
+  }
+  return out;
+}
+
+/**
+ * Copies the app's index.html and fonts into the page floor's public/ (ignored by git) unless it
+ * holds them already, through a directory of this process's own renamed into place, so that a
+ * build beside it never finds a partial copy or none.
+ */
+export function stagePageFloorPublic(): void {
+  const target = join(pageFloorDir, 'public');
+  const want = new Map(
+    [...filesOf(join(appDir, 'public'))].filter(([f]) => SHARED_PUBLIC.includes(f.split(sep)[0]!)),
+  );
+  const have = filesOf(target);
+  if (have.size === want.size && [...want].every(([f, b]) => have.get(f)?.equals(b))) return;
+  const part = `${target}.${process.pid}.part`;
+  rmSync(part, { recursive: true, force: true });
+  mkdirSync(part, { recursive: true });
+  for (const name of SHARED_PUBLIC) {
+    cpSync(join(appDir, 'public', name), join(part, name), { recursive: true });
+  }
+  rmSync(target, { recursive: true, force: true });
+  try {
+    renameSync(part, target);
+  } catch {
+    // Another build put its copy (the same files) in place first.
+    rmSync(part, { recursive: true, force: true });
+  }
+}
+
 export interface ExportOptions {
   /** Settings handed to the app's config through the environment. */
   env?: NodeJS.ProcessEnv;
@@ -89,6 +145,7 @@ export async function exportProject(
   const args = ['export', '--platform', platform, '--output-dir', join(outDir, 'dist'), '--clear'];
   if (opts.sourceMaps) args.push('--source-maps', 'external');
   if (opts.noBytecode) args.push('--no-bytecode');
+  if (project === 'pageFloor') stagePageFloorPublic();
   await run(bin('expo'), args, {
     cwd: projectDir(project),
     env: { ...opts.env, TAVO_METRO_CACHE: join(outDir, 'metro-cache') },

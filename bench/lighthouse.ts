@@ -8,7 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from '../app/e2e/chromium';
-import { exportProject, median, ratio, serveCompressed, type Project } from './lib';
+import { exportProject, median, ratio, serveCompressed } from './lib';
+
+/** Lighthouse compares the app with the blank floor. */
+type Project = 'floor' | 'app';
 
 export const LIGHTHOUSE_RUNS = Number(process.env.TAVO_LIGHTHOUSE_RUNS ?? 3);
 

@@ -5,7 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { launch } from '../app/e2e/support';
 import { beyondFloor, mergeWeights, weighBundle, type Weigher } from './analyze';
+import { firstPageShape, fontCombinations, inStepProblems } from './page_floor';
 import {
   appDir,
   BUDGETS,
@@ -15,7 +17,9 @@ import {
   floorDir,
   isHermesBytecode,
   kb,
+  pageFloorDir,
   ratio,
+  serve,
   sizeOf,
   sizeOfAll,
   transferSize,
@@ -44,7 +48,12 @@ export const ANIMATED_LIST_STAND_IN = 'Animated.FlatList, SectionList and Image 
 /** What a web module reads the Expo config from, were Babel to leave it as it stands. */
 export const MANIFEST_READ = 'process.env.APP_MANIFEST';
 
-export type Sizes = Record<Project, { web: WebSize; android: Size }>;
+export type Sizes = Record<'floor' | 'app', { web: WebSize; android: Size }> & {
+  /** The page floor is built for the web only: its figures are the first page's. */
+  pageFloor: { web: WebSize };
+  /** How the page floor's first page differs from the app's (checked when asked for). */
+  inStep?: InStep;
+};
 
 function webSize(dist: string, work: string): WebSize {
   const name = (f: string) => f.slice(work.length + 1);
@@ -77,8 +86,12 @@ const SHARED = [
   '@expo/metro-runtime',
 ] as const;
 
-/** Problems with the floor itself: it must ask for the very versions the app asks for. */
+/** Problems with the floors themselves: each must ask for the very versions the app asks for. */
 export function floorProblems(): string[] {
+  return [...floorProblemsOf(floorDir, 'floor'), ...floorProblemsOf(pageFloorDir, 'page floor')];
+}
+
+function floorProblemsOf(floorDir: string, what: string): string[] {
   const deps = (dir: string) =>
     (
       JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
@@ -92,12 +105,12 @@ export function floorProblems(): string[] {
     if (app[name] === undefined) problems.push(`app/package.json has no ${name}`);
     else if (floor[name] !== app[name]) {
       problems.push(
-        `floor asks for ${name}@${floor[name] ?? '(nothing)'}, the app for ${app[name]}`,
+        `${what} asks for ${name}@${floor[name] ?? '(nothing)'}, the app for ${app[name]}`,
       );
     }
   }
   const extra = Object.keys(floor).filter((n) => !(SHARED as readonly string[]).includes(n));
-  if (extra.length) problems.push(`floor depends on more than a blank app: ${extra.join(', ')}`);
+  if (extra.length) problems.push(`${what} depends on more than a blank app: ${extra.join(', ')}`);
   for (const name of SHARED) {
     const at = (dir: string) =>
       (
@@ -106,18 +119,28 @@ export function floorProblems(): string[] {
         ) as { version: string }
       ).version;
     if (at(appDir) !== at(floorDir)) {
-      problems.push(`${name} resolves to ${at(floorDir)} for the floor, ${at(appDir)} for the app`);
+      problems.push(
+        `${name} resolves to ${at(floorDir)} for the ${what}, ${at(appDir)} for the app`,
+      );
     }
   }
   return problems;
 }
 
-/** Builds the four exports in parallel in a temporary directory and measures their bundles. */
-export async function measureSizes(): Promise<Sizes> {
+/**
+ * Builds the five exports in parallel in a temporary directory (floor and app for web and
+ * Android, the page floor for web) and measures their bundles. With `inStep`, the page floor's
+ * first page is compared with the app's in Chromium as well (`inStepProblems`).
+ */
+export async function measureSizes({ inStep = false } = {}): Promise<Sizes> {
   const work = mkdtempSync(join(tmpdir(), 'tavo-sizes-'));
   try {
-    const web = async (project: Project) =>
-      webSize(await exportProject(project, 'web', join(work, `${project}-web`)), work);
+    const dists: Partial<Record<Project, string>> = {};
+    const web = async (project: Project) => {
+      const dist = await exportProject(project, 'web', join(work, `${project}-web`));
+      dists[project] = dist;
+      return webSize(dist, work);
+    };
     const android = async (project: Project): Promise<Size> => {
       const dist = await exportProject(project, 'android', join(work, `${project}-android`));
       const file = bundleFile(dist);
@@ -126,15 +149,49 @@ export async function measureSizes(): Promise<Sizes> {
       }
       return { ...sizeOf(file), file: file.slice(work.length + 1) };
     };
-    const [fw, fa, aw, aa] = await Promise.all([
+    const [fw, fa, pw, aw, aa] = await Promise.all([
       web('floor'),
       android('floor'),
+      web('pageFloor'),
       web('app'),
       android('app'),
     ]);
-    return { floor: { web: fw, android: fa }, app: { web: aw, android: aa } };
+    const sizes: Sizes = {
+      floor: { web: fw, android: fa },
+      pageFloor: { web: pw },
+      app: { web: aw, android: aa },
+    };
+    if (inStep) sizes.inStep = await pageFloorInStep(dists.app!, dists.pageFloor!);
+    return sizes;
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export interface InStep {
+  problems: string[];
+  /** The app's first page: its elements and font combinations. */
+  elements: number;
+  fonts: number;
+}
+
+/** Serves both web exports and compares their first pages in one Chromium. */
+export async function pageFloorInStep(appDist: string, pageFloorDist: string): Promise<InStep> {
+  const browser = await launch();
+  const servers = [await serve(appDist), await serve(pageFloorDist)];
+  try {
+    const [app, pageFloor] = [
+      await firstPageShape(browser, servers[0]!.url),
+      await firstPageShape(browser, servers[1]!.url),
+    ];
+    return {
+      problems: inStepProblems(app, pageFloor),
+      elements: app.length,
+      fonts: fontCombinations(app).length,
+    };
+  } finally {
+    await browser.close();
+    for (const s of servers) s.server.close();
   }
 }
 
@@ -178,24 +235,36 @@ export function verdictLine(v: Verdict): string {
 }
 
 export function sizeTable(s: Sizes): string {
-  const row = (what: string, a: number, f: number) =>
-    `| ${what} | ${kb(f)} | ${kb(a)} | ${ratio(a, f)} |`;
-  const { app, floor } = s;
+  const row = (what: string, a: number, f: number, p?: number) =>
+    `| ${what} | ${kb(f)} | ${p === undefined ? '—' : kb(p)} | ${kb(a)} | ${ratio(a, f)} | ${p === undefined ? '—' : ratio(a, p)} |`;
+  const { app, floor, pageFloor } = s;
   return [
-    '| bundle | floor | app | app / floor |',
-    '|---|---:|---:|---:|',
-    row('web JavaScript on the first load, raw', app.web.firstLoad.raw, floor.web.firstLoad.raw),
+    '| bundle | floor | page floor | app | app / floor | app / page floor |',
+    '|---|---:|---:|---:|---:|---:|',
+    row(
+      'web JavaScript on the first load, raw',
+      app.web.firstLoad.raw,
+      floor.web.firstLoad.raw,
+      pageFloor.web.firstLoad.raw,
+    ),
     row(
       'web JavaScript on the first load, gzipped',
       app.web.firstLoad.gzip,
       floor.web.firstLoad.gzip,
+      pageFloor.web.firstLoad.gzip,
     ),
     row(
       `web JavaScript, all ${app.web.chunks.length} chunks, gzipped`,
       app.web.all.gzip,
       floor.web.all.gzip,
+      pageFloor.web.all.gzip,
     ),
-    row('first page, whole transfer (gzipped)', app.web.firstPage.bytes, floor.web.firstPage.bytes),
+    row(
+      'first page, whole transfer (gzipped)',
+      app.web.firstPage.bytes,
+      floor.web.firstPage.bytes,
+      pageFloor.web.firstPage.bytes,
+    ),
     row('Android Hermes bytecode, raw', app.android.raw, floor.android.raw),
     row('Android Hermes bytecode, gzipped', app.android.gzip, floor.android.gzip),
   ].join('\n');

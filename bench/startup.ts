@@ -10,7 +10,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium } from '../app/e2e/chromium';
 import { signUp } from '../app/e2e/journeys';
 import { launch, pagesStill, phone } from '../app/e2e/support';
-import { exportProject, median, ratio, serve, startStack, type Project } from './lib';
+import { exportProject, median, ratio, serve, startStack, USABLE_MARK, type Project } from './lib';
+
+export { USABLE_MARK };
 
 export const RUNS = Number(process.env.TAVO_BENCH_RUNS ?? 21);
 /** Traced starts each for the main thread's blocking (tracing slows a start down: apart). */
@@ -18,29 +20,46 @@ export const BLOCKING_RUNS = Number(process.env.TAVO_BLOCKING_RUNS ?? 11);
 export const CPU_SLOWDOWN = 4;
 export const APP_BUTTON = '注册并领取抽签号';
 export const FLOOR_TEXT = 'floor ready';
-/** The mark both pages make once their first page is usable (app/src/platform/first_usable.ts). */
-export const USABLE_MARK = 'tavo:first-page-usable';
 /** A task longer than this blocks the main thread (the Long Tasks API's threshold). */
 export const LONG_TASK_MS = 50;
 
+/** The three projects' starts, in the order the report reads them. */
+export const PROJECTS: readonly Project[] = ['floor', 'pageFloor', 'app'];
+
+/** The paired ratios the report gives: the app's own cost, the page's design, and the whole. */
+export const PAIRS = {
+  appOverPageFloor: ['app', 'pageFloor'],
+  pageFloorOverFloor: ['pageFloor', 'floor'],
+  appOverFloor: ['app', 'floor'],
+} as const satisfies Record<string, readonly [Project, Project]>;
+export type Pair = keyof typeof PAIRS;
+
 export interface Startup {
   runs: Record<Project, number[]>;
-  /** app / floor of each pair of starts, in run order. */
-  ratios: number[];
+  /** Each pair's ratio of the starts of one round, in run order. */
+  ratios: Record<Pair, number[]>;
   median: Record<Project, number>;
-  /** The median of the paired ratios. */
-  ratio: number;
+  /** The median of each pair's ratios. */
+  ratio: Record<Pair, number>;
+}
+
+/** One traced start's long tasks, until the page's mark. */
+export interface Tasks {
+  /** The sum of the main thread's tasks longer than 50 ms, ms. */
+  sum: number;
+  /** The part of those tasks beyond their first 50 ms (as total blocking time), ms. */
+  beyond: number;
+  /** The longest task, ms. */
+  longest: number;
+  /** How many tasks were longer than 50 ms. */
+  count: number;
 }
 
 export interface Blocking {
-  /** Per start: the sum of the main thread's tasks longer than 50 ms, ms. */
-  runs: Record<Project, number[]>;
-  /** Per start: the part of those tasks beyond their first 50 ms (as total blocking time), ms. */
-  beyond: Record<Project, number[]>;
-  ratios: number[];
-  median: Record<Project, number>;
-  medianBeyond: Record<Project, number>;
-  ratio: number;
+  runs: Record<Project, Tasks[]>;
+  ratios: Record<Pair, number[]>;
+  median: Record<Project, Tasks>;
+  ratio: Record<Pair, number>;
 }
 
 export interface Heap {
@@ -72,10 +91,10 @@ async function readUsableMark(cdp: Cdp, deadline: number): Promise<number> {
 
 /** Playwright's own reading of the first page, asked once the start is over. */
 async function confirmUsable(page: Page, kind: Project): Promise<void> {
-  if (kind === 'app') {
+  if (kind !== 'floor') {
     const b = page.getByRole('button', { name: APP_BUTTON });
     if (!(await b.isVisible()) || !(await b.isEnabled())) {
-      throw new Error(`the app marked its first page usable, but "${APP_BUTTON}" is not`);
+      throw new Error(`the ${kind} marked its first page usable, but "${APP_BUTTON}" is not`);
     }
   } else if (!(await page.getByText(FLOOR_TEXT, { exact: true }).isVisible())) {
     throw new Error(`the floor marked its first page usable, but "${FLOOR_TEXT}" is not shown`);
@@ -115,17 +134,14 @@ const startOnce = (browser: Browser, kind: Project, url: string): Promise<number
   coldStart(browser, kind, url, (_page, load) => load());
 
 /**
- * The main thread's long tasks during one cold start, from a trace of the load until the network
- * has been quiet: the renderer's top-level tasks (`RunTask`) on the page's main thread.
+ * The main thread's long tasks during one cold start until the page's mark, from a trace of the
+ * load: the renderer's top-level tasks (`RunTask`) on the page's main thread, and the mark itself
+ * (the page's user timing) to end the count at.
  */
-const blockingOnce = (
-  browser: Browser,
-  kind: Project,
-  url: string,
-): Promise<{ sum: number; beyond: number }> =>
+const blockingOnce = (browser: Browser, kind: Project, url: string): Promise<Tasks> =>
   coldStart(browser, kind, url, async (page, load) => {
     await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline'],
+      categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
     });
     let trace: Buffer;
     try {
@@ -152,10 +168,11 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /**
  * Sums the tasks longer than `LONG_TASK_MS` on the main thread of the renderer that loaded `url`
- * (the one whose main thread parsed the page from it). A task run inside another (a nested loop)
- * counts as part of the outer one.
+ * (the one whose main thread parsed the page from it) that began before the page's mark
+ * (`USABLE_MARK`, which the trace must hold). A task run inside another (a nested loop) counts as
+ * part of the outer one.
  */
-export function longTasks(file: TraceFile, url: string): { sum: number; beyond: number } {
+export function longTasks(file: TraceFile, url: string): Tasks {
   const events = Array.isArray(file) ? file : file.traceEvents;
   const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
   const mains = new Set(
@@ -176,100 +193,116 @@ export function longTasks(file: TraceFile, url: string): { sum: number; beyond: 
   if (ours.size !== 1) {
     throw new Error(`the trace holds ${ours.size} main threads that loaded ${url}, not one`);
   }
+  const marked = events
+    .filter((e) => e.name === USABLE_MARK && ours.has(thread(e)))
+    .reduce((t, e) => Math.min(t, e.ts), Infinity);
+  if (marked === Infinity) throw new Error(`the trace holds no "${USABLE_MARK}" mark of ${url}`);
   const tasks = events
-    .filter((e) => TASKS.has(e.name) && e.ph === 'X' && ours.has(thread(e)))
+    .filter((e) => TASKS.has(e.name) && e.ph === 'X' && ours.has(thread(e)) && e.ts < marked)
     .sort((x, y) => x.ts - y.ts);
-  let sum = 0;
-  let beyond = 0;
+  const got: Tasks = { sum: 0, beyond: 0, longest: 0, count: 0 };
   let end = -Infinity;
   for (const e of tasks) {
     if (e.ts < end) continue;
     end = e.ts + (e.dur ?? 0);
     const ms = (e.dur ?? 0) / 1000;
     if (ms <= LONG_TASK_MS) continue;
-    sum += ms;
-    beyond += ms - LONG_TASK_MS;
+    got.sum += ms;
+    got.beyond += ms - LONG_TASK_MS;
+    got.longest = Math.max(got.longest, ms);
+    got.count++;
   }
-  return { sum, beyond };
+  return got;
 }
 
 /**
- * Alternates floor and app, one warm-up start each first, then `runs` measured pairs; each pair in
- * turn starts with the other one, so neither always runs second. Answers each project's readings
- * and the ratio of each pair.
+ * Starts the three projects in turn, one warm-up start each first, then `runs` measured rounds;
+ * each round starts with the next one, so that none always runs first or last. Answers each
+ * project's readings and each pair's ratio within every round.
  */
-async function alternate<T>(
+async function rounds<T>(
   runs: number,
   once: (kind: Project) => Promise<T>,
   value: (t: T) => number,
   log: (s: string) => void,
   what: string,
-): Promise<{ got: Record<Project, T[]>; ratios: number[] }> {
-  await once('floor');
-  await once('app');
-  const got: Record<Project, T[]> = { floor: [], app: [] };
-  const ratios: number[] = [];
+): Promise<{ got: Record<Project, T[]>; ratios: Record<Pair, number[]> }> {
+  for (const kind of PROJECTS) await once(kind);
+  const got: Record<Project, T[]> = { floor: [], pageFloor: [], app: [] };
+  const ratios: Record<Pair, number[]> = {
+    appOverPageFloor: [],
+    pageFloorOverFloor: [],
+    appOverFloor: [],
+  };
+  const n = PROJECTS.length;
   for (let i = 0; i < runs; i++) {
-    const order: Project[] = i % 2 ? ['app', 'floor'] : ['floor', 'app'];
+    const order = PROJECTS.map((_, j) => PROJECTS[(i + j) % n]!);
     for (const kind of order) got[kind].push(await once(kind));
-    const [f, a] = [value(got.floor.at(-1)!), value(got.app.at(-1)!)];
-    ratios.push(a / f);
+    const v = (k: Project) => value(got[k].at(-1)!);
+    for (const [pair, [a, b]] of Object.entries(PAIRS) as [Pair, [Project, Project]][]) {
+      ratios[pair].push(v(a) / v(b));
+    }
     log(
-      `  ${what} ${i + 1}/${runs}: floor ${f.toFixed(0)} ms, app ${a.toFixed(0)} ms, ${(a / f).toFixed(2)}×`,
+      `  ${what} ${i + 1}/${runs}: floor ${v('floor').toFixed(0)} ms, page floor ${v('pageFloor').toFixed(0)} ms, app ${v('app').toFixed(0)} ms; app / page floor ${ratios.appOverPageFloor.at(-1)!.toFixed(2)}`,
     );
   }
   return { got, ratios };
 }
 
-/** Start-up: the median of the paired ratios of `runs` alternating cold starts. */
+const medians = (ratios: Record<Pair, number[]>): Record<Pair, number> => ({
+  appOverPageFloor: ratio(median(ratios.appOverPageFloor), 1),
+  pageFloorOverFloor: ratio(median(ratios.pageFloorOverFloor), 1),
+  appOverFloor: ratio(median(ratios.appOverFloor), 1),
+});
+
+/** Start-up: the median of each pair's ratios over `runs` rounds of cold starts. */
 export async function measureStartup(
   browser: Browser,
   urls: Record<Project, string>,
   runs = RUNS,
   log: (s: string) => void = () => {},
 ): Promise<Startup> {
-  const { got, ratios } = await alternate(
+  const { got, ratios } = await rounds(
     runs,
     (kind) => startOnce(browser, kind, urls[kind]),
     (t) => t,
     log,
     'start-up',
   );
+  const med = (k: Project) => median(got[k]);
   return {
     runs: got,
     ratios,
-    median: { floor: median(got.floor), app: median(got.app) },
-    ratio: ratio(median(ratios), 1),
+    median: { floor: med('floor'), pageFloor: med('pageFloor'), app: med('app') },
+    ratio: medians(ratios),
   };
 }
 
-/** Main-thread blocking: the median of the paired ratios of `runs` alternating traced starts. */
+/** Main-thread blocking to the mark: the median of each pair's ratios over `runs` traced rounds. */
 export async function measureBlocking(
   browser: Browser,
   urls: Record<Project, string>,
   runs = BLOCKING_RUNS,
   log: (s: string) => void = () => {},
 ): Promise<Blocking> {
-  const { got, ratios } = await alternate(
+  const { got, ratios } = await rounds(
     runs,
     (kind) => blockingOnce(browser, kind, urls[kind]),
     (t) => t.sum,
     log,
     'blocking',
   );
-  const pick = (k: 'sum' | 'beyond') => ({
-    floor: got.floor.map((t) => t[k]),
-    app: got.app.map((t) => t[k]),
+  const med = (k: Project): Tasks => ({
+    sum: median(got[k].map((t) => t.sum)),
+    beyond: median(got[k].map((t) => t.beyond)),
+    longest: median(got[k].map((t) => t.longest)),
+    count: median(got[k].map((t) => t.count)),
   });
-  const runsOf = pick('sum');
-  const beyond = pick('beyond');
   return {
-    runs: runsOf,
-    beyond,
+    runs: got,
     ratios,
-    median: { floor: median(runsOf.floor), app: median(runsOf.app) },
-    medianBeyond: { floor: median(beyond.floor), app: median(beyond.app) },
-    ratio: ratio(median(ratios), 1),
+    median: { floor: med('floor'), pageFloor: med('pageFloor'), app: med('app') },
+    ratio: medians(ratios),
   };
 }
 
@@ -415,18 +448,20 @@ export async function runStartupBench(log: (s: string) => void): Promise<Startup
       TAVO_BACKEND_BASE_URL: stack.backend,
       TAVO_CAPTCHA_HOST: `${stack.account}/`,
     };
-    log('building both web exports');
-    const [floorDist, appDist] = await Promise.all([
+    log('building the three web exports');
+    const [floorDist, pageFloorDist, appDist] = await Promise.all([
       exportProject('floor', 'web', join(work, 'floor')),
+      exportProject('pageFloor', 'web', join(work, 'page-floor')),
       exportProject('app', 'web', join(work, 'app'), { env: appEnv }),
     ]);
     const f = await serve(floorDist);
+    const p = await serve(pageFloorDist);
     const a = await serve(appDist);
-    servers.push(f.server, a.server);
+    servers.push(f.server, p.server, a.server);
     process.env.TAVO_E2E_APP = a.url;
     browser = await launch();
-    const urls = { floor: f.url, app: a.url };
-    log(`start-up: ${RUNS} runs each, CPU ${CPU_SLOWDOWN}× slower`);
+    const urls = { floor: f.url, pageFloor: p.url, app: a.url };
+    log(`start-up: ${RUNS} rounds, CPU ${CPU_SLOWDOWN}× slower`);
     const startup = await measureStartup(browser, urls, RUNS, log);
     log(`main-thread blocking: ${BLOCKING_RUNS} traced runs each`);
     const blocking = await measureBlocking(browser, urls, BLOCKING_RUNS, log);

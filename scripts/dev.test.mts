@@ -326,12 +326,17 @@ describe('npm run stack ends with its terminal or its parent', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
-    await new Promise<void>((ok) =>
+    // A stack that ends before it has printed its addresses fails the test, saying what it
+    // printed, instead of leaving it waiting for ever.
+    await new Promise<void>((ok, fail) => {
       shell.stdout.on('data', (c) => {
         out += c;
         if (parseAddresses(out)) ok();
-      }),
-    );
+      });
+      shell.once('exit', (code) =>
+        fail(new Error(`the stack ended (${code}) before printing its addresses:\n${out}`)),
+      );
+    });
     const a = parseAddresses(out)!;
     const [stack] = childrenOf(shell.pid!);
     assert.ok(stack, 'the stack runs under the shell');

@@ -58,7 +58,16 @@ const together = [
   ['dev-stack tests', [['npm', 'test', '-w', 'server']]],
   [
     'bench figures',
-    [node('--import', 'tsx', '--test', 'bench/stack_load.test.ts', 'bench/startup.test.ts')],
+    [
+      node(
+        '--import',
+        'tsx',
+        '--test',
+        'bench/stack_load.test.ts',
+        'bench/startup.test.ts',
+        'bench/page_floor.test.ts',
+      ),
+    ],
   ],
   // From the root, with its one ignore list, in two halves that run side by side.
   ['formatting app', [[bin('prettier'), '--check', 'app']]],

@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignedInRoutes } from './shell/app_shell';
@@ -17,27 +17,22 @@ import {
   VerifyPage,
   WaitlistPage,
 } from './pages';
+import { loadFirstPageModules } from './screens/first_page_modules';
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState, uuid } from './session';
 import { SessionContext, useSession, useSessionValue } from './session_context';
 import { savedSignedIn, savedSignedOut } from './platform/saved_state';
+import { renderFirst } from './platform/first_render';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost, setDialogSession } from './widgets/dialog_host';
+import { Starting } from './widgets/starting';
 import { setToastSession, toast, ToastHost } from './widgets/toast';
 
 export { TavoAppState, uuid };
 
 const APP_TITLE = '塔沃 TAVO';
-
-function Starting() {
-  return (
-    <View style={styles.centre} testID="starting">
-      <ActivityIndicator size="large" color={Tavo.accent} accessibilityLabel="加载中" />
-    </View>
-  );
-}
 
 function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoutes> }) {
   const onGoLogin = () => {
@@ -173,7 +168,8 @@ function initialMetrics() {
 /**
  * Starts the app: Expo's root registration initialises the native bindings first. The session is
  * created (and starts reading the store) before the first render is scheduled, so that a quick
- * store has answered by the time the root first draws.
+ * store has answered by the time the root first draws. In the browser the first page's modules
+ * run, and the root registers, in tasks of their own first (platform/first_render.web.ts).
  */
 export function main(): void {
   // Kept up until the first real display (Displays); on the web there is none to keep.
@@ -181,15 +177,8 @@ export function main(): void {
   // The session tells the user through the message bar when the store refuses the sign-in.
   const state = new TavoAppState({ notify: toast });
   const createState = () => state;
-  registerRootComponent(() => <TavoApp createState={createState} />);
+  renderFirst(
+    () => registerRootComponent(() => <TavoApp createState={createState} />),
+    () => loadFirstPageModules(),
+  );
 }
-
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Tavo.bg,
-    gap: 8,
-  },
-});

@@ -20,18 +20,23 @@ const transform = (width: number) => {
 };
 const OPACITY = `min(1, calc(var(${WAY}) / ${PAGE_FADE}))`;
 
+/** The registered initial value of each property: a page in place, nothing above it. */
+const INITIAL: Record<string, number> = { [WAY]: 1, [ASIDE]: 0 };
+
 let registered = false;
 /** Registers the two properties as numbers, once: unregistered, they would jump, not move. */
 function register(): void {
   if (registered) return;
   registered = true;
   if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
-  for (const [name, initialValue] of [
-    [WAY, '1'],
-    [ASIDE, '0'],
-  ] as const) {
+  for (const [name, initialValue] of Object.entries(INITIAL)) {
     try {
-      CSS.registerProperty({ name, syntax: '<number>', inherits: false, initialValue });
+      CSS.registerProperty({
+        name,
+        syntax: '<number>',
+        inherits: false,
+        initialValue: String(initialValue),
+      });
     } catch {
       // Registered already (by an earlier copy of this module): the same definition.
     }
@@ -89,6 +94,14 @@ export function moveProgress(
  * the browser apply the styles set so far, so that each step starts from what was set before it.
  */
 function glide(el: HTMLElement, property: string, to: number, animate: boolean): void {
+  // A property this frame has never set stands at its registered initial value: set to that
+  // value at rest, nothing can move, and there is no drawn value to start from. The first page
+  // takes this way: no style is computed for it before its first frame.
+  if (!animate && el.style.getPropertyValue(property) === '' && to === INITIAL[property]) {
+    el.style.setProperty(property, String(to));
+    el.style.transition = TRANSITION;
+    return;
+  }
   const drawn = getComputedStyle(el).getPropertyValue(property).trim();
   el.style.transition = 'none';
   el.style.setProperty(property, animate && drawn !== '' ? drawn : String(to));

@@ -93,18 +93,23 @@ describe('GradientText on the web', () => {
     expect(style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 1, 1));
   });
 
-  it('turns its gradient to the shape the text is laid out in', () => {
-    render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>);
-    const measured = screen.UNSAFE_root.find((n: Node) => typeof n.props.onLayout === 'function');
-    act(() => {
-      measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } });
+  it('turns its gradient to the shape the text is laid out in, on the element itself', () => {
+    const element = { style: {} as Record<string, string> };
+    render(<GradientText style={{ fontSize: 30 }}>比价</GradientText>, {
+      createNodeMock: () => element,
     });
-    const text = screen.UNSAFE_root.find(
-      (n: Node) => typeof n.type === 'string' && n.props.children === '比价',
-    );
-    expect(text.props.style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 200, 40));
+    layOut(200, 40);
+    expect(element.style.backgroundImage).toBe(cssLinearGradient(Tavo.brand, 200, 40));
   });
 });
+
+/** The laid-out size reaches the one element that hears layouts. */
+const layOut = (width: number, height: number) => {
+  const measured = screen.UNSAFE_root.find((n: Node) => typeof n.props.onLayout === 'function');
+  act(() => {
+    measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  });
+};
 
 describe('GradientFill on the web', () => {
   // The fill is a plain element with the gradient as its CSS background, laid over its parent.
@@ -119,14 +124,20 @@ describe('GradientFill on the web', () => {
     ['the brand gradient by default', undefined, Tavo.brand],
     ['the gradient it is given', Tavo.soft, Tavo.soft],
   ])('paints %s, turned to the shape it is laid out in', (_, spec, painted) => {
-    render(<GradientFill spec={spec} />);
+    // A layout repaints the element itself: the rendered prop stays the square box's.
+    const element = { style: {} as Record<string, string> };
+    render(<GradientFill spec={spec} />, { createNodeMock: () => element });
     expect(fill().props.style.backgroundImage).toBe(cssLinearGradient(painted, 1, 1));
-    const measured = screen.UNSAFE_root.find((n: Node) => typeof n.props.onLayout === 'function');
-    act(() => {
-      measured.props.onLayout({
-        nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 52 } },
-      });
-    });
-    expect(fill().props.style.backgroundImage).toBe(cssLinearGradient(painted, 320, 52));
+    layOut(320, 52);
+    expect(element.style.backgroundImage).toBe(cssLinearGradient(painted, 320, 52));
+    expect(fill().props.style.backgroundImage).toBe(cssLinearGradient(painted, 1, 1));
+  });
+
+  it('paints another gradient it is given later for the box as laid out', () => {
+    const element = { style: {} as Record<string, string> };
+    const { rerender } = render(<GradientFill />, { createNodeMock: () => element });
+    layOut(320, 52);
+    rerender(<GradientFill spec={Tavo.soft} />);
+    expect(element.style.backgroundImage).toBe(cssLinearGradient(Tavo.soft, 320, 52));
   });
 });
