@@ -18,7 +18,6 @@ import { appUrl, phoneBrowser, rememberSecret, screenshot, untilEqual } from './
 
 const openPhone = phoneBrowser();
 
-
 const stored = (page: Page) =>
   page.evaluate(() => ({
     token: localStorage.getItem('token'),

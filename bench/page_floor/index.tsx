@@ -185,12 +185,20 @@ function Page() {
                     ),
                   ),
                   h(
-                    Text,
-                    { style: s.agreeText },
-                    '我已阅读并同意 ',
-                    h(Text, { role: 'link', style: [s.agreeLink, s.pointer] }, '《用户协议》'),
-                    ' 与 ',
-                    h(Text, { role: 'link', style: [s.agreeLink, s.pointer] }, '《隐私政策》'),
+                    View,
+                    { style: s.agreeLine },
+                    h(Text, { style: s.agreeText }, '我已阅读并同意 '),
+                    h(
+                      Text,
+                      { role: 'link', style: [s.agreeText, s.agreeLink, s.pointer] },
+                      '《用户协议》',
+                    ),
+                    h(Text, { style: s.agreeText }, ' 与 '),
+                    h(
+                      Text,
+                      { role: 'link', style: [s.agreeText, s.agreeLink, s.pointer] },
+                      '《隐私政策》',
+                    ),
                   ),
                 ),
                 h(
@@ -294,7 +302,8 @@ const s = StyleSheet.create({
     marginTop: 1,
   },
   glyph: { fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
-  agreeText: { flex: 1, color: muted, fontSize: 12.5, lineHeight: 19 },
+  agreeLine: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
+  agreeText: { color: muted, fontSize: 12.5, lineHeight: 19 },
   agreeLink: { color: accentLink },
   buttonGlow: {
     alignSelf: 'stretch',
