@@ -211,8 +211,8 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   await sheet.getByRole('heading', { name: '设置支付密码', exact: true }).waitFor();
   await sheet.getByText('用于下单确认与提现，请设置 6 位数字密码', { exact: true }).waitFor();
 
-  // The registration's code went to the same number under a minute ago: the sheet waits it out.
-  await aMinutePasses(page);
+  // The registration's code went to the same number a moment ago; the payment-password code has
+  // an allowance of its own, so the sheet asks at once.
   await sheet.getByRole('button', { name: '获取验证码', exact: true }).click();
   await message(page, '验证码已发送').waitFor();
   await sheet.getByText(/^(60|59)s$/).waitFor();
@@ -305,7 +305,8 @@ test('a new user verifies, sets the payment password, logs out and signs in agai
   assert.ok(stored, 'a device id is stored');
   assert.deepEqual(new Set(before), new Set([stored]));
 
-  // Signing in again from the login page, in the same browser, once the sheet's code is a minute old.
+  // Signing in again from the login page, in the same browser, once the registration's code is a
+  // minute old.
   await aMinutePasses(page);
   await page.getByText('直接登录').click();
   await page.getByRole('button', { name: '登录', exact: true }).waitFor();

@@ -18,7 +18,7 @@ import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
 import { DialogHost, setDialogSession } from './dialog_host';
 import { showPayPasswordSheet } from './pay_password_sheet';
 import { clearToasts, ToastHost } from './toast';
-import { forgetCountdowns } from '../platform/countdowns';
+import { countdowns, forgetCountdowns } from '../platform/countdowns';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -416,6 +416,19 @@ describe('the code request', () => {
     fireEvent.press(sendPill());
     await flush();
     expect(sendMsg).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts apart from the sign-in codes to the account's number, which have their own allowance", async () => {
+    // A registration code went to the number a moment ago: the sheet may still ask for its own.
+    act(() => countdowns.remember(holder.mobile, Date.now() + 55_000));
+    open();
+    expect(sendPill()).toHaveAccessibleName('获取验证码');
+    fireEvent.press(sendPill());
+    await flush();
+    expect(sendMsg).toHaveBeenCalledTimes(1);
+    expect(sendPill()).toHaveAccessibleName('60s');
+    // And the sheet's code leaves the number's sign-in countdown as it was.
+    expect(countdowns.deadline(holder.mobile)).toBe(Date.now() + 55_000);
   });
 
   it('leaves the main button working during the countdown', async () => {
