@@ -371,7 +371,11 @@ describe('SMS codes', () => {
     const second = await requestCode(h, mobile, '2');
     if (first !== second) {
       const old = await h.call('/api/auth/register', { mobile, code: first, referrerMobile: '' });
-      assert.equal(old.json.code, 4220, "an earlier code is void once the device's new one is sent");
+      assert.equal(
+        old.json.code,
+        4220,
+        "an earlier code is void once the device's new one is sent",
+      );
     }
     // Another device's code, asked later, leaves this device's latest standing until it expires.
     await requestCode(h, mobile, '2', { device: deviceId(0x5e1), from: '127.0.0.2' });
