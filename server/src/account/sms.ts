@@ -1,20 +1,20 @@
 // SMS codes: six digits, valid five minutes. Each device that asks for a code of a mobile and
-// purpose gets a code of its own, and only its latest counts (and is kept), checked only for that
-// device: a code asked by another device never replaces or voids it, and a guess from one device
-// is never checked against another's code. Each limit on sending counts the one who asks as well as the number: a device,
-// and a client address, get one sign-in or registration code a minute for a mobile and a few a
-// day, so an outsider's requests spend the outsider's allowance and not the owner's; devices new
-// to a mobile share a daily cap for it. The owner's own devices (those that have signed in to the
-// mobile) are counted by themselves alone, never with their address or the new devices, so no
-// one behind the same address can spend their codes; and the signed-in owner's payment-password
-// codes have an allowance of their own.
+// purpose gets a code of its own, checked only for that device, and only its latest counts (and is
+// kept): a code another device asks for never replaces or voids it, and a guess from one device
+// is never checked against another's code. Each limit on sending counts the one who asks as well
+// as the number: a device, and a client address, get one sign-in or registration code a minute
+// for a mobile and a few a day, so an outsider's requests spend the outsider's allowance and not
+// the owner's; devices new to a mobile share a daily cap for it. The owner's own devices (those
+// that have signed in to the mobile) are counted by themselves alone, never with their address or
+// the new devices, so no one behind the same address can spend their codes; and the signed-in
+// owner's payment-password codes have an allowance of their own.
 //
-// A code dies for a device after a few wrong guesses from it, so another device's guesses cannot
-// kill the owner's code. Wrong guesses also count per device, per client address and per mobile:
-// a device past the lock has its code checks refused for the hour; once a mobile, or the address
-// a check comes from, has seen that many, only a device that has not been guessing at the mobile
-// is checked (from a guessing address, only one that signed in to it before or asked for the
-// code), and the mobile's code requests must pass a captcha of their own.
+// A code dies for its device after a few wrong guesses. Wrong guesses also count per device, per
+// client address and per mobile: a device past the lock has its code checks refused for the hour;
+// once a mobile, or the address a check comes from, has seen that many, only a device that has
+// not been guessing at the mobile is checked (from a guessing address, only one that signed in to
+// it before or asked for a code of its own), and the mobile's code requests must pass a captcha
+// of their own.
 import type { Db } from '../db.ts';
 import { randomDigits, sameText } from '../secrets.ts';
 import { dailyWindowMs, guessWindowMs, type Settings } from '../settings.ts';
