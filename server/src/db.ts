@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_by_creation ON sessions(created_at);
 
--- Only the latest code of a mobile and purpose is kept.
+-- Only each device's latest code of a mobile and purpose is kept (device_id: the device that asked).
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
@@ -36,7 +36,6 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0,
   device_id TEXT
 );
-CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, purpose, id);
 
 -- Wrong guesses at one code, per device: one device's guesses never use up another's.
 CREATE TABLE IF NOT EXISTS sms_guesses (
@@ -172,9 +171,13 @@ function migrate(db: Database.Database): void {
       'CREATE INDEX IF NOT EXISTS captcha_passes_by_device ON captcha_passes(device_id, mobile, passed_at)',
     );
     db.exec('DROP INDEX IF EXISTS captcha_passes_by_mobile');
-    // Only the latest code of a mobile and purpose counts, and only it is kept.
     db.exec(
-      'DELETE FROM sms_codes WHERE id NOT IN (SELECT MAX(id) FROM sms_codes GROUP BY mobile, purpose)',
+      'CREATE INDEX IF NOT EXISTS sms_codes_by_device ON sms_codes(mobile, purpose, device_id, id)',
+    );
+    db.exec('DROP INDEX IF EXISTS sms_codes_by_mobile');
+    // Only each device's latest code of a mobile and purpose counts, and only it is kept.
+    db.exec(
+      'DELETE FROM sms_codes WHERE id NOT IN (SELECT MAX(id) FROM sms_codes GROUP BY mobile, purpose, device_id)',
     );
     // One verification report per account, the latest.
     db.exec(

@@ -9,6 +9,7 @@ import {
   startHarness,
   type Forge,
   type Harness,
+  type Res,
 } from '../testing/harness.ts';
 
 let h: Harness;
@@ -344,11 +345,13 @@ describe('wrong guesses', () => {
         { from: outside },
       );
       assert.equal(owner.json.code, 200, `the owner behind the same address: ${owner.text}`);
-      const control = await pendingLogin(own);
+      const control = await register(own);
+      const elsewhereDevice = { device: deviceId(0xc0), from: '127.0.0.3' };
+      const controlCode = await requestCode(own, control.mobile, '1', elsewhereDevice);
       const fromHere = await own.call(
         '/api/auth/login',
-        { mobile: control.mobile, code: control.code, type: '1' },
-        { device: deviceId(0xc0), from: '127.0.0.3' },
+        { mobile: control.mobile, code: controlCode, type: '1' },
+        elsewhereDevice,
       );
       assert.equal(fromHere.json.code, 200, 'a device that has not guessed, at another address');
     } finally {
@@ -358,7 +361,7 @@ describe('wrong guesses', () => {
 });
 
 describe('SMS codes', () => {
-  test('one per minute per mobile and purpose; only the latest counts; five minutes of life', async () => {
+  test("one per minute per mobile and purpose; only a device's latest counts; five minutes of life", async () => {
     const mobile = newMobile();
     const first = await requestCode(h, mobile, '2');
     const tooSoon = await h.call('/api/auth/sendMsg', { mobile, type: '2' });
@@ -368,8 +371,14 @@ describe('SMS codes', () => {
     const second = await requestCode(h, mobile, '2');
     if (first !== second) {
       const old = await h.call('/api/auth/register', { mobile, code: first, referrerMobile: '' });
-      assert.equal(old.json.code, 4220, 'an earlier code is void once a new one is sent');
+      assert.equal(
+        old.json.code,
+        4220,
+        "an earlier code is void once the device's new one is sent",
+      );
     }
+    // Another device's code, asked later, leaves this device's latest standing until it expires.
+    await requestCode(h, mobile, '2', { device: deviceId(0x5e1), from: '127.0.0.2' });
     h.advance(5 * 60_000 + 1000);
     const stale = await h.call('/api/auth/register', { mobile, code: second, referrerMobile: '' });
     assert.equal(stale.json.code, 4220);
@@ -421,24 +430,115 @@ describe('SMS codes', () => {
     );
   });
 
-  test('only the latest code of a mobile and purpose is kept', async () => {
+  test("only each device's latest code of a mobile and purpose is kept, and expired ones go", async () => {
     const user = await register(h);
+    const other = { device: deviceId(0x5e2), from: '127.0.0.2' };
+    const rows = () =>
+      h.stack.db
+        .prepare(
+          `SELECT purpose, device_id AS device, COUNT(*) AS n FROM sms_codes WHERE mobile = ?
+           GROUP BY purpose, device_id ORDER BY purpose, device_id`,
+        )
+        .all(user.mobile)
+        .map((r) => ({ ...(r as object) }));
     for (let i = 0; i < 3; i++) {
       h.advance(61_000);
       await requestCode(h, user.mobile, '1');
     }
-    const rows = h.stack.db
-      .prepare(
-        'SELECT purpose, COUNT(*) AS n FROM sms_codes WHERE mobile = ? GROUP BY purpose ORDER BY purpose',
-      )
-      .all(user.mobile);
+    await requestCode(h, user.mobile, '1', other);
+    assert.deepEqual(rows(), [
+      { purpose: 'login', device: deviceId(0), n: 1 },
+      { purpose: 'login', device: other.device, n: 1 },
+      { purpose: 'register', device: deviceId(0), n: 1 },
+    ]);
+    h.advance(5 * 60_000 + 1000);
+    await requestCode(h, user.mobile, '1');
     assert.deepEqual(
-      rows.map((r) => ({ ...(r as object) })),
+      rows(),
       [
-        { purpose: 'login', n: 1 },
-        { purpose: 'register', n: 1 },
+        { purpose: 'login', device: deviceId(0), n: 1 },
+        { purpose: 'register', device: deviceId(0), n: 1 },
       ],
+      "a new code of the purpose takes other devices' expired ones with it",
     );
+  });
+
+  test("an outsider's code requests for the owner's number leave the owner's code standing", async () => {
+    const owner = await register(h);
+    h.advance(61_000);
+    const ownCode = await requestCode(h, owner.mobile, '1');
+    // An outsider solving what it must, on a device and an address of its own, once a minute.
+    const outsider = { device: deviceId(0x5e3), from: '127.0.0.2' };
+    let theirs = '';
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) h.advance(61_000);
+      theirs = await requestCode(h, owner.mobile, '1', outsider);
+    }
+    assert.equal(await h.sms(owner.mobile), theirs, 'the inbox shows the latest code sent');
+    const login = (code: string, forge: Forge = {}) =>
+      h.call('/api/auth/login', { mobile: owner.mobile, code, type: '1' }, forge);
+    if (theirs !== ownCode) {
+      assert.equal((await login(theirs)).json.code, 4220, "the outsider's code, from the owner");
+      assert.equal((await login(ownCode, outsider)).json.code, 4220, "the owner's, from outside");
+    }
+    const r = await login(ownCode);
+    assert.equal(r.json.code, 200, `the owner signs in with the code it asked for: ${r.text}`);
+  });
+
+  test('a code asked by one device is refused from another, for every purpose', async () => {
+    const [a, b] = [{ device: deviceId(0x5ea) }, { device: deviceId(0x5eb) }];
+    const account = await register(h);
+    h.advance(61_000);
+    // Device b signs in too, so that both hold a session of the account.
+    const bLogin = await h.call(
+      '/api/auth/login',
+      { mobile: account.mobile, code: await requestCode(h, account.mobile, '1', b), type: '1' },
+      b,
+    );
+    assert.equal(bLogin.json.code, 200, bLogin.text);
+    const tokenOfB = bLogin.json.data.token as string;
+    h.advance(61_000);
+    const payCode = async (forge: Forge) => {
+      h.advance(61_000);
+      const r = await h.call('/api/system/logoutSendMsg', {}, forge);
+      assert.equal(r.json.code, 200, r.text);
+      return h.sms(account.mobile);
+    };
+    const registering = newMobile();
+    const cases: [string, () => Promise<string>, (code: string, forge: Forge) => Promise<Res>][] = [
+      [
+        'registration',
+        () => requestCode(h, registering, '2', a),
+        (code, forge) =>
+          h.call('/api/auth/register', { mobile: registering, code, referrerMobile: '' }, forge),
+      ],
+      [
+        'sign-in',
+        () => requestCode(h, account.mobile, '1', a),
+        (code, forge) =>
+          h.call('/api/auth/login', { mobile: account.mobile, code, type: '1' }, forge),
+      ],
+      [
+        'payment password',
+        () => payCode({ ...a, token: account.token }),
+        (code, forge) =>
+          h.call(
+            '/api/users/setPayPwd',
+            { code, password: '135790', password2: '135790' },
+            { ...forge, token: forge.device === b.device ? tokenOfB : account.token },
+          ),
+      ],
+    ];
+    for (const [name, ask, use] of cases) {
+      const code = await ask();
+      assert.deepEqual(
+        [(await use(code, b)).json.code, (await use(code, b)).json.msg],
+        [4220, '验证码错误或已过期'],
+        `${name}: from the other device`,
+      );
+      const r = await use(code, a);
+      assert.equal(r.json.code, 200, `${name}: from the device that asked: ${r.text}`);
+    }
   });
 });
 

@@ -456,8 +456,9 @@ export function createAccountService(settings: AccountSettings, deps: AccountDep
     if (body.password2 !== password) throw new Refusal(Code.invalidParam, Msg.payPasswordDiffers);
     matched(sms.check(account.mobile, 'paypwd', code, caller));
     const hash = await hashPassword(settings.pepper, password);
-    // Matched again after the hash: a concurrent request may have used the code or a newer code
-    // may have been sent meanwhile, and only the latest unused code may set the password.
+    // Matched again after the hash: a concurrent request may have used the code or this device
+    // may have been sent a newer one meanwhile, and only its latest unused code may set the
+    // password.
     const again = sms.check(account.mobile, 'paypwd', code, caller);
     const stored = db.transaction(() => {
       if (typeof again !== 'object' || !sms.consume(again.id)) return false;

@@ -1,18 +1,20 @@
-// SMS codes: six digits, valid five minutes; only the latest code of a mobile and purpose counts
-// (and is kept). Each limit on sending counts the one who asks as well as the number: a device,
-// and a client address, get one sign-in or registration code a minute for a mobile and a few a
-// day, so an outsider's requests spend the outsider's allowance and not the owner's; devices new
-// to a mobile share a daily cap for it. The owner's own devices (those that have signed in to the
-// mobile) are counted by themselves alone, never with their address or the new devices, so no
-// one behind the same address can spend their codes; and the signed-in owner's payment-password
-// codes have an allowance of their own.
+// SMS codes: six digits, valid five minutes. Each device that asks for a code of a mobile and
+// purpose gets a code of its own, checked only for that device, and only its latest counts (and is
+// kept): a code another device asks for never replaces or voids it, and a guess from one device
+// is never checked against another's code. Each limit on sending counts the one who asks as well
+// as the number: a device, and a client address, get one sign-in or registration code a minute
+// for a mobile and a few a day, so an outsider's requests spend the outsider's allowance and not
+// the owner's; devices new to a mobile share a daily cap for it. The owner's own devices (those
+// that have signed in to the mobile) are counted by themselves alone, never with their address or
+// the new devices, so no one behind the same address can spend their codes; and the signed-in
+// owner's payment-password codes have an allowance of their own.
 //
-// A code dies for a device after a few wrong guesses from it, so another device's guesses cannot
-// kill the owner's code. Wrong guesses also count per device, per client address and per mobile:
-// a device past the lock has its code checks refused for the hour; once a mobile, or the address
-// a check comes from, has seen that many, only a device that has not been guessing at the mobile
-// is checked (from a guessing address, only one that signed in to it before or asked for the
-// code), and the mobile's code requests must pass a captcha of their own.
+// A code dies for its device after a few wrong guesses. Wrong guesses also count per device, per
+// client address and per mobile: a device past the lock has its code checks refused for the hour;
+// once a mobile, or the address a check comes from, has seen that many, only a device that has
+// not been guessing at the mobile is checked (from a guessing address, only one that signed in to
+// it before or asked for a code of its own), and the mobile's code requests must pass a captcha
+// of their own.
 import type { Db } from '../db.ts';
 import { randomDigits, sameText } from '../secrets.ts';
 import { dailyWindowMs, guessWindowMs, type Settings } from '../settings.ts';
@@ -89,10 +91,28 @@ export class SmsCodes {
     private readonly counters: Counters,
   ) {}
 
-  private latest(mobile: string, purpose: Purpose): CodeRow | undefined {
+  /** The latest code of the mobile and purpose that the device asked for. */
+  private latest(mobile: string, purpose: Purpose, device: string): CodeRow | undefined {
     return this.db
-      .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, purpose) as CodeRow | undefined;
+      .prepare(
+        'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND device_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(mobile, purpose, device) as CodeRow | undefined;
+  }
+
+  private live(row: CodeRow): boolean {
+    return row.used === 0 && this.now() - row.sent_at <= codeLifetimeMs;
+  }
+
+  /** Whether any device holds a live code of the mobile and purpose. */
+  private anyLive(mobile: string, purpose: Purpose): boolean {
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND sent_at >= ? LIMIT 1',
+        )
+        .get(mobile, purpose, this.now() - codeLifetimeMs) !== undefined
+    );
   }
 
   /** Whether the device has signed in to, or registered, the mobile. */
@@ -142,9 +162,9 @@ export class SmsCodes {
   }
 
   /**
-   * Sends (that is, logs: the dev stack's only delivery) a new code, which replaces the
-   * mobile's earlier code of the purpose, and counts it against the requester's allowances.
-   * Call `refusal` first.
+   * Sends (that is, logs: the dev stack's only delivery) a new code, which replaces the earlier
+   * code of the mobile and purpose that the same device asked for (other devices' codes stand),
+   * and counts it against the requester's allowances. Call `refusal` first.
    */
   send(mobile: string, purpose: Purpose, who: Requester): void {
     const code = randomDigits(6);
@@ -172,9 +192,13 @@ export class SmsCodes {
           'INSERT INTO sms_codes (mobile, purpose, code, sent_at, device_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
         )
         .get(mobile, purpose, code, this.now(), who.device) as { id: number };
+      // The device's earlier codes go, and so do the codes of other devices that have expired.
       this.db
-        .prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND id < ?')
-        .run(mobile, purpose, id);
+        .prepare(
+          `DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND id < ?
+             AND (device_id IS ? OR sent_at < ?)`,
+        )
+        .run(mobile, purpose, id, who.device, this.now() - codeLifetimeMs);
       for (const b of spent) this.counters.hit(b, dailyWindowMs);
       for (const b of gaps) this.counters.hit(b, gap);
     })();
@@ -200,12 +224,15 @@ export class SmsCodes {
   }
 
   /**
-   * Checks `code` against the latest code of the mobile and purpose, for a request from `who`. A
-   * wrong guess counts against the code for that device, and against the device, the address and
-   * the mobile. The caller consumes a matching id with `consume` in its own transaction.
+   * Checks `code` against the latest code of the mobile and purpose that `who`'s device asked
+   * for; no other device's code is ever compared. A wrong guess counts against that code for the
+   * device, and against the device, the address and the mobile. A device with no live code of its
+   * own cannot be right, but its wrong code still counts as a guess while some other device holds
+   * a live code of the mobile, as a guess at that code would. The caller consumes a matching id
+   * with `consume` in its own transaction.
    */
   check(mobile: string, purpose: Purpose, code: string, who: Requester): CodeCheck {
-    const row = this.latest(mobile, purpose);
+    const own = this.latest(mobile, purpose, who.device);
     const lock = this.limits.guessLock;
     if (lock !== 0) {
       const reached = (bucket: string) => this.counters.count(bucket) >= lock;
@@ -213,25 +240,28 @@ export class SmsCodes {
       const fromGuessingAddress = reached(buckets.guessesByAddress(who));
       if (fromGuessingAddress || reached(buckets.guessesAtMobile(mobile))) {
         const guessing = this.counters.count(buckets.guessesAtMobileByDevice(mobile, who)) > 0;
-        const vouched =
-          !fromGuessingAddress || row?.device_id === who.device || this.known(mobile, who.device);
+        const vouched = !fromGuessingAddress || own !== undefined || this.known(mobile, who.device);
         if (guessing || !vouched) return 'locked';
       }
     }
-    if (row === undefined || row.used !== 0 || this.now() - row.sent_at > codeLifetimeMs)
+    const target = own !== undefined && this.live(own) ? own : undefined;
+    if (target !== undefined) {
+      const guesses = this.db
+        .prepare('SELECT failures FROM sms_guesses WHERE code_id = ? AND device_id = ?')
+        .get(target.id, who.device) as { failures: number } | undefined;
+      if ((guesses?.failures ?? 0) >= maxFailuresPerDevice) return 'wrong';
+      if (sameText(target.code, code)) return { id: target.id };
+    } else if (!this.anyLive(mobile, purpose)) {
       return 'wrong';
-    const guesses = this.db
-      .prepare('SELECT failures FROM sms_guesses WHERE code_id = ? AND device_id = ?')
-      .get(row.id, who.device) as { failures: number } | undefined;
-    if ((guesses?.failures ?? 0) >= maxFailuresPerDevice) return 'wrong';
-    if (sameText(row.code, code)) return { id: row.id };
+    }
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO sms_guesses (code_id, device_id, failures) VALUES (?, ?, 1)
-           ON CONFLICT(code_id, device_id) DO UPDATE SET failures = failures + 1`,
-        )
-        .run(row.id, who.device);
+      if (target !== undefined)
+        this.db
+          .prepare(
+            `INSERT INTO sms_guesses (code_id, device_id, failures) VALUES (?, ?, 1)
+             ON CONFLICT(code_id, device_id) DO UPDATE SET failures = failures + 1`,
+          )
+          .run(target.id, who.device);
       for (const b of [
         buckets.guessesByDevice(who),
         buckets.guessesByAddress(who),

@@ -217,7 +217,7 @@ describe('payment password', () => {
     h.advance(61_000);
     const latest = await sendCode(a.token, a.mobile);
     if (first !== latest)
-      assert.equal((await setPwd(a.token, first)).json.code, 4220, 'an earlier code');
+      assert.equal((await setPwd(a.token, first)).json.code, 4220, 'an earlier code of the device');
 
     const codeOfB = await sendCode(b.token, b.mobile);
     if (codeOfB !== latest)
