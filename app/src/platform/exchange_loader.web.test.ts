@@ -9,8 +9,7 @@ describe('the exchange in the browser', () => {
       if (offline) throw new Error('offline');
       return jest.requireActual('./exchange');
     });
-    const { loadExchange, loadedExchange } =
-      require('./exchange_loader.web') as typeof import('./exchange_loader.web');
+    const { loadExchange, loadedExchange } = await import('./exchange_loader.web');
 
     expect(() => loadedExchange()).toThrow('not been loaded');
     await expect(loadExchange()).rejects.toThrow('offline');
