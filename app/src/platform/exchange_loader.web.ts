@@ -1,5 +1,9 @@
 // The browser: the exchange is a chunk of its own, fetched once the first page has drawn
 // (pages.web.ts) or, failing that, by the first request that needs it.
+// `import()` fetches a chunk through the loader the expo package installs once it has run: the
+// root's registration runs it, but a stored session's first request can come before that.
+import 'expo';
+
 type Exchange = typeof import('./exchange');
 
 let loaded: Exchange | undefined;
