@@ -1,7 +1,7 @@
 // Client of the app's own backend: plain JSON POSTs, no signature, no state.
 import { config } from './config';
-import { postJson, type HttpReply } from './platform/http';
-import { decodeUtf8 } from './platform/text';
+import { loadedExchange, loadExchange } from './platform/exchange_loader';
+import type { HttpReply } from './platform/http';
 import { localReplyCode, parseObject, type ResultMap } from './result_map';
 
 type Body = Record<string, string | number | null>;
@@ -56,6 +56,7 @@ export class TavoBackend {
   }
 
   private static async post(path: string, body: Body): Promise<ResultMap> {
+    const { postJson } = await loadExchange();
     const reply = await postJson(
       TavoBackend.baseUrl + path,
       [['content-type', 'application/json']],
@@ -67,6 +68,7 @@ export class TavoBackend {
 
   /** A reply as a result map; one that is not a JSON object never reads as a success. */
   static decode(reply: Pick<HttpReply, 'status' | 'body'>): ResultMap {
+    const { decodeUtf8 } = loadedExchange();
     let parsed: ResultMap | undefined;
     try {
       parsed = parseObject(decodeUtf8(reply.body, true));

@@ -2,11 +2,9 @@
 import { Platform } from 'react-native';
 
 import { config } from './config';
-import { pageWords, isHtmlPage } from './platform/html_text';
-import { postJson, type HttpReply } from './platform/http';
-import { md5Hex } from './platform/md5';
+import { loadedExchange, loadExchange } from './platform/exchange_loader';
+import type { HttpReply } from './platform/http';
 import { secureRandomInt } from './platform/random';
-import { decodeDeclared, decodeUtf8 } from './platform/text';
 import { isMap, localReplyCode, parseObject, type ResultMap } from './result_map';
 
 export type { ResultMap } from './result_map';
@@ -98,10 +96,13 @@ export class TavoApi {
   }
 
   static makeSign(signStr: string, nonce: string, timestamp: string): string {
-    return md5Hex(signStr + config.appId + config.appSecret + nonce + timestamp);
+    return loadedExchange().md5Hex(signStr + config.appId + config.appSecret + nonce + timestamp);
   }
 
-  /** A fresh header set, in wire order, for one request with this body. */
+  /**
+   * A fresh header set, in wire order, for one request with this body. Like `makeSign` and
+   * `decode`, it runs on the exchange `post` has loaded.
+   */
   headers(body: Body): HeaderList {
     const timestamp = String(Math.trunc(this.options.now() / 1000));
     const nonce = TavoApi.randomNonce();
@@ -141,6 +142,7 @@ export class TavoApi {
    * other reply is folded by `decode`. Raises on time-out or network failure.
    */
   async post(path: string, body: Body): Promise<ResultMap> {
+    const { postJson } = await loadExchange();
     const wireBody: Body = { ...body, signStr: TavoApi.buildSignStr(body) };
     const reply = await postJson(
       this.options.baseUrl + path,
@@ -157,6 +159,7 @@ export class TavoApi {
    * words it shows.
    */
   static decode(reply: HttpReply): ResultMap {
+    const { decodeDeclared, decodeUtf8, isHtmlPage, pageWords } = loadedExchange();
     let parsed: ResultMap | undefined;
     try {
       parsed = parseObject(decodeUtf8(reply.body, true));

@@ -6,8 +6,7 @@ import { config } from '../config';
 import { parseObject } from '../result_map';
 import { Tavo } from '../theme';
 import { registerStandIn, type ChannelStandIn } from './channel';
-import { postJson } from './http';
-import { decodeUtf8 } from './text';
+import { loadExchange } from './exchange_loader';
 
 // Result texts in the SDK's own form: code, comma, reason; 1000 is the only pass.
 export const FACE_PASSED = '1000,刷脸成功';
@@ -125,6 +124,7 @@ function askOutcome(doc: Document, holdBack: HoldBack | undefined): Promise<Outc
 
 /** Tells the dev stack how the check went; a refusal fails the check like a network error. */
 async function report(certifyId: string, passed: boolean): Promise<void> {
+  const { decodeUtf8, postJson } = await loadExchange();
   const reply = await postJson(
     `${config.accountBaseUrl}/dev/face`,
     [['content-type', 'application/json']],
