@@ -18,7 +18,7 @@ export function Backdrop({
       onPress={onPress}
       testID={testID}
       accessible={false}
-      focusable={false}
+      tabIndex={-1}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
