@@ -166,10 +166,14 @@ test('a dialog reads from its title, then its content and buttons; its backdrop 
     const lines = tree.split('\n').map((l) => l.trim());
     assert.ok(lines[1]?.startsWith(`- heading "${name}"`), tree);
     assert.doesNotMatch(tree, /关闭/);
-    // The keyboard goes round the dialog's own controls only.
-    await page.waitForFunction(() =>
-      document.querySelector('dialog[open]')?.contains(document.activeElement),
+    // The focus starts on the title, then the keyboard goes round the dialog's own controls only.
+    await page.waitForFunction(
+      (n) =>
+        document.activeElement?.matches('dialog[open] [role="heading"]') &&
+        document.activeElement.textContent === n,
+      name,
     );
+    await page.keyboard.press('Tab');
     const round = await tabRound(page);
     assert.equal(round.length, controls.length, round.join(', '));
     controls.forEach((want, i) => assert.match(round[i]!, want, round.join(', ')));
