@@ -173,11 +173,12 @@ test('a dialog reads from its title, then its content and buttons; its backdrop 
         document.activeElement.textContent === n,
       name,
     );
+    await settled(page);
+    await screenshot(page, `a11y-dialog-open-${name}`);
     await page.keyboard.press('Tab');
     const round = await tabRound(page);
     assert.equal(round.length, controls.length, round.join(', '));
     controls.forEach((want, i) => assert.match(round[i]!, want, round.join(', ')));
-    await settled(page);
     await screenshot(page, `a11y-dialog-${name}`);
     await page.getByRole('button', { name: close, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
