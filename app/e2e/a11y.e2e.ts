@@ -121,6 +121,70 @@ test('links answer Enter and the agreement box Enter and Space, from the keyboar
   await screenshot(page, 'a11y-privacy-from-keyboard');
 });
 
+/** The names of the controls Tab visits from the focused one until it comes round to it again. */
+async function tabRound(page: Page): Promise<string[]> {
+  const first = await focusedName(page);
+  const names = [first];
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const name = await focusedName(page);
+    if (name === first) return names;
+    names.push(name);
+  }
+  return assert.fail(`Tab never came round to ${first}: ${names.join(', ')}`);
+}
+
+test('a dialog reads from its title, then its content and buttons; its backdrop is no stop', async () => {
+  const { page } = await openPhone();
+  await page.goto(appUrl());
+  await waitForRegistration(page);
+  await signUp(page);
+  await waitForSignedIn(page);
+  await tab(page, '我的').click();
+  for (const [opener, name, close, controls] of [
+    ['退出登录', '退出登录', '取消', [/^取消$/, /^退出$/]],
+    [
+      '支付密码 未设置',
+      '设置支付密码',
+      '稍后设置',
+      // The code sent at the sign-up may still be counting down.
+      [
+        /^支付密码$/,
+        /^确认密码$/,
+        /^短信验证码$/,
+        /^(获取验证码|\d+s)$/,
+        /^确认设置$/,
+        /^稍后设置$/,
+      ],
+    ],
+  ] as const) {
+    await page.getByRole('button', { name: opener, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name });
+    await dialog.waitFor();
+    // What a screen reader meets in the dialog, in order: the title, then the rest; no "关闭".
+    const tree = await dialog.ariaSnapshot();
+    const lines = tree.split('\n').map((l) => l.trim());
+    assert.ok(lines[1]?.startsWith(`- heading "${name}"`), tree);
+    assert.doesNotMatch(tree, /关闭/);
+    // The focus starts on the title, then the keyboard goes round the dialog's own controls only.
+    await page.waitForFunction(
+      (n) =>
+        document.activeElement?.matches('dialog[open] [role="heading"]') &&
+        document.activeElement.textContent === n,
+      name,
+    );
+    await settled(page);
+    await screenshot(page, `a11y-dialog-open-${name}`);
+    await page.keyboard.press('Tab');
+    const round = await tabRound(page);
+    assert.equal(round.length, controls.length, round.join(', '));
+    controls.forEach((want, i) => assert.match(round[i]!, want, round.join(', ')));
+    await screenshot(page, `a11y-dialog-${name}`);
+    await page.getByRole('button', { name: close, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+});
+
 test('the tab bar is one tab stop: arrow keys, Home and End move along it, Enter and Space select; radio buttons take Space', async () => {
   const { page } = await openPhone();
   await page.goto(appUrl());

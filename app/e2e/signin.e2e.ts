@@ -106,6 +106,55 @@ test('the resend countdown goes on over leaving the login page and over a reload
   await screenshot(page, 'login-countdown-after-reload');
 });
 
+test('a code asked for while another to the number is on its way: the refusal tells the wait', async () => {
+  const { mobile } = await registerAccount();
+  const page = await open();
+  await openLogin(page);
+  // A slow network, as the journey holds it: code requests wait in the browser until let go.
+  const path = '/api/auth/sendMsg';
+  const held: (() => void)[] = [];
+  let holding = false;
+  await page.route(`**${path}`, async (route) => {
+    if (holding) await new Promise<void>((go) => held.push(go));
+    await route.continue();
+  });
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const captcha = page.frameLocator('iframe[title="人机验证"]').getByText('点击完成验证');
+  await captcha.waitFor();
+  holding = true;
+  await captcha.click();
+  await untilEqual(async () => held.length, 1);
+
+  // Meanwhile the user leaves the page and opens it again, which counts nothing for the number
+  // yet, and asks once more.
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  await openLogin(page);
+  await page.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await untilEqual(async () => held.length, 2);
+
+  // The first request comes back: the code went, and the number counts down on this page too.
+  held[0]!();
+  await page.getByRole('button', { name: /^\d+s 后重发$/ }).waitFor();
+  assert.match(await smsCode(mobile), /^\d{6}$/);
+  // The second comes too soon for the service (the journeys' stack lets a number ask again at
+  // once, so it is told to answer as the service does), and the app knows how long to wait.
+  await setFault(accountUrl(), {
+    path,
+    kind: 'refuse',
+    code: 4290,
+    msg: '请求过于频繁，请稍后再试',
+  });
+  held[1]!();
+  const refusal = page.getByText(/^请求过于频繁，请稍后再试（\d+ 秒后可重新获取）$/);
+  await refusal.waitFor();
+  const wait = Number(/（(\d+) 秒/.exec((await refusal.textContent()) ?? '')?.[1]);
+  assert.ok(wait >= 1 && wait <= 60, `${wait} s to wait`);
+  await screenshot(page, 'login-too-soon-with-wait');
+});
+
 test('a wrong code shows the service’s message; a network fault shows 网络错误 and the button works again', async () => {
   const { mobile } = await registerAccount();
   const page = await open();

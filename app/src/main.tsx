@@ -38,14 +38,15 @@ function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoute
   const onGoLogin = () => {
     if (pageStackKey.isReady()) pageStackKey.navigate('login');
   };
-  // Back on the login page the user was on when Android ended the app's process.
-  useEffect(() => {
-    if (savedSignedOut()?.page === 'login') onGoLogin();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the display comes
-  }, []);
+  // Back on the login page the user was on when Android ended the app's process, in place,
+  // over the registration page it was opened from.
+  const [restored] = useState(() =>
+    savedSignedOut()?.page === 'login' ? [{ name: 'login' as const }] : undefined,
+  );
   return (
     <PageStack<SignedOutRoutes>
       initial="register"
+      restored={restored}
       stackRef={pageStackKey}
       pageStyle={Tavo.theme.page}
       pages={{
@@ -61,14 +62,15 @@ function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoute
 function SignedIn() {
   const [stack] = useState(() => createPageStackRef<SignedInRoutes>());
   const { mobile } = useSession().values;
-  // Back on the verification page the user was on when Android ended the app's process.
-  useEffect(() => {
-    if (savedSignedIn(mobile) && stack.isReady()) stack.navigate('verify');
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the display comes
-  }, []);
+  // Back on the verification page the user was on when Android ended the app's process, in
+  // place, over the shell it was opened from.
+  const [restored] = useState(() =>
+    savedSignedIn(mobile) ? [{ name: 'verify' as const }] : undefined,
+  );
   return (
     <PageStack<SignedInRoutes>
       initial="shell"
+      restored={restored}
       stackRef={stack}
       pageStyle={Tavo.theme.page}
       pages={{

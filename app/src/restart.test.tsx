@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { StyleSheet } from 'react-native';
 
 import type { Backend } from './backend_api';
 import { TavoApp } from './main';
@@ -11,6 +12,7 @@ import { forgetCountdownsInMemory } from './platform/countdowns';
 import { SAVED_STATE_MAX_AGE_MS, savedStateWritten } from './platform/saved_state';
 import type { ResultMap } from './result_map';
 import { TavoAppState } from './session';
+import { pressBack } from './testing/phone';
 import { clearToasts } from './widgets/toast';
 
 jest.mock('expo-secure-store', () => ({
@@ -47,8 +49,11 @@ const backend: Backend = {
   savePayPassword: async () => ({ code: 200 }),
 };
 
-/** A new process: a new session over the stores the last one left, the app drawn over it. */
-async function start() {
+/**
+ * A new process: a new session over the stores the last one left, the app drawn over it; then,
+ * unless `settled` is false, as long as a page transition would take.
+ */
+async function start({ settled = true } = {}) {
   forgetCountdownsInMemory();
   const state = new TavoAppState({ backend });
   const sent: string[] = [];
@@ -58,7 +63,9 @@ async function start() {
     return { code: 200, msg: 'ok' };
   };
   const app = render(<TavoApp createState={() => state} />);
-  await wait(PAGE_TRANSITION_MS);
+  // The stores answer: the display the session chose draws.
+  for (let i = 0; i < 10; i++) await act(async () => undefined);
+  if (settled) await wait(PAGE_TRANSITION_MS);
   return { state, sent, app };
 }
 
@@ -80,6 +87,21 @@ async function wait(ms: number) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
+
+/**
+ * The restored page stands in place on top from the first frame, with the page it was opened
+ * from under it (drawn nowhere, hidden from TalkBack); Back goes there.
+ */
+function expectRestoredOver(top: string, below: string) {
+  expect(screen.queryByTestId('page-stack-moving')).toBeNull();
+  const [under, over] = [below, top].map((p) =>
+    screen.getByTestId(`page-stack-${p}`, { includeHiddenElements: true }),
+  );
+  const { opacity = 1, transform = [] } = StyleSheet.flatten(over!.props.style);
+  expect({ opacity, transform }).toEqual({ opacity: 1, transform: [{ translateX: 0 }] });
+  expect(under).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+  expect(over).toHaveProp('importantForAccessibility', 'auto');
+}
 const pill = () => screen.getByRole('button', { name: /获取验证码|s 后重发$/ });
 
 describe('a start after the process was ended', () => {
@@ -95,7 +117,8 @@ describe('a start after the process was ended', () => {
     await killed(first.app);
     await wait(10_000);
 
-    const next = await start();
+    const next = await start({ settled: false });
+    expectRestoredOver('login', 'register');
     expect(screen.getByRole('button', { name: /^登录$/ })).toBeOnTheScreen();
     expect(field('手机号')).toHaveDisplayValue(MOBILE);
     expect(pill()).toHaveTextContent(/^4[4-6]s 后重发$/);
@@ -104,8 +127,9 @@ describe('a start after the process was ended', () => {
     // No second code: the service would refuse one within the minute.
     expect(next.sent).toEqual([]);
     // Back goes to the registration page under it.
-    fireEvent.press(screen.getByRole('button', { name: '注册' }));
+    pressBack();
     await wait(PAGE_TRANSITION_MS);
+    expect(screen.queryByTestId('page-stack-login')).toBeNull();
     expect(screen.getByRole('button', { name: '注册并领取抽签号' })).toBeOnTheScreen();
   });
 
@@ -141,11 +165,18 @@ describe('a start after the process was ended', () => {
     // Turning the camera off in Settings ends the app.
     await killed(first.app);
 
-    const next = await start();
+    const next = await start({ settled: false });
+    expectRestoredOver('verify', 'shell');
     expect(field('真实姓名')).toHaveDisplayValue('张三');
     expect(field('身份证号')).toHaveDisplayValue('');
     const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
     expect(JSON.stringify(stored)).not.toContain(ID_NUMBER);
+
+    // Back goes to the shell under it (on its first tab: the tab is not kept).
+    pressBack();
+    await wait(PAGE_TRANSITION_MS);
+    expect(screen.queryByLabelText('真实姓名')).toBeNull();
+    expect(screen.getByRole('tab', { name: '挑单' })).toBeSelected();
 
     // A logout drops it: the next start of a signed-in session opens on the shell.
     await act(() => next.state.logout());

@@ -11,6 +11,7 @@ import {
   useOpener,
   usePageTitleRef,
   type PageNavigation,
+  type RestoredPage,
 } from './page_stack';
 
 beforeEach(() => jest.useFakeTimers());
@@ -53,13 +54,14 @@ function Probe({ label }: { label: string }) {
   );
 }
 
-function renderStack() {
+function renderStack(restored?: RestoredPage<Pages>[]) {
   seen = {};
   rendered.mockClear();
   const ref = createPageStackRef<Pages>();
   render(
     <PageStack<Pages>
       initial="home"
+      restored={restored}
       stackRef={ref}
       pages={{
         home: () => <Probe label="home" />,
@@ -293,6 +295,30 @@ describe('PageStack', () => {
 
     act(() => ref.goBack());
     expect(focus).toHaveBeenLastCalledWith(opener, 'focus');
+  });
+
+  it('starts with restored pages in place, the top one focused, and Back leaves them in turn', () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    focus.mockClear();
+    const ref = renderStack([{ name: 'detail', params: { id: '7' } }, { name: 'about' }]);
+    // From the first frame, with nothing moving: the top page is the one on the screen.
+    expect(screen.queryByTestId('page-stack-moving')).toBeNull();
+    expect(screen.getByText('page:about')).toBeOnTheScreen();
+    expect(screen.queryByText('page:detail-7')).toBeNull();
+    expect(names(ref)).toEqual({ name: 'about', params: undefined });
+    expect(focus).toHaveBeenCalledTimes(1);
+    const title = focus.mock.calls[0]?.[0] as unknown as { props: { children: unknown } };
+    expect(title.props.children).toBe('page:about');
+
+    act(() => ref.goBack());
+    transitionEnds();
+    expect(screen.getByText('page:detail-7')).toBeOnTheScreen();
+    act(() => ref.goBack());
+    transitionEnds();
+    expect(screen.getByText('page:home')).toBeOnTheScreen();
+    expect(ref.canGoBack()).toBe(false);
   });
 
   it('leaves the focus in a field the user has put it in while the page came in', () => {

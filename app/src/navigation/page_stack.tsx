@@ -174,9 +174,21 @@ export interface PageStackProps<P extends PageMap> {
   initial: keyof P & string;
   /** Only where the first page takes params. */
   initialParams?: P[keyof P];
+  /**
+   * Pages above the first, bottom to top, as a start after the process was ended left them: they
+   * are there from the first frame, in place (no transition), and Back leaves them one by one.
+   * The top one's title takes the focus when it draws. Read once, when the stack mounts.
+   */
+  restored?: readonly RestoredPage<P>[];
   pages: PageRenderers<P>;
   stackRef?: Ref<PageStackHandle<P> | null>;
   pageStyle?: StyleProp<ViewStyle>;
+}
+
+/** A page of `restored`: its name, and its params where it takes some. */
+export interface RestoredPage<P extends PageMap> {
+  name: keyof P & string;
+  params?: P[keyof P];
 }
 
 let nextKey = 0;
@@ -306,19 +318,20 @@ function moveFocus(target: unknown): void {
 export function PageStack<P extends PageMap>({
   initial,
   initialParams,
+  restored,
   pages,
   stackRef,
   pageStyle,
 }: PageStackProps<P>) {
-  const [entries, setEntries] = useState<readonly Entry[]>(() => [
-    {
-      route: route(initial, initialParams),
-      index: 0,
+  const [entries, setEntries] = useState<readonly Entry[]>(() =>
+    [{ name: initial, params: initialParams }, ...(restored ?? [])].map((page, index) => ({
+      route: route(page.name, page.params),
+      index,
       phase: 'still',
       progress: createProgress(1),
       release: () => {},
-    },
-  ]);
+    })),
+  );
   // Read and written synchronously, so that a second tap before the next render sees the page
   // the first one pushed.
   const latest = useRef(entries);
@@ -329,7 +342,9 @@ export function PageStack<P extends PageMap>({
   const focusNext = useRef<FocusRequest | undefined>(undefined);
   // A page that came in before its title had drawn (a page whose code was still loading): its
   // title takes the focus when it draws.
-  const titleWanted = useRef<string | undefined>(undefined);
+  const titleWanted = useRef<string | undefined>(
+    entries.length > 1 ? entries.at(-1)!.route.key : undefined,
+  );
 
   const stack = useMemo<Stack>(() => {
     const apply = (next: readonly Entry[]) => {
@@ -459,6 +474,14 @@ export function PageStack<P extends PageMap>({
     });
     return () => subscription.remove();
   }, [stack]);
+
+  // Restored pages hold the browser's Back as pushed ones do, bottom first.
+  useEffect(() => {
+    for (const e of latest.current.slice(1)) {
+      e.release = holdBack(() => stack.popFrom(e.route.key));
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the pages the stack started with
+  }, []);
 
   // A discarded stack (the signed-out one after a sign-in) gives back its history entries.
   useEffect(

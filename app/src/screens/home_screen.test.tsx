@@ -166,7 +166,10 @@ describe('the start dialog', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['"知道了"', () => userEvent.press(screen.getByRole('button', { name: '知道了' }))],
-    ['a tap outside', () => userEvent.press(screen.getByRole('button', { name: '关闭' }))],
+    [
+      'a tap outside',
+      () => userEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
+    ],
     [
       'the system back action',
       async () => {

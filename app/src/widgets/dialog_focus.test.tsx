@@ -1,5 +1,6 @@
-// TalkBack and the app's dialogs on Android: each is announced by its name as it opens, and the
-// focus goes back to the control it was opened from as it closes.
+// TalkBack and the app's dialogs on Android: each is announced by its name as it opens and reads
+// from its title as a native dialog does, its backdrop no stop; the focus goes back to the
+// control it was opened from as it closes.
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { AccessibilityInfo, Modal, View } from 'react-native';
 
@@ -43,7 +44,45 @@ function windowShows(): Target {
   return focus.mock.calls[0]?.[0] as Target;
 }
 
-/** The content of the open dialog's window: a modal view named for the dialog. */
+type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] };
+
+const textOf = (n: Node | string): string =>
+  typeof n === 'string' ? n : n.children.map(textOf).join('');
+
+/**
+ * TalkBack's stops in the open dialog's window, in reading order, each by what it reads: a view
+ * that is `accessible` (its descendants read with it), a text field, a text, or a view with a
+ * name of its own; nothing under a view hidden from accessibility.
+ */
+function stops(): string[] {
+  const out: string[] = [];
+  const walk = (n: Node | string, merged: boolean) => {
+    if (typeof n === 'string') return;
+    const p = n.props;
+    if (
+      p.importantForAccessibility === 'no-hide-descendants' ||
+      p['aria-hidden'] === true ||
+      p.accessibilityElementsHidden === true
+    ) {
+      return;
+    }
+    const label = (p.accessibilityLabel ?? p['aria-label']) as string | undefined;
+    const host = typeof n.type === 'string';
+    const focusable = p.accessible === true || n.type === 'TextInput';
+    const stop =
+      host &&
+      !merged &&
+      p.importantForAccessibility !== 'no' &&
+      (focusable || label !== undefined || n.type === 'Text');
+    if (stop) out.push(label ?? textOf(n));
+    // A text's own parts read with it.
+    for (const c of n.children) walk(c, merged || (stop && (focusable || n.type === 'Text')));
+  };
+  walk(screen.UNSAFE_getByType(Modal) as unknown as Node, false);
+  return out;
+}
+
+/** The content of the open dialog's window: a modal view. */
 const content = () =>
   screen
     .UNSAFE_getByType(Modal)
@@ -72,32 +111,63 @@ async function signedIn() {
 describe('a dialog opening', () => {
   afterEach(closeDialogs);
 
-  it.each([
-    ['退出登录', /退出登录/],
-    ['设置支付密码', /^支付密码/],
-  ])('%s: named modal content, focus on its title', async (name, row) => {
-    const user = await signedIn();
-    await user.press(screen.getByRole('button', { name: row }));
-    expect(content()?.props['aria-label']).toBe(name);
+  const NO_ACCESS_TEXT =
+    'AI 挑单目前处于内测阶段，仅对已获得资格的签号开放。\n完成实名认证并关注每周五的资格发放即可参与。';
+
+  // As a native dialog reads: its title first and once, then its content and buttons; the
+  // backdrop that closes it on a tap is no stop.
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      '退出登录',
+      async () => {
+        const user = await signedIn();
+        await user.press(screen.getByRole('button', { name: /退出登录/ }));
+      },
+      ['退出登录', '退出后需要重新用手机号登录', '取消', '退出'],
+    ],
+    [
+      '设置支付密码',
+      async () => {
+        const user = await signedIn();
+        await user.press(screen.getByRole('button', { name: /^支付密码/ }));
+      },
+      [
+        '设置支付密码',
+        '用于下单确认与提现，请设置 6 位数字密码',
+        '支付密码',
+        '确认密码',
+        '短信验证码',
+        '获取验证码',
+        '确认设置',
+        '稍后设置',
+      ],
+    ],
+    [
+      '暂未获取资格',
+      async () => {
+        render(<DialogHost />);
+        act(
+          () =>
+            void showDialog((finish) => <NoAccessDialog onClose={finish} />, {
+              dismissValue: false,
+            }),
+        );
+      },
+      ['暂未获取资格', NO_ACCESS_TEXT, '知道了', '查看排队'],
+    ],
+  ])('%s: its stops, from the title, which takes the focus', async (name, open, expected) => {
+    await open();
+    expect(stops()).toEqual(expected);
+    expect(content()).toBeDefined();
     const target = windowShows();
     expect(target.props.accessibilityRole).toBe('header');
     expect(target.props.children).toBe(name);
   });
 
-  it('暂未获取资格: focus on its title', async () => {
-    render(<DialogHost />);
-    act(
-      () =>
-        void showDialog((finish) => <NoAccessDialog onClose={finish} />, { dismissValue: false }),
-    );
-    expect(content()?.props['aria-label']).toBe('暂未获取资格');
-    const target = windowShows();
-    expect(target.props.children).toBe('暂未获取资格');
-  });
-
   it('the captcha, which draws no title: focus on its named content, not on 关闭 or 加载中', async () => {
     render(<DialogHost />);
     await act(async () => void showGeetest('cid'));
+    expect(stops()).toEqual(['人机验证', '加载中', '关闭验证']);
     const target = windowShows();
     expect(target.props['aria-modal']).toBe(true);
     expect(target.props['aria-label']).toBe('人机验证');

@@ -1,9 +1,11 @@
 // The window a dialog is drawn in. On Android, React Native's modal: a window of its own, which
 // TalkBack reads as the one in front and whose back action calls onRequestClose. The native modal
-// takes no name of its own, so its content is a modal view named for the dialog; as the window
-// shows, TalkBack's focus goes to the dialog's title (`DialogTitle`), or to that named content
-// when the dialog draws no title, so the dialog is announced by its name rather than by its first
-// control. When it closes, the focus goes back to the control it was opened from.
+// takes no name of its own, so its content is a modal view; as the window shows, TalkBack's focus
+// goes to the dialog's title (`DialogTitle`), the first of its stops, then its content and
+// buttons, as on a native dialog. A dialog that draws no title has its content named for it, and
+// the focus goes there, so it is announced by its name rather than by its first control; one with
+// a title leaves its content unnamed, which would be a stop of its own reading the name again.
+// When it closes, the focus goes back to the control it was opened from.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Modal, StyleSheet, View } from 'react-native';
 
@@ -28,14 +30,16 @@ export function ModalFrame({ children, 'aria-label': label, ...props }: ModalFra
   const [opener] = useState(takeDialogOpener);
   const content = useRef<View | null>(null);
   const title = useRef<unknown>(null);
+  const [titled, setTitled] = useState(false);
   const takeTitle = useCallback((node: unknown) => {
     title.current = node;
+    setTitled(node != null);
   }, []);
   // The focus goes back once the window has gone: the request follows its removal.
   useEffect(() => () => void setTimeout(() => focusView(opener), 0), [opener]);
   return (
     <Modal {...props} onShow={() => focusView(title.current ?? content.current)}>
-      <View ref={content} style={styles.content} aria-modal aria-label={label}>
+      <View ref={content} style={styles.content} aria-modal aria-label={titled ? undefined : label}>
         <DialogTitleContext.Provider value={takeTitle}>{children}</DialogTitleContext.Provider>
       </View>
     </Modal>

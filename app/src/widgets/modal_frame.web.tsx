@@ -1,8 +1,9 @@
 // The window a dialog is drawn in, in the browser: the page's own modal <dialog>, shown with
 // showModal() before its first frame is painted. From that frame on it is a dialog to
 // assistive technology, the page behind it is inert (no Tab, no pointer, not read), and focus
-// is inside it; closing it gives focus back to where it was. react-native-web's modal takes
-// its dialog role, focus trap and Escape only once its opening animation has ended.
+// is inside it, on its title when it has one; closing it gives focus back to where it was.
+// react-native-web's modal takes its dialog role, focus trap and Escape only once its opening
+// animation has ended.
 //
 // Of the frame's props the browser has no use for the Android bars' and the back action's: the
 // dialog is see-through by construction, and the dialog host answers Escape and Back itself.
@@ -22,6 +23,18 @@ function focusEnd(dialog: HTMLElement | null, last: boolean): void {
   const all = dialog ? Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)) : [];
   const open = all.filter((el) => !el.matches(':disabled') && el.getClientRects().length > 0);
   (last ? open.reverse() : open).find((el) => (el.focus(), document.activeElement === el));
+}
+
+/**
+ * Moves focus to the dialog's title, where a screen reader starts reading it, as TalkBack does
+ * on Android; the title is no Tab stop, so Tab goes on to the first control. False without one.
+ */
+function focusTitle(dialog: HTMLElement): boolean {
+  const title = dialog.querySelector<HTMLElement>('[role="heading"]');
+  if (!title) return false;
+  title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+  return document.activeElement === title;
 }
 
 /**
@@ -61,7 +74,7 @@ export function ModalFrame({
     const opener = document.activeElement;
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
-    focusEnd(dialog, false);
+    if (!focusTitle(dialog)) focusEnd(dialog, false);
     if (animationType !== 'none' && typeof dialog.animate === 'function') {
       dialog.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
     }

@@ -86,7 +86,10 @@ function open(
     </SafeAreaProvider>,
   );
   // The dialog host's queue outlives a test's render: close what earlier tests left open.
-  for (const backdrop of screen.queryAllByTestId('pay-sheet-backdrop')) fireEvent.press(backdrop);
+  for (const backdrop of screen.queryAllByTestId('pay-sheet-backdrop', {
+    includeHiddenElements: true,
+  }))
+    fireEvent.press(backdrop);
   let result!: Promise<boolean>;
   act(() => {
     const { state } = session;
@@ -522,7 +525,11 @@ function dragDown(dy: number, ms: number) {
 describe('closing without setting the password', () => {
   it.each<[string, () => void]>([
     ['稍后设置', () => fireEvent.press(screen.getByRole('button', { name: '稍后设置' }))],
-    ['a tap outside the sheet', () => fireEvent.press(screen.getByTestId('pay-sheet-backdrop'))],
+    [
+      'a tap outside the sheet',
+      () =>
+        fireEvent.press(screen.getByTestId('pay-sheet-backdrop', { includeHiddenElements: true })),
+    ],
     ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
     ['a drag down', () => dragDown(200, 400)],
     ['a quick flick down', () => dragDown(60, 30)],
@@ -581,7 +588,7 @@ describe('closing without setting the password', () => {
     fill('123456', '123456', '8888');
     fireEvent.press(confirmButton());
     await flush();
-    fireEvent.press(screen.getByTestId('pay-sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('pay-sheet-backdrop', { includeHiddenElements: true }));
     await expect(result).resolves.toBe(false);
     await flush();
     expect(sheetOpen()).toBe(false);

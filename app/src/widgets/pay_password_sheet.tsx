@@ -23,6 +23,7 @@ import { GradientButton } from './gradient_button';
 import { PAY_PASSWORD_FIELD, SMS_CODE_PATTERN } from './digits';
 import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
+import { Backdrop } from './backdrop';
 import { DialogModal, showDialog } from './dialog_host';
 import { DialogTitle } from './dialog_title';
 import { SendPill } from './send_pill';
@@ -172,10 +173,8 @@ export function PayPasswordSheet({ actions, onClose }: PayPasswordSheetProps) {
         onLayout={(e) => setRootHeight(e.nativeEvent.layout.height)}
         testID="pay-sheet-window"
       >
-        <Pressable
+        <Backdrop
           style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
           onPress={dismiss}
           testID="pay-sheet-backdrop"
         />
