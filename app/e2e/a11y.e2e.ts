@@ -173,7 +173,16 @@ test('a dialog reads from its title, then its content and buttons; its backdrop 
         document.activeElement.textContent === n,
       name,
     );
+    // Nor does that focus scroll the window, although a sheet is still sliding in under the
+    // screen's bottom edge: the sheet stays drawn where it slides.
+    const scrolled = () =>
+      page.evaluate(() => {
+        const d = document.querySelector('dialog[open]')!;
+        return [d.scrollTop, d.scrollLeft];
+      });
+    assert.deepEqual(await scrolled(), [0, 0]);
     await settled(page);
+    assert.deepEqual(await scrolled(), [0, 0]);
     await screenshot(page, `a11y-dialog-open-${name}`);
     await page.keyboard.press('Tab');
     const round = await tabRound(page);

@@ -74,7 +74,16 @@ export function ModalFrame({
     const opener = document.activeElement;
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
+    // The window never scrolls itself (what it holds scrolls in views of its own), but the
+    // browser scrolls it to bring a focused element into view: the control showModal() focuses,
+    // or the title, can still be below its bottom edge as a sheet slides in, which would leave
+    // the sheet drawn above the screen until it came to rest.
+    const still = () => {
+      if (dialog.scrollTop !== 0 || dialog.scrollLeft !== 0) dialog.scrollTo(0, 0);
+    };
+    dialog.addEventListener('scroll', still);
     if (!focusTitle(dialog)) focusEnd(dialog, false);
+    still();
     if (animationType !== 'none' && typeof dialog.animate === 'function') {
       dialog.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
     }
@@ -84,6 +93,7 @@ export function ModalFrame({
     dialog.addEventListener('cancel', keep);
     return () => {
       dialog.removeEventListener('cancel', keep);
+      dialog.removeEventListener('scroll', still);
       if (dialog.open) dialog.close();
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
