@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, afterEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -317,65 +317,118 @@ function childrenOf(pid: number): number[] {
 
 describe('npm run stack ends with its terminal or its parent', () => {
   const env = { ...process.env, ...FREE };
+  /** Every shell and stack started here: whatever a failed test left running is ended after it. */
+  const started: { shell: ChildProcess; stack?: number }[] = [];
+  afterEach(() => {
+    for (const { shell, stack } of started.splice(0)) {
+      if (stack !== undefined && alive(stack)) process.kill(stack, 'SIGKILL');
+      if (shell.exitCode === null && shell.signalCode === null) shell.kill('SIGKILL');
+      shell.stdout?.destroy();
+    }
+  });
 
-  /** The stack under a shell, as npm runs it; answers the shell, the stack's pid and its ports. */
-  async function stackUnderShell() {
+  /**
+   * The stack under a shell, as npm runs it, once it has printed `upTo` (its addresses, or the
+   * database it opens, which it prints before it listens); answers the shell, the stack's pid and
+   * what it printed.
+   */
+  async function stackUnderShell(upTo: 'addresses' | 'database') {
     const shell = spawn('sh', ['-c', 'node --import tsx server/src/main.ts; echo done'], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    const run: (typeof started)[number] = { shell };
+    started.push(run);
     let out = '';
-    // A stack that ends before it has printed its addresses fails the test, saying what it
-    // printed, instead of leaving it waiting for ever.
-    await new Promise<void>((ok, fail) => {
-      shell.stdout.on('data', (c) => {
-        out += c;
-        if (parseAddresses(out)) ok();
-      });
-      shell.once('exit', (code) =>
-        fail(new Error(`the stack ended (${code}) before printing its addresses:\n${out}`)),
-      );
-    });
-    const a = parseAddresses(out)!;
+    const printed = () =>
+      upTo === 'addresses' ? parseAddresses(out) !== undefined : /^database /m.test(out);
+    // A stack that ends before it has printed that, or never prints it, fails the test, saying
+    // what it printed, instead of leaving it waiting for ever.
+    await within(
+      new Promise<void>((ok, fail) => {
+        shell.stdout.on('data', (c) => {
+          out += c;
+          if (printed()) ok();
+        });
+        shell.once('exit', (code) =>
+          fail(new Error(`the stack ended (${code}) before printing its ${upTo}:\n${out}`)),
+        );
+      }),
+      60_000,
+      () => `the stack printed no ${upTo} in 60 s:\n${out}`,
+    );
     const [stack] = childrenOf(shell.pid!);
     assert.ok(stack, 'the stack runs under the shell');
-    return { shell, stack, ports: [portOf(a.account), portOf(a.backend)] };
+    run.stack = stack;
+    return { shell, stack, out: () => out };
   }
 
-  const gone = async (pid: number) => {
-    await until(() => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    });
+  const portsOf = (out: string) => {
+    const a = parseAddresses(out);
+    return a ? [portOf(a.account), portOf(a.backend)] : [];
   };
 
   test('SIGHUP (the terminal closed) closes both listeners', async () => {
-    const { shell, stack, ports } = await stackUnderShell();
+    const { shell, stack, out } = await stackUnderShell('addresses');
+    const ended = new Promise((ok) => shell.on('exit', ok));
     process.kill(stack, 'SIGHUP');
-    await new Promise((ok) => shell.on('exit', ok));
-    for (const port of ports)
+    await within(ended, 20_000, () => `the stack still runs 20 s after SIGHUP:\n${out()}`);
+    for (const port of portsOf(out()))
       assert.equal(await listening(port), false, `port ${port} still listens`);
   });
 
-  test('its parent killed outright: the stack ends by itself', async () => {
-    const { shell, stack, ports } = await stackUnderShell();
-    shell.kill('SIGKILL');
-    await gone(stack);
-    for (const port of ports)
-      assert.equal(await listening(port), false, `port ${port} still listens`);
-  });
+  // Killed just after the stack printed its addresses, and while it is still starting: either
+  // way it must see it has lost its parent.
+  for (const upTo of ['addresses', 'database'] as const) {
+    test(`its parent killed outright once it has printed its ${upTo}: the stack ends by itself`, async () => {
+      const { shell, stack, out } = await stackUnderShell(upTo);
+      shell.kill('SIGKILL');
+      await until(
+        () => !alive(stack),
+        20_000,
+        () => `the stack (${stack}) still runs 20 s after its parent was killed:\n${out()}`,
+      );
+      for (const port of portsOf(out()))
+        assert.equal(await listening(port), false, `port ${port} still listens`);
+    });
+  }
 });
 
-/** Polls `done` until it answers true, for at most `ms` (20 s). */
-async function until(done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+/** True while process `pid` exists. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for `p` for at most `ms`; fails with `what()`, what had happened by then, after that. */
+async function within<T>(p: Promise<T>, ms: number, what: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      p,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(what())), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Polls `done` until it answers true, for at most `ms` (20 s); then fails with `what()`. */
+async function until(
+  done: () => boolean | Promise<boolean>,
+  ms = 20_000,
+  what: () => string = () => 'timed out',
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await done())) {
-    if (Date.now() > deadline) throw new Error('timed out');
+    if (Date.now() > deadline) throw new Error(what());
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -430,14 +483,39 @@ function devEnv(cache: string, more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv 
   return env;
 }
 
-/** Starts `npm run dev`'s script on free ports and waits for the address it prints. */
-async function startDev(cache: string, more: NodeJS.ProcessEnv = {}): Promise<DevRun> {
+/**
+ * Ends `child` and every process under it, whatever state a failed test left them in: SIGTERM
+ * first, as a terminal's end would, then SIGKILL to whatever is left after 10 s.
+ */
+async function endAll(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined) return;
+  const under = descendantsOf(child.pid);
+  if (child.exitCode === null && child.signalCode === null) {
+    const ended = new Promise((ok) => child.once('exit', ok));
+    child.kill('SIGTERM');
+    await within(ended, 10_000, () => '').catch(() => child.kill('SIGKILL'));
+  }
+  for (const pid of under) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  child.stdout?.destroy();
+  child.stderr?.destroy();
+}
+
+/**
+ * Starts `npm run dev`'s script on free ports and waits for the address it prints; `started`
+ * gets the child at once, so that it is ended even when it never gets that far.
+ */
+async function startDev(
+  cache: string,
+  started: ChildProcess[],
+  more: NodeJS.ProcessEnv = {},
+): Promise<DevRun> {
   const env = devEnv(cache, more);
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.mts'], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   let out = '';
   const ended = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)));
   const ready = new Promise<void>((ok, fail) => {
@@ -449,7 +527,7 @@ async function startDev(cache: string, more: NodeJS.ProcessEnv = {}): Promise<De
     child.stderr!.on('data', take);
     void ended.then((code) => fail(new Error(`npm run dev ended early (${code}):\n${out}`)));
   });
-  await ready;
+  await within(ready, 180_000, () => `npm run dev was not ready in 180 s:\n${out}`);
   const addresses = parseAddresses(out);
   assert.ok(addresses, out);
   const web = Number(/is ready: open http:\/\/localhost:(\d+)/.exec(out)![1]);
@@ -475,15 +553,17 @@ async function assertBuiltFor(dev: DevRun): Promise<void> {
 
 describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () => {
   const cache = mkdtempSync(join(tmpdir(), 'tavo-dev-test-cache-'));
-  const runs: DevRun[] = [];
-  after(() => {
-    for (const r of runs) if (r.child.exitCode === null) r.child.kill('SIGTERM');
+  const started: ChildProcess[] = [];
+  after(async () => {
+    for (const child of started) await endAll(child);
     rmSync(cache, { recursive: true, force: true });
   });
+  /** What `dev` does within 30 s: it waits at most 5 s for its children before it kills them. */
+  const endOf = (dev: DevRun) =>
+    within(dev.ended, 30_000, () => `npm run dev still runs 30 s on:\n${dev.out()}`);
 
   test('port 0: the app is built with the addresses the stack listens on, with no download tried; closing the terminal ends everything', async () => {
-    const dev = await startDev(cache);
-    runs.push(dev);
+    const dev = await startDev(cache, started);
     for (const url of [dev.account, dev.backend]) assert.notEqual(portOf(url), 0);
     const inbox = await fetch(`${dev.account}/dev/sms?mobile=13800000000`);
     assert.equal(inbox.headers.get('content-type')?.split(';')[0], 'application/json');
@@ -494,14 +574,13 @@ describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () =>
 
     const ports = [portOf(dev.account), portOf(dev.backend), dev.web];
     dev.child.kill('SIGHUP');
-    assert.equal(await dev.ended, 0);
+    assert.equal(await endOf(dev), 0);
     for (const port of ports)
       assert.equal(await listening(port), false, `port ${port} still listens`);
   });
 
   test('a second run on the cache the first filled builds with its own ports, relays the browser console when asked; the stack ending ends everything', async () => {
-    const dev = await startDev(cache, { TAVO_WEB_CONSOLE: 'on' });
-    runs.push(dev);
+    const dev = await startDev(cache, started, { TAVO_WEB_CONSOLE: 'on' });
     await assertBuiltFor(dev);
     assert.match(dev.out(), /Browser console {2}shown here/);
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -521,7 +600,7 @@ describe('npm run dev on a machine with no desktop', { timeout: 240_000 }, () =>
     );
     assert.ok(stack, 'the stack process');
     process.kill(-stack, 'SIGKILL');
-    assert.notEqual(await dev.ended, 0);
+    assert.notEqual(await endOf(dev), 0);
     assert.match(dev.out(), /the dev stack ended/);
     for (const port of [dev.web, portOf(dev.backend)]) {
       assert.equal(await listening(port), false, `port ${port} still listens`);
@@ -601,7 +680,11 @@ describe('npm run dev in a terminal', { timeout: 300_000 }, () => {
       // The terminal closed.
       if (dev !== undefined) process.kill(dev, 'SIGHUP');
       else term.kill('SIGKILL');
-      await ended;
+      await within(
+        ended,
+        30_000,
+        () => `npm run dev still runs 30 s after SIGHUP:\n${screen()}`,
+      ).finally(() => endAll(term));
     }
   });
 });

@@ -79,14 +79,23 @@ export function launchStack({
 }
 
 /**
+ * The parent this process was started by, read as this module loads: a parent read later, once
+ * the caller is up, may already be the one that adopted it (whoever started it killed while it
+ * was starting, or just after it printed its addresses), and would never change again.
+ */
+const startedBy = process.ppid;
+
+/**
  * Calls `stop` once this process has a new parent: whoever started it (npm, the dev command)
- * ended without a signal reaching us, killed outright, and nothing else would end us.
+ * ended without a signal reaching us, killed outright, and nothing else would end us. `stop` is
+ * called on the first check when that happened before this was called.
  */
 export function whenOrphaned(stop: () => void): void {
-  const parent = process.ppid;
-  const timer = setInterval(() => {
-    if (process.ppid !== parent) stop();
-  }, 500);
+  const check = () => {
+    if (process.ppid !== startedBy) stop();
+  };
+  const timer = setInterval(check, 500);
   // Node's timer, though callers type-checked with React Native's globals (bench/) see a number.
   (timer as unknown as NodeJS.Timeout).unref();
+  check();
 }

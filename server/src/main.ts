@@ -3,7 +3,7 @@
 // reads them), and ends on SIGINT, SIGTERM or SIGHUP (the terminal closed).
 import { whenOrphaned } from './launch.ts';
 import { portTakenMessage, readSettings, type Settings } from './settings.ts';
-import { startStack } from './stack.ts';
+import { startStack, type Stack } from './stack.ts';
 
 /** The reason the stack could not start, in words a developer can act on. */
 function startFailure(e: unknown, settings: Settings | undefined): string {
@@ -18,20 +18,28 @@ function startFailure(e: unknown, settings: Settings | undefined): string {
 
 async function main(): Promise<void> {
   let settings: Settings | undefined;
+  let stack: Stack | undefined;
+  let stopping = false;
+  // Watched from the start: a signal or the parent's end while the stack is still starting ends
+  // it as well, since nothing would be left to end it once it is up. Until it is up there is
+  // nothing to close in order: exiting releases the ports and the database.
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (stack === undefined) process.exit(0);
+    stack.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  whenOrphaned(stop);
   try {
     settings = readSettings(process.env);
     console.log(`database ${settings.dbPath}`);
-    const stack = await startStack(settings);
+    stack = await startStack(settings);
     console.log(`account ${stack.account.url}`);
     console.log(`backend ${stack.backend.url}`);
-    const stop = () => {
-      stack.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
-    whenOrphaned(stop);
   } catch (e) {
     console.error(`tavo dev stack failed to start: ${startFailure(e, settings)}`);
     process.exit(1);
