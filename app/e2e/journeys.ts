@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { accountUrl, appOrigin, backendUrl, randomMobile, rememberSecret } from './support';
+import { accountUrl, appOrigin, appUrl, backendUrl, randomMobile, rememberSecret } from './support';
 
 const APP_ID = process.env.TAVO_APP_ID || 'tavodev01';
 const APP_SECRET = process.env.TAVO_APP_SECRET || 'devsecret0123456789abcdefABCDEF0';
@@ -246,6 +246,19 @@ export async function signUp(
  * Stores a signed-in session in the page's storage as the app keeps it, for the next load of
  * the page to start from (the page must have loaded the app once).
  */
+/** The app opened on `page` signed in as `account` (a session stored, then the page reloaded). */
+export async function openSignedIn(
+  page: Page,
+  account: { token: string; mobile: string },
+): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
+  await storeSession(page, account);
+  await page.reload();
+  await waitForSignedIn(page);
+  await profileShows(page, account.mobile);
+}
+
 export async function storeSession(
   page: Page,
   account: { token: string; mobile: string },

@@ -9,13 +9,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   accountPost,
+  openSignedIn,
   profileShows,
   clearLogs,
   registerAccount,
   requestLogs,
   signUp,
-  storeSession,
-  waitForSignedIn,
 } from './journeys';
 import { appUrl, pagesStill, phoneBrowser, randomMobile, screenshot, untilEqual } from './support';
 
@@ -28,12 +27,7 @@ const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('to
 async function twoTabsAsU1(): Promise<{ a: Page; b: Page; u1: { mobile: string; token: string } }> {
   const u1 = await registerAccount();
   const { context, page: a } = await openPhone();
-  await a.goto(appUrl());
-  await a.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
-  await storeSession(a, u1);
-  await a.reload();
-  await waitForSignedIn(a);
-  await profileShows(a, u1.mobile);
+  await openSignedIn(a, u1);
   const b = await openTab(context);
   await profileShows(b, u1.mobile);
   return { a, b, u1 };

@@ -7,11 +7,11 @@ import type { Page } from 'playwright-core';
 
 import {
   accountPost,
+  openSignedIn,
   profileShows,
   registerAccount,
   requestLoginCode,
   smsCode,
-  storeSession,
   waitForSignedIn,
 } from './journeys';
 import { appUrl, phoneBrowser, rememberSecret, screenshot, untilEqual } from './support';
@@ -28,12 +28,7 @@ test('a tab follows a logout and a sign-in made in another, and their writes nev
   const u1 = await registerAccount();
   const u2 = await registerAccount();
   const { context, page: a } = await openPhone();
-  await a.goto(appUrl());
-  await a.getByRole('button', { name: '注册并领取抽签号' }).waitFor();
-  await storeSession(a, u1);
-  await a.reload();
-  await waitForSignedIn(a);
-  await profileShows(a, u1.mobile);
+  await openSignedIn(a, u1);
 
   // Tab B opens on the same session, logs out: tab A is signed out too.
   const b = await context.newPage();
