@@ -4,6 +4,7 @@
 // (the verification page and the typed name), and the end of each resend countdown per number.
 // Never an ID-card number, a code or a password. Taken only when recent; the session drops it
 // at logout. The browser has none (saved_state.web.ts): a reload is the user's own.
+import { isMap } from '../result_map';
 import { countdowns } from './countdowns';
 import { plainStore } from './plain_store';
 import {
@@ -27,8 +28,6 @@ let kept: Kept = { at: 0 };
 let writes: Promise<unknown> = Promise.resolve();
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The kept state as stored, when it is well formed and recent; else none. */
 function readKept(stored: string | null, now: number): Kept {
@@ -38,14 +37,14 @@ function readKept(stored: string | null, now: number): Kept {
   } catch {
     return { at: 0 };
   }
-  if (!isObject(v) || typeof v.at !== 'number' || now - v.at > SAVED_STATE_MAX_AGE_MS) {
+  if (!isMap(v) || typeof v.at !== 'number' || now - v.at > SAVED_STATE_MAX_AGE_MS) {
     return { at: 0 };
   }
   const out: Kept = { at: v.at };
   const o = v.signedOut;
-  if (isObject(o) && (o.page === 'register' || o.page === 'login')) {
-    const r = isObject(o.register) ? o.register : {};
-    const l = isObject(o.login) ? o.login : {};
+  if (isMap(o) && (o.page === 'register' || o.page === 'login')) {
+    const r = isMap(o.register) ? o.register : {};
+    const l = isMap(o.login) ? o.login : {};
     out.signedOut = {
       page: o.page,
       register: { mobile: text(r.mobile), referrer: text(r.referrer) },
@@ -53,7 +52,7 @@ function readKept(stored: string | null, now: number): Kept {
     };
   }
   const i = v.signedIn;
-  if (isObject(i) && i.page === 'verify') {
+  if (isMap(i) && i.page === 'verify') {
     out.signedIn = { page: 'verify', account: text(i.account), name: text(i.name) };
   }
   return out;
@@ -85,7 +84,7 @@ export async function loadSavedState(): Promise<void> {
   kept = readKept(stored[KEY] ?? null, now);
   try {
     const ends: unknown = JSON.parse(stored[COUNTDOWNS_KEY] ?? '{}');
-    if (isObject(ends)) {
+    if (isMap(ends)) {
       for (const [key, end] of Object.entries(ends)) {
         if (typeof end === 'number' && end > now && countdowns.deadline(key) === undefined) {
           countdowns.remember(key, end);
