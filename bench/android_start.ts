@@ -45,6 +45,8 @@ export interface StartOptions {
   secrets?: Record<string, string>;
   /** The Expo config the native build embeds (what expo-constants reads). */
   manifest?: object;
+  /** Told of each module factory as it runs before the page's mark (Metro's module id). */
+  onFactory?: (id: unknown) => void;
 }
 
 type Fn = (...args: unknown[]) => unknown;
@@ -404,7 +406,10 @@ export async function runAndroidStart(
         const counted =
           typeof factory === 'function'
             ? function (this: unknown, ...args: unknown[]) {
-                if (counting) factories++;
+                if (counting) {
+                  factories++;
+                  opts.onFactory?.(rest[0]);
+                }
                 return (factory as Fn).apply(this, args);
               }
             : factory;
