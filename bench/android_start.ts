@@ -6,13 +6,14 @@
 // through the UI manager (`createNode`: each a native view unless Fabric flattens it away), by
 // component. Time is virtual: timers, frames and idle callbacks run in order without waiting.
 import { randomFillSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
 
 import { getConfig } from 'expo/config';
 
+import { decodeSegment, groupOf } from './analyze';
 import { bundleFile, exportProject, projectDir, type Project } from './lib';
 
 /** The mark both the app and the floor make (app/src/platform/first_usable.ts, bench/floor). */
@@ -37,6 +38,39 @@ export interface AndroidStart {
   asked: string[];
   /** Whether the start loaded `Animated` (its module asks for the native animated module). */
   animated: boolean;
+  /**
+   * Where each factory run before the first page comes from, in the order they ran: its npm
+   * package or our file (`groupOf`); empty without the bundle's source map.
+   */
+  modules: string[];
+}
+
+/**
+ * The source of each module of a Metro bundle, by module id: Metro writes each module's
+ * `__d(factory, id, dependencies)` on a line of its own, and the first mapping of that line names
+ * the module's source.
+ */
+export function moduleSources(code: string, map: { sources: string[]; mappings: string }) {
+  const lines = code.split('\n');
+  const mappingLines = map.mappings.split(';');
+  const out = new Map<number, string>();
+  let source = 0;
+  mappingLines.forEach((segments, i) => {
+    let first: number | undefined;
+    for (const seg of segments.split(',')) {
+      if (!seg) continue;
+      const f = decodeSegment(seg);
+      if (f.length >= 4) {
+        source += f[1]!;
+        first ??= source;
+      }
+    }
+    const line = lines[i];
+    if (first === undefined || !line?.startsWith('__d(')) return;
+    const id = /,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?\s*$/.exec(line)?.[1];
+    if (id !== undefined) out.set(Number(id), map.sources[first]!);
+  });
+  return out;
 }
 
 export interface StartOptions {
@@ -45,8 +79,12 @@ export interface StartOptions {
   secrets?: Record<string, string>;
   /** The Expo config the native build embeds (what expo-constants reads). */
   manifest?: object;
-  /** Told of each module factory as it runs before the page's mark (Metro's module id). */
-  onFactory?: (id: unknown) => void;
+  /**
+   * Told of each module factory as it runs before the page's mark: Metro's module id, and the id
+   * of the module whose factory was running when it was first required (none from the top level
+   * or a render).
+   */
+  onFactory?: (id: unknown, requiredBy: unknown) => void;
 }
 
 type Fn = (...args: unknown[]) => unknown;
@@ -122,6 +160,10 @@ export async function runAndroidStart(
   opts: StartOptions = {},
 ): Promise<AndroidStart> {
   const code = readFileSync(bundle, 'utf8');
+  const sources = existsSync(`${bundle}.map`)
+    ? moduleSources(code, JSON.parse(readFileSync(`${bundle}.map`, 'utf8')))
+    : undefined;
+  const ran: string[] = [];
   let now = 0;
   let seq = 0;
   const timers: Timer[] = [];
@@ -140,6 +182,7 @@ export async function runAndroidStart(
   let factories = 0;
   let defined = 0;
   let counting = true;
+  const running: unknown[] = [];
   let views = 0;
   const byComponent: Record<string, number> = {};
   const texts: string[] = [];
@@ -343,7 +386,9 @@ export async function runAndroidStart(
         errors.push(args.map(described).join(' '));
       },
     },
-    // What Hermes has of its own beyond the language.
+    // What Hermes has of its own beyond the language: its own Promise, which React Native takes
+    // instead of its polyfill (Libraries/Core/polyfillPromise.js).
+    HermesInternal: { hasPromise: () => true },
     TextEncoder,
     RN$Bridgeless: true,
     nativePerformanceNow: () => now,
@@ -406,11 +451,17 @@ export async function runAndroidStart(
         const counted =
           typeof factory === 'function'
             ? function (this: unknown, ...args: unknown[]) {
-                if (counting) {
-                  factories++;
-                  opts.onFactory?.(rest[0]);
+                if (!counting) return (factory as Fn).apply(this, args);
+                factories++;
+                const source = sources?.get(Number(rest[0]));
+                if (sources) ran.push(source === undefined ? '(no source)' : groupOf(source));
+                opts.onFactory?.(rest[0], running.at(-1));
+                running.push(rest[0]);
+                try {
+                  return (factory as Fn).apply(this, args);
+                } finally {
+                  running.pop();
                 }
-                return (factory as Fn).apply(this, args);
               }
             : factory;
         return define(counted, ...rest);
@@ -461,7 +512,21 @@ export async function runAndroidStart(
     virtualMs: markedAt,
     asked: [...asked],
     animated: [...asked].some((name) => /^NativeAnimated/.test(name)),
+    modules: ran,
   };
+}
+
+/**
+ * How many more module factories a start ran than another, per package or file of ours (most
+ * first): what the app runs before its first page beyond the page floor.
+ */
+export function factoriesBeyond(start: string[], floor: string[]): [string, number][] {
+  const count = new Map<string, number>();
+  for (const m of start) count.set(m, (count.get(m) ?? 0) + 1);
+  for (const m of floor) count.set(m, (count.get(m) ?? 0) - 1);
+  return [...count]
+    .filter(([, n]) => n !== 0)
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
 }
 
 /** A signed-in start's store: what the app stores once a sign-in has gone through. */
@@ -488,9 +553,15 @@ export async function runAndroidStartBench(log: (s: string) => void): Promise<An
   try {
     log('building the three Android bundles (JavaScript)');
     const [floorDist, pageFloorDist, appDist] = await Promise.all([
-      exportProject('floor', 'android', join(work, 'floor'), { noBytecode: true }),
-      exportProject('pageFloor', 'android', join(work, 'page-floor'), { noBytecode: true }),
-      exportProject('app', 'android', join(work, 'app'), { noBytecode: true }),
+      exportProject('floor', 'android', join(work, 'floor'), {
+        noBytecode: true,
+        sourceMaps: true,
+      }),
+      exportProject('pageFloor', 'android', join(work, 'page-floor'), {
+        noBytecode: true,
+        sourceMaps: true,
+      }),
+      exportProject('app', 'android', join(work, 'app'), { noBytecode: true, sourceMaps: true }),
     ]);
     const manifest = (p: Project) =>
       getConfig(projectDir(p), {

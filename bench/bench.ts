@@ -5,7 +5,7 @@
 // the dev stack's signed reads under a minute of load. Prints a report in Markdown;
 // `--sizes-only`, `--startup-only`, `--android-only`, `--lighthouse-only` or `--stack-only` run
 // one section.
-import { runAndroidStartBench, type AndroidStart } from './android_start';
+import { factoriesBeyond, runAndroidStartBench, type AndroidStart } from './android_start';
 import { kb, ratio, stopChildren, type Project } from './lib';
 import { LIGHTHOUSE_RUNS, runLighthouseBench } from './lighthouse';
 import {
@@ -171,6 +171,12 @@ const android: Section = {
       `Goal: module factories before the signed-out page at most the page floor's (${run.pageFloor.factories}) — ${run.signedOut.factories <= run.pageFloor.factories ? 'met' : 'not met'} (${run.signedOut.factories}); \`Animated\` before the signed-out page: ${run.signedOut.animated ? 'loaded' : 'not loaded'}.`,
       '',
       `- modules the app's bundle defines: ${run.signedIn.defined}; the floor's: ${run.floor.defined}`,
+      `- module factories the signed-out start runs beyond the page floor's, by package or file (a negative count: fewer than the page floor's): ${factoriesBeyond(
+        run.signedOut.modules,
+        run.pageFloor.modules,
+      )
+        .map(([m, n]) => `${m} ${n > 0 ? '+' : ''}${n}`)
+        .join(', ')}`,
       ...(['signedOut', 'signedIn'] as const).map(
         (k) =>
           `- ${k === 'signedIn' ? 'signed in' : 'signed out'}, by component: ${Object.entries(

@@ -66,6 +66,7 @@ const together = [
         'bench/stack_load.test.ts',
         'bench/startup.test.ts',
         'bench/page_floor.test.ts',
+        'bench/android_start.test.ts',
       ),
     ],
   ],
