@@ -10,7 +10,7 @@ const globals = require('globals');
 const typed = require('./eslint.rules');
 
 module.exports = defineConfig([
-  { ignores: ['app/**', 'bench/floor/**', 'docs/**', '.data/**', '*.json'] },
+  { ignores: ['app/**', 'bench/floor/**', 'bench/.tmp/**', 'docs/**', '.data/**', '*.json'] },
   expoConfig,
   { languageOptions: { globals: globals.node } },
   {

@@ -543,6 +543,12 @@ export interface AndroidStartRun {
   floor: AndroidStart;
   /** The registration page's first screen alone (bench/page_floor/): the floor plus the page. */
   pageFloor: AndroidStart;
+  /**
+   * The page floor drawn with the components the page's design needs (its scroll view, keyboard-
+   * avoiding view, pressables, native gradients, safe-area insets: bench/page_floor/components.tsx):
+   * the floor plus the page's own.
+   */
+  pageOwn: AndroidStart;
   signedOut: AndroidStart;
   signedIn: AndroidStart;
 }
@@ -552,16 +558,21 @@ export async function runAndroidStartBench(log: (s: string) => void): Promise<An
   const work = mkdtempSync(join(tmpdir(), 'tavo-android-start-'));
   try {
     log('building the three Android bundles (JavaScript)');
-    const [floorDist, pageFloorDist, appDist] = await Promise.all([
-      exportProject('floor', 'android', join(work, 'floor'), {
-        noBytecode: true,
-        sourceMaps: true,
-      }),
-      exportProject('pageFloor', 'android', join(work, 'page-floor'), {
-        noBytecode: true,
-        sourceMaps: true,
-      }),
-      exportProject('app', 'android', join(work, 'app'), { noBytecode: true, sourceMaps: true }),
+    const js = { noBytecode: true, sourceMaps: true };
+    const [floorDist, [pageFloorDist, pageOwnDist], appDist] = await Promise.all([
+      exportProject('floor', 'android', join(work, 'floor'), js),
+      // One after the other: the two builds share the page floor's project directory.
+      exportProject('pageFloor', 'android', join(work, 'page-floor'), js).then(
+        async (plain) =>
+          [
+            plain,
+            await exportProject('pageFloor', 'android', join(work, 'page-own'), {
+              ...js,
+              env: { EXPO_PUBLIC_PAGE_FLOOR_COMPONENTS: '1' },
+            }),
+          ] as const,
+      ),
+      exportProject('app', 'android', join(work, 'app'), js),
     ]);
     const manifest = (p: Project) =>
       getConfig(projectDir(p), {
@@ -574,6 +585,9 @@ export async function runAndroidStartBench(log: (s: string) => void): Promise<An
     return {
       floor: await runAndroidStart(floorJs, { manifest: manifest('floor') }),
       pageFloor: await runAndroidStart(bundleFile(pageFloorDist, '.js'), {
+        manifest: manifest('pageFloor'),
+      }),
+      pageOwn: await runAndroidStart(bundleFile(pageOwnDist, '.js'), {
         manifest: manifest('pageFloor'),
       }),
       signedOut: await runAndroidStart(appJs, { manifest: manifest('app') }),

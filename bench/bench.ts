@@ -163,17 +163,21 @@ const android: Section = {
       '| start | module factories, top level | module factories before the first page | views created before the first page | without raw-text nodes |',
       '|---|---:|---:|---:|---:|',
       row('floor', run.floor),
-      row('page floor (the floor and the registration page alone)', run.pageFloor),
+      row('page floor (the floor and the registration page alone, plain elements)', run.pageFloor),
+      row(
+        "page floor with the page's own components (scroll view, keyboard-avoiding view, pressables, native gradients, insets)",
+        run.pageOwn,
+      ),
       row('app, signed out', run.signedOut),
       row('app, signed in', run.signedIn),
       '',
       `Goal: views before the first signed-in screen at most ${goal} (half of ${ANDROID_VIEWS_BEFORE}) — ${run.signedIn.views <= goal ? 'met' : 'not met'}.`,
-      `Goal: module factories before the signed-out page at most the page floor's (${run.pageFloor.factories}) — ${run.signedOut.factories <= run.pageFloor.factories ? 'met' : 'not met'} (${run.signedOut.factories}); \`Animated\` before the signed-out page: ${run.signedOut.animated ? 'loaded' : 'not loaded'}.`,
+      `Goal: module factories before the signed-out page at most the floor plus the page's own (the page floor with its components: ${run.pageOwn.factories}) — ${run.signedOut.factories <= run.pageOwn.factories ? 'met' : 'not met'} (${run.signedOut.factories}; the plain page floor: ${run.pageFloor.factories}); \`Animated\` before the signed-out page: ${run.signedOut.animated ? 'loaded' : 'not loaded'} (the page floor with its components: ${run.pageOwn.animated ? 'loaded, by the scroll view' : 'not loaded'}).`,
       '',
       `- modules the app's bundle defines: ${run.signedIn.defined}; the floor's: ${run.floor.defined}`,
-      `- module factories the signed-out start runs beyond the page floor's, by package or file (a negative count: fewer than the page floor's): ${factoriesBeyond(
+      `- module factories the signed-out start runs beyond the page floor's with its components, by package or file (a negative count: fewer): ${factoriesBeyond(
         run.signedOut.modules,
-        run.pageFloor.modules,
+        run.pageOwn.modules,
       )
         .map(([m, n]) => `${m} ${n > 0 ? '+' : ''}${n}`)
         .join(', ')}`,

@@ -4,11 +4,32 @@
 // build) — with none of the app's machinery: no session, storage, page stack, hosts or clients.
 // It makes the app's mark of its first page usable the same way. The bench's in-step check
 // (bench/page_floor.ts) fails when this page and the app's first page differ.
-import { createElement as h, useLayoutEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { createElement as h, Fragment, useLayoutEffect, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { registerRootComponent } from 'expo';
 
 const FIRST_PAGE_USABLE = 'tavo:first-page-usable';
+
+// Built with EXPO_PUBLIC_PAGE_FLOOR_COMPONENTS=1 (for Android), the page is drawn with the
+// components its design needs (./components.tsx) instead of plain elements; otherwise that module
+// never runs.
+const own: typeof import('./components') | undefined =
+  process.env.EXPO_PUBLIC_PAGE_FLOOR_COMPONENTS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./components') as typeof import('./components'))
+    : undefined;
+
+/** What the user taps: a pressable in the components build, a plain element otherwise. */
+const press = (props: object, ...children: ReactNode[]) =>
+  own ? h(own.Press, props as never, ...children) : h(View, props, ...children);
 
 const ink = '#16151A';
 const muted = '#8E8981';
@@ -24,12 +45,14 @@ const gradient = (angle: string, a: string, b: string, c: string) =>
   `linear-gradient(${angle}deg, rgb(255, 122, 60) ${a}%, rgb(255, 61, 90) ${b}%, rgb(180, 75, 255) ${c}%)`;
 
 const fill = (backgroundImage: string) =>
-  h(View, {
-    pointerEvents: 'none',
-    style: [StyleSheet.absoluteFill, { backgroundImage } as unknown as ViewStyle],
-  });
+  own
+    ? h(own.Fill)
+    : h(View, {
+        pointerEvents: 'none',
+        style: [StyleSheet.absoluteFill, { backgroundImage } as unknown as ViewStyle],
+      });
 
-function Field({ label, tag, children }: { label: string; tag?: string; children: ReactNode }) {
+function Field({ label, tag, children }: { label: string; tag?: string; children?: ReactNode }) {
   return h(
     View,
     { style: s.field },
@@ -53,6 +76,11 @@ const input = (label: string, placeholder: string, more: object) =>
     ...more,
   });
 
+/** The scroll view's two boxes as react-native-web draws them. */
+function ScrollBox({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  return h(View, { style: s.scrollView }, h(View, { style }, children));
+}
+
 function Page() {
   useLayoutEffect(() => {
     const mark = () => performance.mark(FIRST_PAGE_USABLE);
@@ -60,173 +88,173 @@ function Page() {
     requestAnimationFrame(() => setTimeout(mark, 0));
   }, []);
   return h(
-    View,
-    { style: { flex: 1, backgroundColor: bg } },
+    own ? own.Root : Fragment,
+    null,
     h(
       View,
-      { style: s.flex },
+      { style: { flex: 1, backgroundColor: bg } },
       h(
         View,
-        { pointerEvents: 'auto', style: [s.frame, { flex: 1, backgroundColor: bg }] },
+        { style: s.flex },
         h(
           View,
-          { style: [s.page, { padding: 0 }] },
+          { pointerEvents: 'auto', style: [s.frame, { flex: 1, backgroundColor: bg }] },
           h(
             View,
-            { style: [s.page, { marginBottom: 0 }] },
+            { style: [s.page, { padding: 0 }] },
             h(
               View,
-              { style: s.scrollView },
+              { style: [s.page, { marginBottom: 0 }] },
               h(
-                View,
+                own ? own.Scroll : ScrollBox,
                 { style: s.scroll },
                 h(
-                  View,
-                  { style: s.topBar },
+                  Fragment,
+                  null,
                   h(
                     View,
-                    { style: s.topBarTitles },
-                    h(Text, { role: 'heading', style: s.topBarTitle }, '注册'),
-                  ),
-                  h(Text, { style: s.step }, '1 / 3'),
-                ),
-                h(
-                  View,
-                  { role: 'heading', style: s.headline },
-                  h(Text, { style: s.headlineText }, '先占个位，'),
-                  h(
-                    Text,
-                    {
-                      style: [
-                        s.headlineText,
-                        {
-                          alignSelf: 'flex-start',
-                          backgroundImage: gradient('96.34', '0.4', '51.98', '99.6'),
-                          backgroundClip: 'text',
-                          WebkitBackgroundClip: 'text',
-                          color: 'transparent',
-                        } as unknown as TextStyle,
-                      ],
-                    },
-                    '剩下的交给 AI。',
-                  ),
-                ),
-                h(Text, { style: s.lead }, '注册后获得抽签号，参与每周内测资格抽签。'),
-                h(
-                  Field,
-                  { label: '手机号' },
-                  h(
-                    View,
-                    { style: s.row },
-                    h(Text, { style: s.prefix }, '+86'),
-                    h(View, { style: s.prefixRule }),
-                    input('手机号', '请输入 11 位手机号', {
-                      keyboardType: 'phone-pad',
-                      autoComplete: 'tel',
-                    }),
-                  ),
-                ),
-                h(
-                  Field,
-                  { label: '短信验证码' },
-                  h(
-                    View,
-                    { style: s.row },
-                    input('短信验证码', '请输入验证码', {
-                      keyboardType: 'number-pad',
-                      autoComplete: 'one-time-code',
-                    }),
+                    { style: s.topBar },
                     h(
                       View,
-                      { role: 'button', tabIndex: 0, style: [s.pressable, s.pill] },
-                      fill(gradient('102.99', '1.63', '51.93', '98.37')),
-                      h(Text, { style: s.pillText }, '获取验证码'),
+                      { style: s.topBarTitles },
+                      h(Text, { role: 'heading', style: s.topBarTitle }, '注册'),
                     ),
+                    h(Text, { style: s.step }, '1 / 3'),
                   ),
-                ),
-                h(
-                  Field,
-                  { label: '邀请码', tag: '选填 · +1 签' },
-                  input('邀请码', '推荐人手机号', {
-                    keyboardType: 'phone-pad',
-                    maxLength: 11,
-                    autoComplete: 'off',
-                  }),
-                ),
-                h(
-                  View,
-                  { style: s.agreeRow },
                   h(
                     View,
-                    {
-                      role: 'checkbox',
-                      'aria-checked': true,
-                      'aria-label': '同意用户协议与隐私政策',
-                      style: [s.pressable, s.tick],
-                    },
-                    fill(gradient('120.96', '7.5', '51.7', '92.5')),
+                    { role: 'heading', style: s.headline },
+                    h(Text, { style: s.headlineText }, '先占个位，'),
                     h(
-                      Text,
+                      own ? own.GradientText : Text,
                       {
-                        'aria-hidden': true,
-                        selectable: false,
                         style: [
-                          s.glyph,
+                          s.headlineText,
                           {
-                            fontFamily: 'MaterialIcons',
-                            fontSize: 13,
-                            lineHeight: 13,
-                            width: 13,
-                            color: white,
-                          },
+                            alignSelf: 'flex-start',
+                            backgroundImage: gradient('96.34', '0.4', '51.98', '99.6'),
+                            backgroundClip: 'text',
+                            WebkitBackgroundClip: 'text',
+                            color: 'transparent',
+                          } as unknown as TextStyle,
                         ],
                       },
-                      '\ue5ca',
+                      '剩下的交给 AI。',
+                    ),
+                  ),
+                  h(Text, { style: s.lead }, '注册后获得抽签号，参与每周内测资格抽签。'),
+                  h(
+                    Field,
+                    { label: '手机号' },
+                    h(
+                      View,
+                      { style: s.row },
+                      h(Text, { style: s.prefix }, '+86'),
+                      h(View, { style: s.prefixRule }),
+                      input('手机号', '请输入 11 位手机号', {
+                        keyboardType: 'phone-pad',
+                        autoComplete: 'tel',
+                      }),
+                    ),
+                  ),
+                  h(
+                    Field,
+                    { label: '短信验证码' },
+                    h(
+                      View,
+                      { style: s.row },
+                      input('短信验证码', '请输入验证码', {
+                        keyboardType: 'number-pad',
+                        autoComplete: 'one-time-code',
+                      }),
+                      press(
+                        { role: 'button', tabIndex: 0, style: [s.pressable, s.pill] },
+                        fill(gradient('102.99', '1.63', '51.93', '98.37')),
+                        h(Text, { style: s.pillText }, '获取验证码'),
+                      ),
+                    ),
+                  ),
+                  h(
+                    Field,
+                    { label: '邀请码', tag: '选填 · +1 签' },
+                    input('邀请码', '推荐人手机号', {
+                      keyboardType: 'phone-pad',
+                      maxLength: 11,
+                      autoComplete: 'off',
+                    }),
+                  ),
+                  h(
+                    View,
+                    { style: s.agreeRow },
+                    press(
+                      {
+                        role: 'checkbox',
+                        'aria-checked': true,
+                        'aria-label': '同意用户协议与隐私政策',
+                        style: [s.pressable, s.tick],
+                      },
+                      fill(gradient('120.96', '7.5', '51.7', '92.5')),
+                      h(
+                        Text,
+                        {
+                          'aria-hidden': true,
+                          selectable: false,
+                          style: [
+                            s.glyph,
+                            {
+                              fontFamily: 'MaterialIcons',
+                              fontSize: 13,
+                              lineHeight: 13,
+                              width: 13,
+                              color: white,
+                            },
+                          ],
+                        },
+                        '\ue5ca',
+                      ),
+                    ),
+                    h(
+                      View,
+                      { style: s.agreeLine },
+                      h(Text, { style: s.agreeText }, '我已阅读并同意 '),
+                      h(
+                        Text,
+                        { role: 'link', style: [s.agreeText, s.agreeLink, s.pointer] },
+                        '《用户协议》',
+                      ),
+                      h(Text, { style: s.agreeText }, ' 与 '),
+                      h(
+                        Text,
+                        { role: 'link', style: [s.agreeText, s.agreeLink, s.pointer] },
+                        '《隐私政策》',
+                      ),
                     ),
                   ),
                   h(
                     View,
-                    { style: s.agreeLine },
-                    h(Text, { style: s.agreeText }, '我已阅读并同意 '),
-                    h(
-                      Text,
-                      { role: 'link', style: [s.agreeText, s.agreeLink, s.pointer] },
-                      '《用户协议》',
-                    ),
-                    h(Text, { style: s.agreeText }, ' 与 '),
-                    h(
-                      Text,
-                      { role: 'link', style: [s.agreeText, s.agreeLink, s.pointer] },
-                      '《隐私政策》',
+                    { style: [s.buttonGlow, { minHeight: 52 }] },
+                    press(
+                      {
+                        role: 'button',
+                        tabIndex: 0,
+                        'aria-label': '注册并领取抽签号',
+                        'aria-busy': false,
+                        style: [s.pressable, s.buttonFace],
+                      },
+                      fill(gradient('95.09', '0.26', '51.99', '99.74')),
+                      h(Text, { style: s.buttonMark }, '✦ '),
+                      h(Text, { style: s.buttonLabel }, '注册并领取抽签号'),
                     ),
                   ),
-                ),
-                h(
-                  View,
-                  { style: [s.buttonGlow, { minHeight: 52 }] },
-                  h(
-                    View,
-                    {
-                      role: 'button',
-                      tabIndex: 0,
-                      'aria-label': '注册并领取抽签号',
-                      'aria-busy': false,
-                      style: [s.pressable, s.buttonFace],
-                    },
-                    fill(gradient('95.09', '0.26', '51.99', '99.74')),
-                    h(Text, { style: s.buttonMark }, '✦ '),
-                    h(Text, { style: s.buttonLabel }, '注册并领取抽签号'),
-                  ),
-                ),
-                h(Text, { style: s.note }, '手机号仅用于登录与内测通知，不会用于营销外呼'),
-                h(
-                  View,
-                  { role: 'link', style: [s.pressable, s.loginLink] },
-                  h(
-                    Text,
-                    { style: s.loginText },
-                    '已有账号？',
-                    h(Text, { style: s.loginAccent }, '直接登录'),
+                  h(Text, { style: s.note }, '手机号仅用于登录与内测通知，不会用于营销外呼'),
+                  press(
+                    { role: 'link', style: [s.pressable, s.loginLink] },
+                    h(
+                      Text,
+                      { style: s.loginText },
+                      '已有账号？',
+                      h(Text, { style: s.loginAccent }, '直接登录'),
+                    ),
                   ),
                 ),
               ),
