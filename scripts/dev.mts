@@ -4,13 +4,13 @@
 // or the end of either child ends everything started here. What reaches the terminal is sifted
 // in dev_output.mts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchStack, whenOrphaned } from '../server/src/launch.ts';
 import { portTakenMessage } from '../server/src/settings.ts';
 import { lineSplitter, smsLine, webServerFilter } from './dev_output.mts';
+import { holdPort } from './held_port.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = new Set<ChildProcess>();
@@ -72,21 +72,6 @@ function watch(child: ChildProcess, name: string): void {
   });
 }
 
-/** The web port to use: `wanted` if it is free, any free one for 0; undefined if it is taken. */
-function freeWebPort(wanted: number): Promise<number | undefined> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) =>
-      e.code === 'EADDRINUSE' ? ok(undefined) : fail(e),
-    );
-    probe.listen(wanted, '127.0.0.1', () => {
-      const addr = probe.address();
-      const port = typeof addr === 'object' && addr ? addr.port : wanted;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
 /** Resolves once Metro answers its status request; false if everything is stopping first. */
 async function metroReady(port: number): Promise<boolean> {
   while (!stopping) {
@@ -114,8 +99,10 @@ async function main(): Promise<void> {
     say('TAVO_WEB_PORT must be a port number from 0 to 65535');
     process.exit(1);
   }
-  const webPort = await freeWebPort(wantedWeb);
-  if (webPort === undefined) {
+  // Held until the web server is started: the stack, asking for free ports of its own, cannot
+  // be given it meanwhile.
+  const held = await holdPort(wantedWeb);
+  if (held === undefined) {
     say(`npm run dev: ${portTakenMessage('TAVO_WEB_PORT', wantedWeb)}`);
     process.exit(1);
   }
@@ -141,6 +128,8 @@ async function main(): Promise<void> {
   watch(stack.child, 'the dev stack');
   stack.child.on('exit', () => stackLines.end());
   say('starting the web dev server…');
+  const webPort = held.port;
+  await held.release();
 
   const expo = spawn(
     join(root, 'node_modules', '.bin', 'expo'),

@@ -39,6 +39,7 @@ const together = [
         'tsx',
         '--test',
         'scripts/dev.test.mts',
+        'scripts/held_port.test.mts',
         'scripts/build_cache.test.mts',
         'scripts/gallery.test.mts',
         'app/e2e/chromium.test.ts',
