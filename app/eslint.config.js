@@ -31,9 +31,9 @@ module.exports = defineConfig([
   },
   {
     // The app runs on Hermes and in the browser: no Node built-ins in app code. The safe area
-    // comes through platform/safe_area, whose web variant leaves the library's web build out.
+    // comes through safe_area.tsx, whose web variant leaves the library's web build out.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/safe_area.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/safe_area.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -43,7 +43,7 @@ module.exports = defineConfig([
             {
               name: 'react-native-safe-area-context',
               allowTypeImports: true,
-              message: 'Import the safe area from platform/safe_area.',
+              message: 'Import the safe area from src/safe_area.',
             },
           ],
         },

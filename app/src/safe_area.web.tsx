@@ -1,7 +1,7 @@
 // The window's safe area in the browser. The page never extends under a display cutout or the
 // system bars: its viewport (public/index.html) does not ask for `viewport-fit=cover`, so every
 // `env(safe-area-inset-*)` is 0 and the insets are none, always. The frame is the window's,
-// following its size. The same public names as on Android (safe_area.ts), without the library's
+// following its size. The same public names as on Android (safe_area.tsx), without the library's
 // web provider, which measures those insets with a hidden element, a forced style and layout after
 // the first render.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
