@@ -30,13 +30,23 @@ module.exports = defineConfig([
     ...typed,
   },
   {
-    // The app runs on Hermes and in the browser: no Node built-ins in app code.
+    // The app runs on Hermes and in the browser: no Node built-ins in app code. The safe area
+    // comes through safe_area.tsx, whose web variant leaves the library's web build out.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/safe_area.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: builtinModules.flatMap((m) => [m, `node:${m}`]) },
+        {
+          paths: [
+            ...builtinModules.flatMap((m) => [m, `node:${m}`]),
+            {
+              name: 'react-native-safe-area-context',
+              allowTypeImports: true,
+              message: 'Import the safe area from src/safe_area.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -29,6 +29,7 @@ const ROOMS = [
       'src/expo_extra',
       'src/hooks',
       'src/result_map',
+      'src/safe_area',
       'src/shell_metrics',
       'src/theme',
       'src/web_settings',

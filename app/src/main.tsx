@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from './safe_area';
 
 import type { SignedInRoutes } from './shell/app_shell';
 import { createPageStackRef, PageStack, type PageStackRef } from './navigation/page_stack';

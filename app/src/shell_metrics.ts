@@ -3,7 +3,7 @@
 // tab bar steps aside for it). Every figure is in px above the bottom safe-area inset.
 import { useContext, useEffect, useState } from 'react';
 import { Dimensions, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from './safe_area';
 
 /** The tab bar's height, and with its top rule. */
 export const TAB_BAR_HEIGHT = 62;

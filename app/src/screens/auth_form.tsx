@@ -11,7 +11,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from '../safe_area';
 
 import { GradientFill } from '../widgets/gradient_fill';
 import { webKeys } from '../widgets/web_keys';

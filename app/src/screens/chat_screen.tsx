@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safe_area';
 
 import { TAB_BAR_CLEARANCE, useKeyboardShown } from '../shell_metrics';
 import { Tavo } from '../theme';

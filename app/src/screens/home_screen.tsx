@@ -2,7 +2,7 @@
 // notices. The assistant is closed, so the start button explains that and offers the waitlist.
 import { memo, useContext, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '../safe_area';
 
 import { useMounted } from '../hooks';
 import { useReportFirstPageUsable } from '../platform/first_usable';

@@ -2,7 +2,7 @@
 // personal invite code. Fixed display data in this version; sharing and copying are not wired,
 // so those controls are drawn without any press response.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safe_area';
 
 import { type GradientSpec, Tavo, withOpacity } from '../theme';
 import { GradientFill } from '../widgets/gradient_fill';

@@ -1,7 +1,7 @@
 // The full-screen page of one legal document, and the small block markup its body is written in.
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safe_area';
 
 import { Tavo } from '../theme';
 import { TavoTopBar } from '../widgets/top_bar';

@@ -1,7 +1,7 @@
 // The beta waitlist page: how places are handed out, the user's lottery number and the figures of
 // the current draw, all fixed display data in this version, and the way to the invite page.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safe_area';
 
 import { Tavo, withOpacity } from '../theme';
 import { CardBox } from '../widgets/card_box';

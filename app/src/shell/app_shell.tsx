@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safe_area';
 
 import {
   CHAT_INPUT_REACH,

@@ -2,7 +2,7 @@
 // SDK: what the login and registration screen tests share.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../safe_area';
 
 import { config } from '../config';
 import { GEETEST_CHANNEL } from '../bridges/native_sdks';

@@ -1,7 +1,7 @@
 // The captcha fallback: a dialog holding a web view that runs the captcha page.
 import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from '../safe_area';
 
 import { Tavo } from '../theme';
 import { CaptchaFrame } from './captcha_frame';

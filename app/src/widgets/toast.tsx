@@ -3,7 +3,7 @@
 // keyboard, as a snackbar does.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '../safe_area';
 
 import { useKeyboardOverlap } from '../shell_metrics';
 import { Tavo } from '../theme';
