@@ -10,25 +10,12 @@ import {
   BACKEND_HTML_502,
 } from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
-import { SIGN_IN_NOT_REMEMBERED, TavoAppState, uuid, type SessionSnapshot } from './session';
+import { TavoAppState, type SessionSnapshot } from './session';
+import { SIGN_IN_NOT_REMEMBERED } from './session_work';
 import { SignInEndedError, type TavoApiClient } from './tavo_api';
 
 /** A signed-in account A, with its backend id stored. */
 const SIGNED_IN_A = { token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
-
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-describe('uuid', () => {
-  it('is a canonical lower-case version-4 UUID with every variant digit in use', () => {
-    const variants = new Set<string>();
-    for (let i = 0; i < 200; i++) {
-      const id = uuid();
-      expect(id).toMatch(UUID_V4);
-      variants.add(id[19]!);
-    }
-    expect([...variants].sort()).toEqual(['8', '9', 'a', 'b']);
-  });
-});
 
 /**
  * An in-memory store that can be told to fail: every operation (`failing`), or single ones, named

@@ -25,9 +25,6 @@ export const KEY_MOBILE = 'login_mobile';
  */
 export const KEY_ACCOUNT = 'account_state';
 
-/** What the user is told when the store refuses the sign-in: it holds only until the app closes. */
-export const SIGN_IN_NOT_REMEMBERED = '登录状态无法保存，下次打开应用需要重新登录';
-
 /** What `KEY_ACCOUNT` holds: the account it is about (its login mobile) and its state. */
 export interface KnownAccount {
   mobile: string;

@@ -12,12 +12,14 @@ import {
   KEY_MOBILE,
   KEY_TAVO_UID,
   KEY_TOKEN,
-  SIGN_IN_NOT_REMEMBERED,
   type AccountSync,
   type KnownAccount,
   type SessionCore,
 } from './session';
 import { issuedToken, TavoApiClient, type ResultMap } from './tavo_api';
+
+/** What the user is told when the store refuses the sign-in: it holds only until the app closes. */
+export const SIGN_IN_NOT_REMEMBERED = '登录状态无法保存，下次打开应用需要重新登录';
 
 /**
  * Mirrors the signed-in account into the backend, which answers with its account id: the mobile

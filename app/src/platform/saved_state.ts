@@ -31,9 +31,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The kept state as stored, when it is well formed and recent; else none. */
 function readKept(stored: string | null, now: number): Kept {
+  // Nothing kept (most starts): nothing to read either.
+  if (stored === null) return { at: 0 };
   let v: unknown;
   try {
-    v = stored === null ? undefined : JSON.parse(stored);
+    v = JSON.parse(stored);
   } catch {
     return { at: 0 };
   }
