@@ -2,10 +2,12 @@
 // fetched once the first page has drawn (pages.web.ts) or, failing that, by the first
 // operation that needs them.
 import { chunk } from './platform/chunk';
-// The settings stay in the first script: the clients of this chunk, the captcha dialog and the
-// face stand-in each read them, and the export fetches what several chunks share as a script of
-// its own before the first page draws.
+// What this chunk shares with other chunks stays in the first script: the export would fetch a
+// module several chunks share as a script of its own before the first page draws. The settings
+// (the clients here, the captcha dialog and the face stand-in read them) and the random source
+// (the device id and the nonces here, the captcha page's nonce).
 import './config';
+import './platform/random_source';
 
 const sessionWork = chunk(() => import('./session_work'), "the session's later steps");
 
