@@ -265,6 +265,20 @@ export class TavoAppState {
     return loadSessionWork().then(() => this.loadedLater());
   }
 
+  /**
+   * The later steps, or none when they cannot be loaded now (offline): the refresh that needed
+   * them is then owed, and the return to the foreground runs it.
+   */
+  private async laterOrOwed(): Promise<SessionWork | undefined> {
+    const current = this.core.ticket();
+    try {
+      return await this.later();
+    } catch {
+      if (current()) this.core.refreshFailed = true;
+      return undefined;
+    }
+  }
+
   private loadedLater(): SessionWork {
     return (this.work ??= new (loadedSessionWork().SessionWork)(this.core));
   }
@@ -354,15 +368,8 @@ export class TavoAppState {
     this.rebuild();
     if (!this.loggedIn) return;
     const current = core.ticket();
-    let later: SessionWork;
-    try {
-      later = await this.later();
-    } catch {
-      // Not loaded (offline): the return to the foreground refreshes.
-      if (current()) core.refreshFailed = true;
-      return;
-    }
-    if (current()) await later.refreshStart(current);
+    const later = await this.laterOrOwed();
+    if (later && current()) await later.refreshStart(current);
   }
 
   /** The stored account record; an unreadable one is as good as none: the refresh tells. */
@@ -437,7 +444,7 @@ export class TavoAppState {
   };
 
   async persist(options: { mobile?: string } = {}): Promise<void> {
-    await (await this.later()).persist(options);
+    await (await this.laterOrOwed())?.persist(options);
   }
 
   /**
@@ -447,14 +454,7 @@ export class TavoAppState {
    */
   async refreshInfo(): Promise<void> {
     const current = this.core.ticket();
-    let later: SessionWork;
-    try {
-      later = await this.later();
-    } catch {
-      if (current()) this.core.refreshFailed = true;
-      return;
-    }
-    await later.refreshInfo(current);
+    await (await this.laterOrOwed())?.refreshInfo(current);
   }
 
   async syncBackend(): Promise<void> {
@@ -494,13 +494,21 @@ export class TavoAppState {
     core.token = undefined;
     core.knownStoredToken = undefined;
     const stored = (await core.read(KEY_TOKEN)) ?? undefined;
-    if (stored !== undefined && stored !== '' && stored !== ours) return this.followStore();
-    // The user is signed out whatever the store does.
-    await core.forget(KEY_TOKEN);
-    await core.forget(KEY_TAVO_UID);
-    await core.forget(KEY_ACCOUNT);
-    // Where the user was in the sign-in is not kept for the next start.
-    dropSavedState();
+    if (stored !== undefined && stored !== '' && stored !== ours) {
+      try {
+        return await this.followStore();
+      } catch {
+        // Not loaded (offline): signed out here, the store left to the sign-in it holds, which
+        // the next change of the store brings in.
+      }
+    } else {
+      // The user is signed out whatever the store does.
+      await core.forget(KEY_TOKEN);
+      await core.forget(KEY_TAVO_UID);
+      await core.forget(KEY_ACCOUNT);
+      // Where the user was in the sign-in is not kept for the next start.
+      dropSavedState();
+    }
     this.tavoUid = undefined;
     this.verified = false;
     core.refreshFailed = false;

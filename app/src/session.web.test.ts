@@ -64,6 +64,8 @@ describe('the session in the browser', () => {
     });
     await state.restoring;
     expect(state.getSnapshot()).toMatchObject({ restored: true, loggedIn: true, verified: false });
+    // A page's refresh meanwhile fails nothing: it is owed too.
+    await expect(state.refresh()).resolves.toBeUndefined();
     expect(post).not.toHaveBeenCalled();
 
     net.offline = false;
