@@ -84,8 +84,10 @@ export async function loadSavedState(): Promise<void> {
     // Started from nothing, as on a first start.
   }
   kept = readKept(stored[KEY] ?? null, now);
+  const endsText = stored[COUNTDOWNS_KEY];
+  if (endsText === null || endsText === undefined) return;
   try {
-    const ends: unknown = JSON.parse(stored[COUNTDOWNS_KEY] ?? '{}');
+    const ends: unknown = JSON.parse(endsText);
     if (isMap(ends)) {
       for (const [key, end] of Object.entries(ends)) {
         if (typeof end === 'number' && end > now && countdowns.deadline(key) === undefined) {
