@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUrl, phoneBrowser, screenshot, until } from './support';
+import { appUrl, phoneBrowser, randomMobile, screenshot, until } from './support';
 
 const openPhone = phoneBrowser();
 
@@ -38,14 +38,18 @@ test('a first start shows the spinner, then the signed-out display', async () =>
   assert.match(fonts.text, /^"Noto Sans CJK SC"/);
   assert.equal(fonts.icon, 'MaterialIcons');
   assert.equal(await page.title(), '塔沃 TAVO');
+  await screenshot(page, 'start-signed-out');
+  // The install's device id is made when its first request needs it, not for the first page:
+  // the code request carries it, and it is stored as it goes.
+  assert.equal(await page.evaluate(() => localStorage.getItem('device_id')), null);
+  const request = page.waitForRequest((r) => r.url().endsWith('/api/auth/sendMsg'));
+  await page.getByRole('textbox', { name: '手机号' }).fill(randomMobile());
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const sent = (await request).headers()['x-device-id'] ?? '';
+  assert.match(sent, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   await until(
     () => page.evaluate(() => localStorage.getItem('device_id')),
-    (id) =>
-      assert.match(
-        id ?? '',
-        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-      ),
+    (id) => assert.equal(id, sent),
   );
-  await screenshot(page, 'start-signed-out');
   await context.close();
 });

@@ -17,7 +17,14 @@ const ROOMS = [
   {
     name: 'clients',
     floor: 6,
-    holds: ['src/tavo_api', 'src/backend_api', 'src/session', 'src/session_context'],
+    holds: [
+      'src/tavo_api',
+      'src/backend_api',
+      'src/session',
+      'src/session_work',
+      'src/session_work_loader',
+      'src/session_context',
+    ],
   },
   { name: 'platform', floor: 7, holds: ['src/platform/'] },
   { name: 'navigation', floor: 7, holds: ['src/navigation/'] },
@@ -48,6 +55,13 @@ const ONLY = [
     // code stands in for the store.
     only: ['src/session', 'src/platform/', 'src/testing/'],
     why: "the session's stored keys are read and written by the session alone",
+  },
+  {
+    module: 'src/session_work',
+    // The session's later steps work on the session's own values: the session loads them, when
+    // first needed (its loader), and nothing else runs them.
+    only: ['src/session', 'src/session_work_loader', 'src/testing/'],
+    why: "the session's later steps are the session's own, loaded by it when first needed",
   },
 ];
 const BARRED = [

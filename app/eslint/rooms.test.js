@@ -30,6 +30,8 @@ tester.run('rooms/one-way', plugin.rules['one-way'], {
     // The session stores its keys; a page opens the sheet with what it needs.
     { filename: src('session.ts'), code: "import { p } from './platform/preferences';" },
     { filename: src('screens/pay_password.ts'), code: "import { B } from '../backend_api';" },
+    // The session loads its later steps.
+    { filename: src('session_work_loader.ts'), code: "import * as w from './session_work';" },
   ],
   invalid: [
     ['widgets/pay_password_sheet.tsx', "import { E } from '../screens/auth_form';", 'upward'],
@@ -45,5 +47,7 @@ tester.run('rooms/one-way', plugin.rules['one-way'], {
     ['screens/verify_screen.tsx', "import type { P } from '../platform/preferences';", 'reserved'],
     ['widgets/pay_password_sheet.tsx', "import { TavoBackend } from '../backend_api';", 'reserved'],
     ['widgets/geetest_view.tsx', "import type { TavoApi } from '../tavo_api';", 'reserved'],
+    ['screens/verify_flow.ts', "import { syncAccount } from '../session_work';", 'reserved'],
+    ['session_context.tsx', "const w = import('./session_work');", 'reserved'],
   ].map(([file, code, messageId]) => ({ filename: src(file), code, errors: [{ messageId }] })),
 });

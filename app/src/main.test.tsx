@@ -9,7 +9,8 @@ import type { ComponentType } from 'react';
 
 import type { Backend } from './backend_api';
 import { main, TavoApp } from './main';
-import { SIGN_IN_NOT_REMEMBERED, TavoAppState } from './session';
+import { TavoAppState } from './session';
+import { SIGN_IN_NOT_REMEMBERED } from './session_work';
 import { clearToasts, toast } from './widgets/toast';
 
 jest.mock('expo-secure-store', () => ({

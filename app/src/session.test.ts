@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'http';
+import type { AddressInfo } from 'net';
+
 import type { Backend } from './backend_api';
 import type { Preferences } from './platform/preferences';
 import {
@@ -7,25 +10,12 @@ import {
   BACKEND_HTML_502,
 } from './testing/replies_fixture';
 import type { ResultMap } from './result_map';
-import { SIGN_IN_NOT_REMEMBERED, TavoAppState, uuid, type SessionSnapshot } from './session';
-import { SignInEndedError, type TavoApi } from './tavo_api';
+import { TavoAppState, type SessionSnapshot } from './session';
+import { SIGN_IN_NOT_REMEMBERED } from './session_work';
+import { SignInEndedError, type TavoApiClient } from './tavo_api';
 
 /** A signed-in account A, with its backend id stored. */
 const SIGNED_IN_A = { token: 'tokA', tavo_uid: 'tvA', login_mobile: '13900000001' };
-
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-describe('uuid', () => {
-  it('is a canonical lower-case version-4 UUID with every variant digit in use', () => {
-    const variants = new Set<string>();
-    for (let i = 0; i < 200; i++) {
-      const id = uuid();
-      expect(id).toMatch(UUID_V4);
-      variants.add(id[19]!);
-    }
-    expect([...variants].sort()).toEqual(['8', '9', 'a', 'b']);
-  });
-});
 
 /**
  * An in-memory store that can be told to fail: every operation (`failing`), or single ones, named
@@ -67,7 +57,7 @@ async function signInAs(state: TavoAppState, token: string, mobile = '1380000000
 }
 
 /** The token the client's requests carry. */
-const tokenOf = (api: TavoApi) => api.headers({}).find(([k]) => k === 'authorization')?.[1];
+const tokenOf = (api: TavoApiClient) => api.headers({}).find(([k]) => k === 'authorization')?.[1];
 
 /** A session over fakes that logs every remote call in order. */
 function setup({
@@ -96,34 +86,22 @@ function setup({
     savePayPassword: jest.fn(),
   };
   const prefs = memoryPrefs(stored);
-  const state = new TavoAppState({
-    preferences: prefs,
-    backend,
-    newDeviceId: () => 'fresh-device-id',
-  });
+  const newDeviceId = jest.fn(() => 'fresh-device-id');
+  const state = new TavoAppState({ preferences: prefs, backend, newDeviceId });
   // Before the stored session is read, so that the start's refresh takes it already.
   const api = state.api;
   api.userInfo = userInfo;
-  return { state, api, prefs, backend, calls, userInfo };
+  return { state, api, prefs, backend, calls, userInfo, newDeviceId };
 }
 
 describe('restore', () => {
-  it('on first start stores a new device id and shows the signed-out display, with no remote call', async () => {
-    const { state, prefs, calls } = setup();
+  it('on first start shows the signed-out display, with no remote call and no device id made yet', async () => {
+    const { state, prefs, calls, newDeviceId } = setup();
     await state.restoring;
-    expect(prefs.data.get('device_id')).toBe('fresh-device-id');
     expect(state.getSnapshot()).toMatchObject({ restored: true, loggedIn: false, mobile: '' });
     expect(calls).toEqual([]);
-  });
-
-  it.each([
-    ['an empty stored device id is replaced', { device_id: '' }, 'fresh-device-id'],
-    ['a stored device id is kept', { device_id: 'old-device' }, 'old-device'],
-  ])('%s', async (_, stored, want) => {
-    const { state, prefs, api } = setup({ stored });
-    await state.restoring;
-    expect(api.deviceId).toBe(want);
-    expect(prefs.data.get('device_id')).toBe(want);
+    expect(newDeviceId).not.toHaveBeenCalled();
+    expect(prefs.data.has('device_id')).toBe(false);
   });
 
   it('treats an empty stored token as signed out and sends no authorization', async () => {
@@ -166,6 +144,57 @@ describe('restore', () => {
     const { state, calls } = setup({ stored, info });
     await state.restoring;
     expect(calls).toEqual(order);
+  });
+});
+
+describe('the device id', () => {
+  // The account service's stand-in: every request answered with success, its device id noted.
+  let server: Server;
+  let baseUrl = '';
+  const seen: string[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(String(req.headers['x-device-id']));
+      req.resume().on('end', () => {
+        res.setHeader('content-type', 'application/json');
+        res.end('{"code":200}');
+      });
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+  beforeEach(() => void seen.splice(0));
+
+  function served(stored: Record<string, string>) {
+    const prefs = memoryPrefs(stored);
+    const newDeviceId = jest.fn(() => 'fresh-device-id');
+    const state = new TavoAppState({ preferences: prefs, newDeviceId, apiOptions: { baseUrl } });
+    return { state, prefs, newDeviceId };
+  }
+
+  it.each([
+    ['none stored: made at the first request and stored', {}, 'fresh-device-id', 1],
+    ['an empty stored one is replaced', { device_id: '' }, 'fresh-device-id', 1],
+    ['a stored one is kept', { device_id: 'old-device' }, 'old-device', 0],
+  ])('%s', async (_, stored, want, made) => {
+    const { state, prefs, newDeviceId } = served(stored);
+    await state.restoring;
+    // Two requests at once, from a page's client and the session's own: one id for both.
+    await Promise.all([state.clientFor(0).sendMsg('13800000000'), state.api.userInfo()]);
+    await state.clientFor(0).sendMsg('13800000000');
+    expect(seen).toEqual([want, want, want]);
+    expect(prefs.data.get('device_id')).toBe(want);
+    expect(newDeviceId).toHaveBeenCalledTimes(made);
+  });
+
+  it('is the one another tab stored since the start, never a second one', async () => {
+    const { state, prefs, newDeviceId } = served({});
+    await state.restoring;
+    prefs.data.set('device_id', 'other-tab');
+    expect(await state.clientFor(0).settledDeviceId()).toBe('other-tab');
+    expect(newDeviceId).not.toHaveBeenCalled();
+    expect(prefs.data.get('device_id')).toBe('other-tab');
   });
 });
 
@@ -818,7 +847,7 @@ describe('a failing preferences store', () => {
       false,
       { device_id: 'dev-1' },
     ],
-    ['a store that refuses everything: signed out, on a new device id', {}, [], true, {}],
+    ['a store that refuses everything: signed out', {}, [], true, {}],
   ])('restore ends on a display with %s', async (_, stored, faults, failing, after) => {
     const s = faulty(stored, faults, failing);
     await s.state.restoring;
@@ -829,11 +858,13 @@ describe('a failing preferences store', () => {
     expect(s.notify).not.toHaveBeenCalled();
   });
 
-  it('restore keeps a stored sign-in when only the device id cannot be written', async () => {
+  it('a device id that cannot be stored still serves the run, the same one each time', async () => {
     const s = faulty({ ...SIGNED_IN_A }, ['set device_id']);
     await s.state.restoring;
     expect(s.state.getSnapshot()).toMatchObject({ restored: true, loggedIn: true });
-    expect(s.api.deviceId).toBe('fresh-device-id');
+    expect(await s.api.settledDeviceId()).toBe('fresh-device-id');
+    expect(await s.api.settledDeviceId()).toBe('fresh-device-id');
+    expect(s.prefs.data.has('device_id')).toBe(false);
   });
 
   it.each([

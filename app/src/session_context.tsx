@@ -3,6 +3,7 @@
 // read it here and call its operations; they hold no token and store nothing of it.
 import { createContext, useContext, useMemo } from 'react';
 
+import type { Backend } from './backend_api';
 import type { ResultMap } from './result_map';
 import type { AccountSync, SessionSnapshot, TavoAppState } from './session';
 import type { TavoApi } from './tavo_api';
@@ -11,6 +12,8 @@ export interface Session {
   values: SessionSnapshot;
   /** The account client of the displayed sign-in: it sends nothing once that sign-in ends. */
   api: TavoApi;
+  /** The app's backend, for what a page mirrors there itself (the payment password). */
+  backend: Pick<Backend, 'savePayPassword'>;
   /** Signs in; the session stores the sign-in and switches the display. */
   login: (mobile: string, code: string) => Promise<ResultMap>;
   /** Registers and signs in; answers before the sign-in is stored. */
@@ -44,6 +47,7 @@ export function useSessionValue(state: TavoAppState, values: SessionSnapshot): S
     () => ({
       values,
       api,
+      backend: state.backend,
       login: state.login,
       register: state.register,
       refresh: state.refresh,

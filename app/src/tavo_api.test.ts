@@ -5,7 +5,7 @@ import type { AddressInfo } from 'net';
 import { config } from './config';
 import { TimeoutError } from './platform/http';
 import { md5Hex } from './platform/md5';
-import { issuedToken, SignInEndedError, TavoApi, type Body } from './tavo_api';
+import { issuedToken, SignInEndedError, TavoApiClient, type Body } from './tavo_api';
 
 describe('sign string', () => {
   it.each<[string, Body, string]>([
@@ -33,7 +33,7 @@ describe('sign string', () => {
       'extra_id=0&metaInfo=m&rp_type=1',
     ],
   ])('%s', (_, body, want) => {
-    expect(TavoApi.buildSignStr(body)).toBe(want);
+    expect(TavoApiClient.buildSignStr(body)).toBe(want);
   });
 });
 
@@ -72,13 +72,13 @@ describe('signature and nonce', () => {
     const want = createHash('md5')
       .update(`code=1&mobile=2${config.appId}${config.appSecret}Ab3xYz1700000000`)
       .digest('hex');
-    expect(TavoApi.makeSign('code=1&mobile=2', 'Ab3xYz', '1700000000')).toBe(want);
+    expect(TavoApiClient.makeSign('code=1&mobile=2', 'Ab3xYz', '1700000000')).toBe(want);
   });
 
   it('draws 6 characters from the 62-letter alphabet, all of it in use', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 400; i++) {
-      const n = TavoApi.randomNonce();
+      const n = TavoApiClient.randomNonce();
       expect(n).toMatch(/^[A-Za-z0-9]{6}$/);
       for (const c of n) seen.add(c);
     }
@@ -90,7 +90,7 @@ describe('headers', () => {
   const now = () => 1_700_000_123_999;
 
   it('lists the twelve headers in order, signed over the body', () => {
-    const api = new TavoApi('0f8fad5b-d9cb-469f-a165-70867728950e', {
+    const api = new TavoApiClient('0f8fad5b-d9cb-469f-a165-70867728950e', {
       now,
       userAgent: 'UA/1',
       token: () => 'tok-1',
@@ -123,17 +123,17 @@ describe('headers', () => {
     expect(get('content-type')).toBe('application/json');
     expect(get('authorization')).toBe('tok-1');
     expect(get('x-sign')).toBe(
-      TavoApi.makeSign('mobile=13800000000&type=2', get('x-noncestr'), '1700000123'),
+      TavoApiClient.makeSign('mobile=13800000000&type=2', get('x-noncestr'), '1700000123'),
     );
   });
 
   it.each([undefined, ''])('sends no authorization for token %j', (token) => {
-    const api = new TavoApi('d', { now, token: () => token });
+    const api = new TavoApiClient('d', { now, token: () => token });
     expect(api.headers({}).map(([k]) => k)).not.toContain('authorization');
   });
 
   it('draws a fresh nonce for every request', () => {
-    const api = new TavoApi('d', { now });
+    const api = new TavoApiClient('d', { now });
     const nonces = new Set(Array.from({ length: 20 }, () => api.headers({})[6]![1]));
     expect(nonces.size).toBeGreaterThan(15);
   });
@@ -179,7 +179,7 @@ const reply =
   };
 
 describe('transport', () => {
-  const api = () => new TavoApi('dev-1', { baseUrl: base, userAgent: 'UA/1' });
+  const api = () => new TavoApiClient('dev-1', { baseUrl: base, userAgent: 'UA/1' });
 
   it('posts compact UTF-8 JSON with signStr after the body entries', async () => {
     await api().register('13800000000', '123456', '');
@@ -190,7 +190,7 @@ describe('transport', () => {
     );
     expect(r!.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(r!.headers['x-sign']).toBe(
-      TavoApi.makeSign(
+      TavoApiClient.makeSign(
         'code=123456&mobile=13800000000',
         String(r!.headers['x-noncestr']),
         String(r!.headers['x-timestamp']),
@@ -288,7 +288,7 @@ describe('transport', () => {
 
   it('fails with a time-out when the server never answers', async () => {
     handler = () => undefined; // never answers
-    const slow = new TavoApi('d', { baseUrl: base, timeoutMs: 150 });
+    const slow = new TavoApiClient('d', { baseUrl: base, timeoutMs: 150 });
     await expect(slow.userInfo()).rejects.toBeInstanceOf(TimeoutError);
   });
 
@@ -297,18 +297,18 @@ describe('transport', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code":');
     };
-    const slow = new TavoApi('d', { baseUrl: base, timeoutMs: 150 });
+    const slow = new TavoApiClient('d', { baseUrl: base, timeoutMs: 150 });
     await expect(slow.userInfo()).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('raises a network failure when nothing listens', async () => {
-    const dead = new TavoApi('d', { baseUrl: 'http://127.0.0.1:1' });
+    const dead = new TavoApiClient('d', { baseUrl: 'http://127.0.0.1:1' });
     await expect(dead.userInfo()).rejects.toMatchObject({ name: 'NetworkError' });
   });
 });
 
 describe('operations', () => {
-  const ops: [string, (a: TavoApi) => Promise<unknown>, string, string][] = [
+  const ops: [string, (a: TavoApiClient) => Promise<unknown>, string, string][] = [
     [
       'login',
       (a) => a.login('13800000000', '1234'),
@@ -374,13 +374,13 @@ describe('operations', () => {
   ];
 
   it.each(ops)('%s posts its body to its path', async (_, call, path, body) => {
-    await call(new TavoApi('d', { baseUrl: base }));
+    await call(new TavoApiClient('d', { baseUrl: base }));
     expect(received[0]!.url).toBe(path);
     expect(received[0]!.body).toBe(body);
   });
 
   it('signs an empty body over app id, secret, nonce and timestamp alone', async () => {
-    await new TavoApi('d', { baseUrl: base }).logoutSendMsg();
+    await new TavoApiClient('d', { baseUrl: base }).logoutSendMsg();
     const h = received[0]!.headers;
     expect(h['x-sign']).toBe(
       md5Hex(`${config.appId}${config.appSecret}${h['x-noncestr']}${h['x-timestamp']}`),
@@ -400,7 +400,7 @@ describe('operations', () => {
     ['issues none when code is text', '{"code":"200","data":{"token":"new"}}', undefined],
   ])('a login reply %s', async (_, answer, want) => {
     handler = reply(200, 'application/json', answer);
-    const r = await new TavoApi('d', { baseUrl: base }).login('13800000000', '1234');
+    const r = await new TavoApiClient('d', { baseUrl: base }).login('13800000000', '1234');
     expect(r).toEqual(JSON.parse(answer));
     expect(issuedToken(r)).toBe(want);
   });
@@ -414,7 +414,7 @@ describe('operations', () => {
   it('sends the token its source holds as each request is built', async () => {
     handler = reply(200, 'application/json', '{"code":200,"data":{}}');
     let token: string | undefined;
-    const api = new TavoApi('d', { baseUrl: base, token: () => token });
+    const api = new TavoApiClient('d', { baseUrl: base, token: () => token });
     await api.userInfo();
     token = 'T-9';
     await api.userInfo();
@@ -425,7 +425,9 @@ describe('operations', () => {
   it("sends nothing for a sign-in's client once that sign-in has ended", async () => {
     handler = reply(200, 'application/json', '{"code":200,"data":{}}');
     let open = true;
-    const api = new TavoApi('dev-9', { baseUrl: base, token: () => 'T-1' }).forSignIn(() => open);
+    const api = new TavoApiClient('dev-9', { baseUrl: base, token: () => 'T-1' }).forSignIn(
+      () => open,
+    );
     await api.userInfo();
     open = false;
     await expect(api.logoutSendMsg()).rejects.toBeInstanceOf(SignInEndedError);

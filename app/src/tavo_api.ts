@@ -1,4 +1,5 @@
-// Client of the upstream account service: signed JSON POSTs and the account operations.
+// Client of the upstream account service: signed JSON POSTs and the account operations. The
+// session's later steps load it (session_work.ts): the first page has none of it.
 import { Platform } from 'react-native';
 
 import { config } from './config';
@@ -37,6 +38,11 @@ export interface TavoApiOptions {
   userAgent: string;
   /** Wall clock in milliseconds. */
   now: () => number;
+  /**
+   * Settles the device id before a request is signed: the session makes an install's id when
+   * its first request needs one. Absent, the id the client was made with is sent.
+   */
+  deviceId?: () => Promise<string>;
 }
 
 export type HeaderList = [string, string][];
@@ -60,7 +66,28 @@ export function issuedToken(reply: ResultMap): string | undefined {
   return t;
 }
 
-export class TavoApi {
+/**
+ * The account client as a page holds it: the account operations, for the page's sign-in. The
+ * session hands each page one (`clientFor`) before its own client is loaded; sign-in and
+ * registration are the session's operations, not a page's.
+ */
+export interface TavoApi {
+  sendMsg(mobile: string, options?: { type?: string }): Promise<ResultMap>;
+  geetestCheck(
+    mobile: string,
+    captchaResult: Record<string, unknown>,
+    options?: { type?: string },
+  ): Promise<ResultMap>;
+  userInfo(): Promise<ResultMap>;
+  authAndRpToken(idCardName: string, idCardNum: string, metaInfo: string): Promise<ResultMap>;
+  rpSuccess(bizId: string): Promise<ResultMap>;
+  setPayPwd(code: string, password: string): Promise<ResultMap>;
+  logoutSendMsg(): Promise<ResultMap>;
+  /** The device id the requests carry, once it is settled. */
+  settledDeviceId(): Promise<string>;
+}
+
+export class TavoApiClient implements TavoApi {
   private readonly options: TavoApiOptions;
 
   constructor(
@@ -105,8 +132,8 @@ export class TavoApi {
    */
   headers(body: Body): HeaderList {
     const timestamp = String(Math.trunc(this.options.now() / 1000));
-    const nonce = TavoApi.randomNonce();
-    const sign = TavoApi.makeSign(TavoApi.buildSignStr(body), nonce, timestamp);
+    const nonce = TavoApiClient.randomNonce();
+    const sign = TavoApiClient.makeSign(TavoApiClient.buildSignStr(body), nonce, timestamp);
     const h: HeaderList = [
       ['user-agent', this.options.userAgent],
       ['x-app-id', config.appId],
@@ -130,11 +157,17 @@ export class TavoApi {
    * true; one asked for later rejects with `SignInEndedError` and sends nothing. It shares this
    * client's device id, token and transport.
    */
-  forSignIn(open: () => boolean): TavoApi {
-    const bound = Object.create(this) as TavoApi;
+  forSignIn(open: () => boolean): TavoApiClient {
+    const bound = Object.create(this) as TavoApiClient;
     bound.post = (path, body) =>
       open() ? this.post(path, body) : Promise.reject(new SignInEndedError());
+    bound.settledDeviceId = () => this.settledDeviceId();
     return bound;
+  }
+
+  async settledDeviceId(): Promise<string> {
+    if (this.options.deviceId) this.deviceId = await this.options.deviceId();
+    return this.deviceId;
   }
 
   /**
@@ -142,15 +175,15 @@ export class TavoApi {
    * other reply is folded by `decode`. Raises on time-out or network failure.
    */
   async post(path: string, body: Body): Promise<ResultMap> {
-    const { postJson } = await loadExchange();
-    const wireBody: Body = { ...body, signStr: TavoApi.buildSignStr(body) };
+    const [{ postJson }] = await Promise.all([loadExchange(), this.settledDeviceId()]);
+    const wireBody: Body = { ...body, signStr: TavoApiClient.buildSignStr(body) };
     const reply = await postJson(
       this.options.baseUrl + path,
       this.headers(body),
       JSON.stringify(wireBody),
       this.options.timeoutMs,
     );
-    return TavoApi.decode(reply);
+    return TavoApiClient.decode(reply);
   }
 
   /**

@@ -31,9 +31,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The kept state as stored, when it is well formed and recent; else none. */
 function readKept(stored: string | null, now: number): Kept {
+  // Nothing kept (most starts): nothing to read either.
+  if (stored === null) return { at: 0 };
   let v: unknown;
   try {
-    v = stored === null ? undefined : JSON.parse(stored);
+    v = JSON.parse(stored);
   } catch {
     return { at: 0 };
   }
@@ -82,8 +84,10 @@ export async function loadSavedState(): Promise<void> {
     // Started from nothing, as on a first start.
   }
   kept = readKept(stored[KEY] ?? null, now);
+  const endsText = stored[COUNTDOWNS_KEY];
+  if (endsText === null || endsText === undefined) return;
   try {
-    const ends: unknown = JSON.parse(stored[COUNTDOWNS_KEY] ?? '{}');
+    const ends: unknown = JSON.parse(endsText);
     if (isMap(ends)) {
       for (const [key, end] of Object.entries(ends)) {
         if (typeof end === 'number' && end > now && countdowns.deadline(key) === undefined) {

@@ -56,7 +56,7 @@ export async function verifyIdentity(
   onStep('正在采集设备元信息…');
   const meta = await FaceNative.metaInfos();
   if (!displayed()) return LEFT;
-  const metaInfo = metaInfoText(meta, api.deviceId);
+  const metaInfo = metaInfoText(meta, await api.settledDeviceId());
 
   const reply = await api.authAndRpToken(idCardName, idCardNum, metaInfo);
   if (!displayed()) return LEFT;

@@ -14,8 +14,9 @@ import {
   GATEWAY_WORDS,
 } from '../testing/replies_fixture';
 import type { ResultMap } from '../result_map';
-import { TavoApi } from '../tavo_api';
-import { syncAccount, type SessionSnapshot } from '../session';
+import { TavoApiClient } from '../tavo_api';
+import type { SessionSnapshot } from '../session';
+import { syncAccount } from '../session_work';
 import { SessionContext, type Session } from '../session_context';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { UI_TOOLKIT } from './face_result';
@@ -83,10 +84,10 @@ function facePluginWaiting(method: string | null, release: Promise<void>) {
   );
 }
 
-let api: TavoApi;
-let certify: jest.SpiedFunction<TavoApi['authAndRpToken']>;
-let receipt: jest.SpiedFunction<TavoApi['rpSuccess']>;
-let userInfo: jest.SpiedFunction<TavoApi['userInfo']>;
+let api: TavoApiClient;
+let certify: jest.SpiedFunction<TavoApiClient['authAndRpToken']>;
+let receipt: jest.SpiedFunction<TavoApiClient['rpSuccess']>;
+let userInfo: jest.SpiedFunction<TavoApiClient['userInfo']>;
 let sync: jest.SpiedFunction<typeof TavoBackend.syncSession>;
 /** The session's refresh, which the page asks for after verification and a new password. */
 let refresh: jest.Mock;
@@ -100,7 +101,7 @@ const account = { id: 7, auth: 1, auth_desc: '已认证', mobile: '13800138000' 
 beforeEach(() => {
   jest.useFakeTimers();
   FaceNative.resetForTests();
-  api = new TavoApi('device-1');
+  api = new TavoApiClient('device-1');
   token = 'tok';
   certify = jest
     .spyOn(api, 'authAndRpToken')
@@ -127,6 +128,7 @@ function sessionOf(tavoUid: string | undefined, mobile: string): Session {
   return {
     values: { restored: true, loggedIn: true, tavoUid, mobile, signIn: 1 } as SessionSnapshot,
     api,
+    backend: TavoBackend,
     login: jest.fn(),
     register: jest.fn(),
     refresh,

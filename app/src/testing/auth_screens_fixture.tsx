@@ -9,7 +9,7 @@ import { GEETEST_CHANNEL } from '../bridges/native_sdks';
 import { createPageStackRef, PageStack } from '../navigation/page_stack';
 import { registerStandIn } from '../platform/channel';
 import { TavoAppState } from '../session';
-import type { ResultMap, TavoApi } from '../tavo_api';
+import type { ResultMap, TavoApiClient } from '../tavo_api';
 import { memoryRemotes } from './session_fixture';
 import { SessionProvider } from './session_provider';
 import { DialogHost } from '../widgets/dialog_host';
@@ -34,7 +34,7 @@ export const CHECK = '/api/geetest/check';
 export type Reply = ResultMap | Error | Promise<ResultMap>;
 
 /** The session each `service` client belongs to. */
-const sessions = new WeakMap<TavoApi, TavoAppState>();
+const sessions = new WeakMap<TavoApiClient, TavoAppState>();
 
 /**
  * A signed-out session over an in-memory store whose account service answers each path from its
@@ -83,7 +83,7 @@ const METRICS = {
  */
 export function renderPages(
   first: keyof SignedOutRoutes,
-  api: TavoApi,
+  api: TavoApiClient,
   onLoggedIn: (mobile: string) => Promise<void> = async () => undefined,
 ) {
   const state = sessions.get(api);

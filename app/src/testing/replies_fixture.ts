@@ -3,14 +3,14 @@
 import { TavoBackend } from '../backend_api';
 import { encodeUtf8 } from '../platform/text';
 import type { ResultMap } from '../result_map';
-import { TavoApi } from '../tavo_api';
+import { TavoApiClient } from '../tavo_api';
 
 const GATEWAY_PAGE =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>';
 
 const account = (status: number, contentType: string, body: string): ResultMap =>
-  TavoApi.decode({ status, contentType, body: encodeUtf8(body) });
+  TavoApiClient.decode({ status, contentType, body: encodeUtf8(body) });
 const backend = (status: number, body: string): ResultMap =>
   TavoBackend.decode({ status, body: encodeUtf8(body) });
 

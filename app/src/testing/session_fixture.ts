@@ -38,5 +38,5 @@ export function fakeSession(
   const state = new TavoAppState({ preferences, backend });
   // Before the stored session is read, so the start's refresh takes it already.
   state.api.userInfo = userInfo;
-  return { state, api: state.api, preferences, stored: data };
+  return { state, api: state.api, backend, preferences, stored: data };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TavoBackend } from '../backend_api';
+import type { Backend } from '../backend_api';
 import { NetworkError } from '../platform/http';
 import {
   ACCOUNT_ARRAY_200,
@@ -46,7 +46,7 @@ let session: ReturnType<typeof fakeSession>;
 let api: TavoApi;
 let setPayPwd: jest.SpiedFunction<TavoApi['setPayPwd']>;
 let sendMsg: jest.SpiedFunction<TavoApi['logoutSendMsg']>;
-let mirror: jest.SpiedFunction<typeof TavoBackend.savePayPassword>;
+let mirror: jest.SpiedFunction<Backend['savePayPassword']>;
 let store: jest.SpiedFunction<ReturnType<typeof fakeSession>['preferences']['setString']>;
 
 beforeEach(async () => {
@@ -57,7 +57,7 @@ beforeEach(async () => {
   setPayPwd = jest.spyOn(api, 'setPayPwd').mockResolvedValue({ code: 200, msg: 'ok' });
   sendMsg = jest.spyOn(api, 'logoutSendMsg').mockResolvedValue({ code: 200, msg: 'ok' });
   mirror = jest
-    .spyOn(TavoBackend, 'savePayPassword')
+    .spyOn(session.backend, 'savePayPassword')
     .mockResolvedValue({ code: 200, data: { tavo_uid: 42 } });
   store = jest.spyOn(session.preferences, 'setString');
 });
@@ -99,6 +99,7 @@ function open(
     const actions = payPasswordActions(
       {
         api: state.clientFor(signIn),
+        backend: state.backend,
         values: state.getSnapshot(),
         isCurrent: state.isCurrent,
         keepBackendAccountId: state.keepBackendAccountId,
