@@ -6,7 +6,13 @@ import { appUrl, pagesStill, phoneBrowser, screenshot, until } from './support';
 const openPhone = phoneBrowser();
 
 /** The chunks the first page fetches once it has drawn, by the start of their file names. */
-const LATER_CHUNKS = ['geetest_view-', 'login_screen-', 'signed_in_pages-', 'legal_page-'];
+const LATER_CHUNKS = [
+  'geetest_view-',
+  'session_work-',
+  'login_screen-',
+  'signed_in_pages-',
+  'legal_page-',
+];
 
 const scriptName = (path: string) => path.split('/').pop() ?? '';
 

@@ -20,7 +20,7 @@ import {
 import { loadFirstPageModules } from './screens/first_page_modules';
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
-import { TavoAppState, uuid } from './session';
+import { TavoAppState } from './session';
 import { SessionContext, useSession, useSessionValue } from './session_context';
 import { savedSignedIn, savedSignedOut } from './platform/saved_state';
 import { renderFirst } from './platform/first_render';
@@ -30,7 +30,7 @@ import { DialogHost, setDialogSession } from './widgets/dialog_host';
 import { Starting } from './widgets/starting';
 import { setToastSession, toast, ToastHost } from './widgets/toast';
 
-export { TavoAppState, uuid };
+export { TavoAppState };
 
 const APP_TITLE = '塔沃 TAVO';
 

@@ -1,11 +1,13 @@
 // The pages shown after the first, in the web build: the login page, the legal page and the
 // signed-in pages (with the payment password sheet they open) are chunks of their own, as is the
-// captcha dialog (sms_code.ts) and what the service clients exchange with (exchange.ts); they are
-// fetched once the first page has drawn (lazy_page.tsx).
+// captcha dialog (sms_code.ts), the session's later steps with the service clients
+// (session_work.ts) and what those clients exchange with (exchange.ts); they are fetched once the
+// first page has drawn (lazy_page.tsx).
 // Android takes pages.ts, with the pages in its one bundle.
 import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
 import { loadCaptchaDialog } from './screens/sms_code';
+import { loadSessionWork } from './session_work_loader';
 
 export const LoginPage = lazyPage(
   () => import('./screens/login_screen'),
@@ -25,6 +27,7 @@ export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 export function preloadNextPages(): void {
   preloadPages([
     { preload: () => loadCaptchaDialog().then(() => undefined) },
+    { preload: () => loadSessionWork().then(() => undefined) },
     { preload: () => loadExchange().then(() => undefined) },
     LoginPage,
     ShellPage,

@@ -12,9 +12,6 @@ import type { SessionWork } from './session_work';
 import { loadedSessionWork, loadSessionWork } from './session_work_loader';
 import type { TavoApi, TavoApiClient, TavoApiOptions } from './tavo_api';
 
-// The root hands the device-id generator on with the session.
-export { randomUuid as uuid } from './platform/random';
-
 export const KEY_DEVICE = 'device_id';
 export const KEY_TOKEN = 'token';
 export const KEY_TAVO_UID = 'tavo_uid';
