@@ -72,16 +72,24 @@ function drawnAt(page: Page, frames: [string, string][], ms?: number): Promise<D
 }
 
 /** Waits until the frame has a transition of `property` under way (the page has set off). */
-const transitionUnderWay = (page: Page, selector: string, property: string) =>
+/**
+ * Waits until each frame's transition of its property is under way, and holds each where it is
+ * the moment it is seen: a busy machine may take longer between two reads than a transition runs.
+ */
+const transitionsUnderWay = (page: Page, frames: [string, string][]) =>
   page.waitForFunction(
-    ({ selector, property }) => {
-      const frames = document.querySelectorAll<HTMLElement>(selector);
-      const el = frames[frames.length - 1];
-      return !!el
-        ?.getAnimations()
-        .some((a) => (a as CSSTransition).transitionProperty === property);
-    },
-    { selector, property },
+    (frames) =>
+      frames
+        .map(([selector, property]) => {
+          const all = document.querySelectorAll<HTMLElement>(selector);
+          const run = all[all.length - 1]
+            ?.getAnimations()
+            .find((a) => (a as CSSTransition).transitionProperty === property);
+          run?.pause();
+          return !!run;
+        })
+        .every(Boolean),
+    frames,
   );
 
 const close = (a: number, b: number, within = 0.5) =>
@@ -99,8 +107,10 @@ test('a page comes in along the page curve, fading in over its first half, and m
   const { page } = await openPhone();
   await registrationPage(page);
   await openAgreement(page);
-  await transitionUnderWay(page, LEGAL, '--tavo-page-way');
-  await transitionUnderWay(page, REGISTER, '--tavo-page-aside');
+  await transitionsUnderWay(page, [
+    [LEGAL, '--tavo-page-way'],
+    [REGISTER, '--tavo-page-aside'],
+  ]);
 
   const pair: [string, string][] = [
     [LEGAL, '--tavo-page-way'],
@@ -136,8 +146,10 @@ test('a page sent back while it comes in turns round from where it is, over the 
   const { page } = await openPhone();
   await registrationPage(page);
   await openAgreement(page);
-  await transitionUnderWay(page, LEGAL, '--tavo-page-way');
-  await transitionUnderWay(page, REGISTER, '--tavo-page-aside');
+  await transitionsUnderWay(page, [
+    [LEGAL, '--tavo-page-way'],
+    [REGISTER, '--tavo-page-aside'],
+  ]);
   // Both pages held a little way in.
   const [half, aside] = (await drawnAt(
     page,
