@@ -25,6 +25,7 @@ const ROOMS = [
     name: 'leaves',
     floor: 8,
     holds: [
+      'src/chunk',
       'src/config',
       'src/expo_extra',
       'src/hooks',

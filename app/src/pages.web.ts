@@ -6,6 +6,7 @@
 import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
 import { loadCaptchaDialog } from './screens/sms_code';
+import { loadToastBar } from './widgets/toast_bar_loader';
 
 export const LoginPage = lazyPage(
   () => import('./screens/login_screen'),
@@ -24,6 +25,7 @@ export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 /** Fetches what the first page can open, the likeliest next first. */
 export function preloadNextPages(): void {
   preloadPages([
+    { preload: () => loadToastBar().then(() => undefined) },
     { preload: () => loadCaptchaDialog().then(() => undefined) },
     { preload: () => loadExchange().then(() => undefined) },
     LoginPage,

@@ -1,15 +1,14 @@
 // Dialogs and sheets that answer a value: `showDialog` mounts the content in the root's host and
 // settles its promise when the content closes itself or is dismissed: by Android's back action
 // (through its modal's onRequestClose), or in the browser by the Back button or the Escape key,
-// which the host answers for the top dialog.
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+// which the host answers for the top dialog. The window a dialog is drawn in (dialog_modal.tsx)
+// comes with the dialogs themselves, none of which the first page opens before it is used.
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { dismissKeyboard } from '../hooks';
 import { holdBack } from '../navigation/history_back';
-import { claimOpening, TapCover } from '../navigation/one_opening';
-import { ModalFrame } from './modal_frame';
-import type { ModalFrameProps } from './modal_frame_props';
+import { claimOpening } from '../navigation/one_opening';
 
 interface Entry {
   id: number;
@@ -76,29 +75,6 @@ export function setDialogSession(id: number): void {
   if (id === session) return;
   session = id;
   for (const e of entries.filter((d) => d.session !== id)) e.dismiss();
-}
-
-/** Android's double-tap timeout: a second tap within it belongs to the tap that opened a dialog. */
-export const DIALOG_SETTLE_MS = 300;
-
-/**
- * The modal every dialog and sheet is drawn in, a modal dialog from its first frame. For a
- * double tap's time after it opened it takes no taps: the second tap of a quick double tap on
- * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
- * action and Escape close it all the same.
- */
-export function DialogModal({ children, ...props }: ModalFrameProps) {
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    const t = setTimeout(() => setSettled(true), DIALOG_SETTLE_MS);
-    return () => clearTimeout(t);
-  }, []);
-  return (
-    <ModalFrame {...props}>
-      {children}
-      {!settled && <TapCover testID="dialog-settling" />}
-    </ModalFrame>
-  );
 }
 
 const subscribe = (l: () => void) => {

@@ -24,10 +24,12 @@ import { PAY_PASSWORD_FIELD, SMS_CODE_PATTERN } from './digits';
 import { ErrorLine } from './error_line';
 import { CardInput, FocusCard } from './focus_card';
 import { Backdrop } from './backdrop';
-import { DialogModal, showDialog } from './dialog_host';
+import { showDialog } from './dialog_host';
+import { DialogModal } from './dialog_modal';
 import { DialogTitle } from './dialog_title';
 import { SendPill } from './send_pill';
-import { currentToastSession, toast, ToastHost, useToast } from './toast';
+import { currentToastSession, toast, useToast } from './toast';
+import { ToastHost } from './toast_bar';
 import { useKeyboardShown } from '../shell_metrics';
 
 const PASSWORD_PATTERN = /^\d{6}$/;
