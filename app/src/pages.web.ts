@@ -5,7 +5,7 @@
 // Android takes pages.ts, with the pages in its one bundle.
 import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
-import { loadCaptchaDialog } from './screens/sms_code';
+import { loadSending } from './screens/use_send_code';
 import { loadToastBar } from './widgets/toast_bar_loader';
 
 export const LoginPage = lazyPage(
@@ -26,7 +26,7 @@ export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 export function preloadNextPages(): void {
   preloadPages([
     { preload: () => loadToastBar().then(() => undefined) },
-    { preload: () => loadCaptchaDialog().then(() => undefined) },
+    { preload: () => loadSending().then((m) => m.loadCaptchaDialog().then(() => undefined)) },
     { preload: () => loadExchange().then(() => undefined) },
     LoginPage,
     ShellPage,
