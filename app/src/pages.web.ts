@@ -1,10 +1,12 @@
 // The pages shown after the first, in the web build: the login page, the legal page and the
-// signed-in pages (with the payment password sheet they open) are chunks of their own, as is the
-// captcha dialog (sms_code.ts) and what the service clients exchange with (exchange.ts); they are
-// fetched once the first page has drawn (lazy_page.tsx).
+// signed-in pages (with the payment password sheet they open) are chunks of their own, as are the
+// pages' motion (page_motion.web.tsx), the message bar (toast_bar.tsx), the code request of the
+// send control (send_code.ts) with its captcha dialog, and what the service clients exchange with
+// (exchange.ts); they are fetched once the first page has drawn (lazy_page.tsx).
 // Android takes pages.ts, with the pages in its one bundle.
 import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
+import { loadPageMotion } from './navigation/page_motion';
 import { loadSending } from './screens/use_send_code';
 import { loadToastBar } from './widgets/toast_bar_loader';
 
@@ -25,6 +27,7 @@ export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 /** Fetches what the first page can open, the likeliest next first. */
 export function preloadNextPages(): void {
   preloadPages([
+    { preload: loadPageMotion },
     { preload: () => loadToastBar().then(() => undefined) },
     { preload: () => loadSending().then((m) => m.loadCaptchaDialog().then(() => undefined)) },
     { preload: () => loadExchange().then(() => undefined) },

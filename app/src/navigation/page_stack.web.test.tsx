@@ -15,8 +15,9 @@ describe('PageStack in the browser', () => {
     listen.mockRestore();
   });
 
-  it("settles a page when the transition's time is up where no drawn frame follows its way", () => {
-    // The test renderer draws no DOM: no CSS transition runs to end the page's way.
+  it("settles a page when the transition's time is up where no drawn frame follows its way", async () => {
+    // The test renderer draws no DOM: no CSS transition runs to end the page's way. The motion's
+    // code comes as an import() would, after the push that asks for it.
     jest.useFakeTimers();
     const ref = createPageStackRef<{ home: undefined; next: undefined }>();
     render(
@@ -28,12 +29,12 @@ describe('PageStack in the browser', () => {
     );
     // What is drawn, as the web preset's renderer gives it.
     const drawn = () => JSON.stringify(screen.toJSON());
-    act(() => ref.push('next'));
+    await act(async () => ref.push('next'));
     expect(drawn()).toContain('"next"');
     expect(drawn()).toContain('page-stack-moving');
     act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(drawn()).not.toContain('page-stack-moving');
-    act(() => ref.goBack());
+    await act(async () => ref.goBack());
     act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(drawn()).not.toContain('"next"');
     jest.useRealTimers();
