@@ -1,5 +1,7 @@
 // A module the browser fetches as a chunk of its own (an `import()`), asked for once however many
-// ask: a fetch that failed (offline) is asked for again by the next call.
+// ask: a fetch that failed (offline) is asked for again by the next call. Android's one bundle
+// has the module at once: its loaders answer `loaded()` from the first call.
+import { useEffect, useState } from 'react';
 
 export interface Chunk<M> {
   /** Fetches the module once; answers it once it is there. */
@@ -26,3 +28,31 @@ export function chunk<M>(fetch: () => Promise<M>): Chunk<M> {
     loaded: () => module,
   };
 }
+
+/**
+ * The module of `c` for a component to draw with: at once when it is there; else fetched, the
+ * component drawn again when it comes, and asked for again (a little less often each time) while
+ * it does not. Nothing is fetched while `wanted` is false.
+ */
+export function useChunk<M>(c: Chunk<M>, wanted = true): M | undefined {
+  const [attempt, setAttempt] = useState(0);
+  const module = wanted ? c.loaded() : undefined;
+  useEffect(() => {
+    if (!wanted || module) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    c.load().then(
+      () => live && setAttempt((n) => n + 1),
+      () => {
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), retryMs(attempt));
+      },
+    );
+    return () => {
+      live = false;
+      if (retry !== undefined) clearTimeout(retry);
+    };
+  }, [c, wanted, module, attempt]);
+  return module;
+}
+
+const retryMs = (attempt: number) => Math.min(1000 * 2 ** attempt, 8000);

@@ -8,7 +8,8 @@ import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
 import { loadPageMotion } from './navigation/page_motion';
 import { loadSending } from './screens/use_send_code';
-import { loadToastBar } from './widgets/toast_bar_loader';
+import { dialogWindow } from './widgets/dialog_window_loader';
+import { toastBar } from './widgets/toast_bar_loader';
 
 export const LoginPage = lazyPage(
   () => import('./screens/login_screen'),
@@ -28,7 +29,8 @@ export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 export function preloadNextPages(): void {
   preloadPages([
     { preload: loadPageMotion },
-    { preload: () => loadToastBar().then(() => undefined) },
+    { preload: () => toastBar.load().then(() => undefined) },
+    { preload: () => dialogWindow.load().then(() => undefined) },
     { preload: () => loadSending().then((m) => m.loadCaptchaDialog().then(() => undefined)) },
     { preload: () => loadExchange().then(() => undefined) },
     LoginPage,

@@ -4,16 +4,9 @@
 import { secondsUntil, type CountdownStore, type useRequestState } from '../hooks';
 import type { TavoApi } from '../tavo_api';
 import { requestSmsCode, type SmsCodeOptions } from './sms_code';
+import { tooSoonText } from './use_send_code';
 
 export { loadCaptchaDialog } from './sms_code';
-
-/**
- * The service's "asked too soon" message, with the seconds still to wait when this app knows
- * them (it sent the number a code less than a minute ago).
- */
-export function tooSoonText(msg: string, secondsLeft: number): string {
-  return secondsLeft > 0 ? `${msg}（${secondsLeft} 秒后可重新获取）` : msg;
-}
 
 export interface SendCode {
   api: TavoApi;

@@ -12,6 +12,17 @@ import { MOBILE_PATTERN } from '../widgets/digits';
 import { useToast } from '../widgets/toast';
 import type { SmsCodeOptions } from './sms_code';
 
+/** The service's answer to a code asked for too soon. */
+export const TOO_FREQUENT = 4290;
+
+/**
+ * The service's "asked too soon" message, with the seconds still to wait when this app knows
+ * them (it sent the number a code less than a minute ago).
+ */
+export function tooSoonText(msg: string, secondsLeft: number): string {
+  return secondsLeft > 0 ? `${msg}（${secondsLeft} 秒后可重新获取）` : msg;
+}
+
 /** The code request a send tap runs: on the web a chunk of its own. */
 export const loadSending = () => import('./send_code');
 

@@ -38,8 +38,7 @@ import {
 import { Tavo, withOpacity, type GradientSpec } from '../theme';
 import { showPayPasswordSheet } from '../widgets/pay_password_sheet';
 import { Icon } from '../widgets/icon';
-import { toastAtOnce } from '../widgets/toast';
-import { useToastAnchor } from '../widgets/toast_bar';
+import { toastAtOnce, useToastAnchor } from '../widgets/toast';
 
 /** Pages of the signed-in page stack, the shell first. Params stay serialisable. */
 export type SignedInRoutes = {

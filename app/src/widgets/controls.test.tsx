@@ -7,7 +7,7 @@ import { GradientButton } from './gradient_button';
 import { Pill } from './pill';
 import { TavoTopBar } from './top_bar';
 import { toastComingSoon, clearToasts } from './toast';
-import { ToastHost } from './toast_bar';
+import { ToastHost } from './toast_root';
 import { webKeys } from './web_keys';
 
 beforeEach(() => jest.useFakeTimers());

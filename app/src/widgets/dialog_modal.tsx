@@ -1,9 +1,8 @@
-// The modal every dialog and sheet is drawn in (its window: modal_frame.tsx), loaded with the
-// dialogs that draw it rather than with the root's dialog host.
-import { useEffect, useState } from 'react';
-
-import { TapCover } from '../navigation/one_opening';
-import { ModalFrame } from './modal_frame';
+// The modal every dialog and sheet is drawn in. Its code (dialog_window.tsx, with the window of
+// modal_frame.tsx) comes once the first page has drawn, or with the first dialog: a dialog
+// opened before it has come shows once it has, and Back or Escape dismiss it meanwhile.
+import { useChunk } from '../chunk';
+import { dialogWindow } from './dialog_window_loader';
 import type { ModalFrameProps } from './modal_frame_props';
 
 /** Android's double-tap timeout: a second tap within it belongs to the tap that opened a dialog. */
@@ -15,16 +14,7 @@ export const DIALOG_SETTLE_MS = 300;
  * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
  * action and Escape close it all the same.
  */
-export function DialogModal({ children, ...props }: ModalFrameProps) {
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    const t = setTimeout(() => setSettled(true), DIALOG_SETTLE_MS);
-    return () => clearTimeout(t);
-  }, []);
-  return (
-    <ModalFrame {...props}>
-      {children}
-      {!settled && <TapCover testID="dialog-settling" />}
-    </ModalFrame>
-  );
+export function DialogModal(props: ModalFrameProps) {
+  const window = useChunk(dialogWindow);
+  return window ? <window.DialogWindow {...props} /> : null;
 }

@@ -18,7 +18,7 @@ import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
 import { DialogHost, setDialogSession } from './dialog_host';
 import { showPayPasswordSheet } from './pay_password_sheet';
 import { clearToasts } from './toast';
-import { ToastHost } from './toast_bar';
+import { ToastHost } from './toast_root';
 import { countdowns, forgetCountdowns } from '../platform/countdowns';
 
 const metrics = {

@@ -29,7 +29,7 @@ import { DialogModal } from './dialog_modal';
 import { DialogTitle } from './dialog_title';
 import { SendPill } from './send_pill';
 import { currentToastSession, toast, useToast } from './toast';
-import { ToastHost } from './toast_bar';
+import { ToastHost } from './toast_root';
 import { useKeyboardShown } from '../shell_metrics';
 
 const PASSWORD_PATTERN = /^\d{6}$/;

@@ -9,10 +9,10 @@ import {
   setToastSession,
   toast,
   useToast,
+  useToastAnchor,
   TOAST_MS,
 } from './toast';
-import { ToastHost, useToastAnchor } from './toast_bar';
-import { RootToastHost } from './toast_root';
+import { RootToastHost, ToastHost } from './toast_root';
 
 const shownText = (): unknown => {
   const bar = screen.queryByRole('alert');

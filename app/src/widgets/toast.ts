@@ -1,6 +1,7 @@
 // The transient message bar's queue: texts queue in order and show one at a time, each for its
-// time, on the bar drawn last (toast_bar.tsx). The queue is all any page or the session needs to
-// say something; the bar's own code comes when the first message does (toast_root.tsx).
+// time, on the bar drawn last (toast_bar.tsx), above what the screen shown keeps along its bottom
+// edge (its anchor). The queue is all any page or the session needs to say something; the bar's
+// own code comes when the first message does (toast_root.tsx).
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
@@ -22,11 +23,13 @@ interface Message {
   ms: number;
 }
 
-/** What the bars draw: the message shown, and which bar draws it. */
+/** What the bars draw: the message shown, which bar draws it, and above what. */
 export interface ToastState {
   shown: ShownToast | null;
   /** The bar that draws the message: the one attached last, the root's below every other. */
   host: number | undefined;
+  /** How far above the bottom edge the page's controls reach (the tab bar), in px. */
+  anchor: number;
 }
 
 // Module state rather than a context: screens, sheets and plain functions such as toastComingSoon
@@ -41,12 +44,39 @@ let nextId = 1;
 const hosts: number[] = [];
 /** How many messages have been asked for since the start. */
 let asked = 0;
-let state: ToastState = { shown: null, host: undefined };
+/** The bottom anchors of the mounted screens, the one registered last on top. */
+const anchors: (() => number)[] = [];
+let state: ToastState = { shown: null, host: undefined, anchor: 0 };
 const listeners = new Set<() => void>();
 
+const anchorHeight = (): number => Math.max(0, anchors[anchors.length - 1]?.() ?? 0);
+
 function publish(): void {
-  state = { shown, host: hosts[hosts.length - 1] };
+  state = { shown, host: hosts[hosts.length - 1], anchor: anchorHeight() };
   for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Keeps the message bar above the controls along the bottom edge of the calling screen while it
+ * is mounted: `height` answers how far up from the bottom edge they reach (0 while they are not
+ * shown). It is read when a message shows and after each render of the caller; of several
+ * screens, the one mounted last counts.
+ */
+export function useToastAnchor(height: () => number): void {
+  const read = useRef(height);
+  useEffect(() => {
+    read.current = height;
+    if (anchorHeight() !== state.anchor) publish();
+  });
+  useEffect(() => {
+    const entry = () => read.current();
+    anchors.push(entry);
+    publish();
+    return () => {
+      anchors.splice(anchors.lastIndexOf(entry), 1);
+      publish();
+    };
+  }, []);
 }
 
 // The clock of a message starts only once a bar can draw it, so nothing expires unseen at start-up.

@@ -1,95 +1,37 @@
 // The transient message bar: the queue's message (toast.ts) near the bottom of the page, above
 // whatever the page keeps along its bottom edge (the tab bar) and above the on-screen keyboard,
-// as a snackbar does.
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// as a snackbar does. Drawn through toast_root.tsx, which brings this code when it is needed.
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useKeyboardOverlap } from '../shell_metrics';
 import { Tavo } from '../theme';
-import { attachToastBar, subscribeToasts, toastState, type ToastState } from './toast';
-
-interface Snapshot extends ToastState {
-  /** How far above the bottom edge the page's controls reach (the tab bar), in px. */
-  anchor: number;
-}
+import { attachToastBar, subscribeToasts, toastState } from './toast';
 
 let nextBar = 1;
-/** The bottom anchors of the mounted screens, the one registered last on top. */
-const anchors: (() => number)[] = [];
-let snapshot: Snapshot = { ...toastState(), anchor: 0 };
-const listeners = new Set<() => void>();
-
-const anchorHeight = (): number => Math.max(0, anchors[anchors.length - 1]?.() ?? 0);
-
-function publish(): void {
-  snapshot = { ...toastState(), anchor: anchorHeight() };
-  for (const listener of [...listeners]) listener();
-}
-
-// A message shown, or one gone, reads the anchor afresh.
-subscribeToasts(publish);
-
-/**
- * Keeps the message bar above the controls along the bottom edge of the calling screen while it
- * is mounted: `height` answers how far up from the bottom edge they reach (0 while they are not
- * shown). It is read when a message shows and after each render of the caller; of several
- * screens, the one mounted last counts.
- */
-export function useToastAnchor(height: () => number): void {
-  const read = useRef(height);
-  useEffect(() => {
-    read.current = height;
-    if (anchorHeight() !== snapshot.anchor) publish();
-  });
-  useEffect(() => {
-    const entry = () => read.current();
-    anchors.push(entry);
-    publish();
-    return () => {
-      anchors.splice(anchors.lastIndexOf(entry), 1);
-      publish();
-    };
-  }, []);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getSnapshot = (): Snapshot => snapshot;
 
 /** The bar's distance from the screen's sides and from the controls below it. */
 export const TOAST_MARGIN = 8;
 
-export interface ToastHostProps {
+export interface ToastBarProps {
   /**
-   * How far above the host's bottom edge its controls reach: the bar stands above them. Absent,
+   * How far above the bar's bottom edge its controls reach: the bar stands above them. Absent,
    * the anchor registered by the screen shown (`useToastAnchor`) counts.
    */
   anchor?: number;
-  /** The root's own bar, which stands below every modal's however late it came (toast_root.tsx). */
-  under?: boolean;
+  /** The root's own bar, which stands below every modal's however late it came. */
+  under: boolean;
+  /** How far up the on-screen keyboard covers the window, in px. */
+  keyboard: number;
 }
 
-/**
- * Draws the message bar. The root draws one as the last child of its full-screen view; a modal,
- * which Android draws in a window above the root, renders its own while it is open, and the host
- * mounted last is the one that shows the messages.
- */
-export function ToastHost({
-  anchor,
-  under = false,
-}: ToastHostProps = {}): React.JSX.Element | null {
+/** The bar of a host: draws the message shown while it is the bar on top. */
+export function ToastBar({ anchor, under, keyboard }: ToastBarProps): React.JSX.Element | null {
   const [id] = useState(() => nextBar++);
   const insets = useContext(SafeAreaInsetsContext);
-  const snap = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const snap = useSyncExternalStore(subscribeToasts, toastState, toastState);
   const { shown: current, host } = snap;
   // Above the keyboard while it is up, which covers the bottom inset and whatever stood there.
-  const keyboard = useKeyboardOverlap();
   const below = Math.max(anchor ?? snap.anchor, insets?.bottom ?? 0, keyboard);
 
   useEffect(() => attachToastBar(id, under), [id, under]);

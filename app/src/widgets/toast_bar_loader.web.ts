@@ -2,8 +2,4 @@
 // (pages.web.ts) or, failing that, by the first message.
 import { chunk } from '../chunk';
 
-const bar = chunk(() => import('./toast_bar'));
-
-export const loadToastBar = bar.load;
-
-export const loadedToastBar = bar.loaded;
+export const toastBar = chunk(() => import('./toast_bar'));

@@ -1,26 +1,38 @@
-// The root's message bar. Until a first message is asked for there is nothing to draw, so the
-// bar's code (toast_bar.tsx) need not run, nor in the browser arrive, before the first page.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The hosts of the message bar. Until a first message is asked for there is nothing to draw, so
+// the bar's code (toast_bar.tsx) need not run, nor in the browser arrive, before the first page.
+import { useSyncExternalStore } from 'react';
 
+import { useChunk } from '../chunk';
+import { useKeyboardOverlap } from '../shell_metrics';
 import { subscribeToasts, toastsAsked } from './toast';
-import { loadedToastBar, loadToastBar } from './toast_bar_loader';
+import { toastBar } from './toast_bar_loader';
 
-/** Rendered once by the root, above the displays. */
+export interface ToastHostProps {
+  /**
+   * How far above the host's bottom edge its controls reach: the bar stands above them. Absent,
+   * the anchor registered by the screen shown (`useToastAnchor`) counts.
+   */
+  anchor?: number;
+}
+
+/**
+ * A message bar of its own, for a modal, which Android draws in a window above the root: while
+ * it is mounted, the messages show on it. Of several, the host mounted last shows them.
+ */
+export function ToastHost({ anchor }: ToastHostProps = {}) {
+  const keyboard = useKeyboardOverlap();
+  const bar = useChunk(toastBar);
+  return bar ? <bar.ToastBar anchor={anchor} under={false} keyboard={keyboard} /> : null;
+}
+
+/**
+ * The root's message bar, rendered once as the last child of its full-screen view, from the
+ * first message on. It stands below every modal's bar, however late it came.
+ */
 export function RootToastHost() {
   const asked = useSyncExternalStore(subscribeToasts, toastsAsked, toastsAsked);
-  const [, arrived] = useState(0);
-  const bar = asked > 0 ? loadedToastBar() : undefined;
-  useEffect(() => {
-    if (asked === 0 || bar) return;
-    let live = true;
-    // A bar that did not arrive is asked for again by the next message; the messages wait.
-    loadToastBar().then(
-      () => live && arrived((n) => n + 1),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [asked, bar]);
-  return bar ? <bar.ToastHost under /> : null;
+  const keyboard = useKeyboardOverlap();
+  // The messages asked for meanwhile wait for it, their time not yet started.
+  const bar = useChunk(toastBar, asked > 0);
+  return bar ? <bar.ToastBar under keyboard={keyboard} /> : null;
 }
