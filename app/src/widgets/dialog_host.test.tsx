@@ -3,8 +3,13 @@ import { Pressable, Text } from 'react-native';
 
 import { TavoApp } from '../main';
 import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
-import { DialogHost, setDialogSession, showDialog } from './dialog_host';
-import { DIALOG_SETTLE_MS, DialogModal } from './dialog_modal';
+import {
+  DIALOG_SETTLE_MS,
+  DialogHost,
+  DialogModal,
+  setDialogSession,
+  showDialog,
+} from './dialog_host';
 import { clearToasts } from './toast';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,14 +1,18 @@
 // Dialogs and sheets that answer a value: `showDialog` mounts the content in the root's host and
 // settles its promise when the content closes itself or is dismissed: by Android's back action
 // (through its modal's onRequestClose), or in the browser by the Back button or the Escape key,
-// which the host answers for the top dialog. The window a dialog is drawn in (dialog_modal.tsx)
-// comes with the dialogs themselves, none of which the first page opens before it is used.
+// which the host answers for the top dialog. The window a dialog is drawn in (dialog_window.tsx)
+// comes once the first page has drawn, or with the first dialog: a dialog opened before it has
+// come shows once it has, and Back or Escape dismiss it meanwhile.
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { dismissKeyboard } from '../hooks';
 import { holdBack } from '../navigation/history_back';
 import { claimOpening } from '../navigation/one_opening';
+import { useChunk } from '../chunk';
+import { dialogWindow } from './dialog_window_loader';
+import type { ModalFrameProps } from './modal_frame_props';
 
 interface Entry {
   id: number;
@@ -75,6 +79,20 @@ export function setDialogSession(id: number): void {
   if (id === session) return;
   session = id;
   for (const e of entries.filter((d) => d.session !== id)) e.dismiss();
+}
+
+/** Android's double-tap timeout: a second tap within it belongs to the tap that opened a dialog. */
+export const DIALOG_SETTLE_MS = 300;
+
+/**
+ * The modal every dialog and sheet is drawn in, a modal dialog from its first frame. For a
+ * double tap's time after it opened it takes no taps: the second tap of a quick double tap on
+ * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
+ * action and Escape close it all the same.
+ */
+export function DialogModal(props: ModalFrameProps) {
+  const window = useChunk(dialogWindow);
+  return window ? <window.DialogWindow {...props} /> : null;
 }
 
 const subscribe = (l: () => void) => {

@@ -5,8 +5,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 
 import { Tavo } from '../theme';
 import { CaptchaFrame } from './captcha_frame';
-import { showDialog } from './dialog_host';
-import { DialogModal } from './dialog_modal';
+import { DialogModal, showDialog } from './dialog_host';
 import { PAGE_LOAD_FAILED, readPageMessage, type CaptchaResult } from './geetest_page';
 import { Icon } from './icon';
 
