@@ -1,8 +1,15 @@
-// Android: the dialogs' window is part of the one bundle; its module runs when it is first drawn.
+// Android: the dialogs' window is part of the one bundle. Its module runs when the first dialog
+// draws it: a named import is taken where it is used (metro.config.js), where a namespace would
+// be taken with this module.
 import type { Chunk } from '../chunk';
-import * as window from './dialog_window';
+import { DialogWindow } from './dialog_window';
 
-export const dialogWindow: Chunk<typeof window> = {
-  load: () => Promise.resolve(window),
-  loaded: () => window,
+type DialogWindowModule = typeof import('./dialog_window');
+
+let module: DialogWindowModule | undefined;
+const loaded = (): DialogWindowModule => (module ??= { DialogWindow });
+
+export const dialogWindow: Chunk<DialogWindowModule> = {
+  load: () => Promise.resolve(loaded()),
+  loaded,
 };

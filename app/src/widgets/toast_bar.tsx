@@ -11,7 +11,7 @@ import { attachToastBar, subscribeToasts, toastState } from './toast';
 let nextBar = 1;
 
 /** The bar's distance from the screen's sides and from the controls below it. */
-export const TOAST_MARGIN = 8;
+const TOAST_MARGIN = 8;
 
 export interface ToastBarProps {
   /**
