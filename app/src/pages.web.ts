@@ -6,6 +6,7 @@
 // Android takes pages.ts, with the pages in its one bundle.
 import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
+import { loadHistoryBack } from './navigation/history_back';
 import { loadPageMotion } from './navigation/page_motion';
 import { loadSending } from './screens/use_send_code';
 import { dialogWindow } from './widgets/dialog_window_loader';
@@ -29,6 +30,7 @@ export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
 export function preloadNextPages(): void {
   preloadPages([
     { preload: loadPageMotion },
+    { preload: loadHistoryBack },
     { preload: () => toastBar.load().then(() => undefined) },
     { preload: () => dialogWindow.load().then(() => undefined) },
     { preload: () => loadSending().then((m) => m.loadCaptchaDialog().then(() => undefined)) },
