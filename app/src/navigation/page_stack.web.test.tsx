@@ -39,4 +39,32 @@ describe('PageStack in the browser', () => {
     expect(drawn()).not.toContain('"next"');
     jest.useRealTimers();
   });
+
+  it('moves nothing for a user who asks for reduced motion, as the setting stands at each push', async () => {
+    let reduced = true;
+    const query = jest.fn((q: string) => ({ matches: reduced && q.includes('reduce') }));
+    Object.defineProperty(window, 'matchMedia', { value: query, configurable: true });
+    try {
+      const ref = createPageStackRef<{ home: undefined; next: undefined }>();
+      render(
+        <PageStack<{ home: undefined; next: undefined }>
+          initial="home"
+          stackRef={ref}
+          pages={{ home: () => <Text>home</Text>, next: () => <Text>next</Text> }}
+        />,
+      );
+      const drawn = () => JSON.stringify(screen.toJSON());
+      await act(async () => ref.push('next'));
+      expect(drawn()).toContain('"next"');
+      expect(drawn()).not.toContain('page-stack-moving');
+      await act(async () => ref.goBack());
+      expect(drawn()).not.toContain('"next"');
+      reduced = false;
+      await act(async () => ref.push('next'));
+      expect(drawn()).toContain('page-stack-moving');
+      expect(query).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)');
+    } finally {
+      Reflect.deleteProperty(window, 'matchMedia');
+    }
+  });
 });
