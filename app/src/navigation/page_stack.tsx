@@ -40,8 +40,6 @@ import {
 } from './page_focus';
 import { createProgress, moveProgress, MovingFrame, type PageProgress } from './page_motion';
 
-export { PAGE_TRANSITION_MS } from './page_transition';
-
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
 

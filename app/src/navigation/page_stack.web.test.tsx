@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
-import { createPageStackRef, PAGE_TRANSITION_MS, PageStack } from './page_stack';
+import { createPageStackRef, PageStack } from './page_stack';
+import { PAGE_TRANSITION_MS } from './page_transition';
 
 describe('PageStack in the browser', () => {
   it('does not listen for a back action the browser does not have', () => {

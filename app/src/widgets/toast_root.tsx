@@ -3,9 +3,9 @@
 import { useSyncExternalStore } from 'react';
 
 import { useChunk } from '../chunk';
-import { useKeyboardOverlap } from '../shell_metrics';
 import { subscribeToasts, toastsAsked } from './toast';
 import { toastBar } from './toast_bar_loader';
+import { useToastKeyboard } from './toast_keyboard';
 
 export interface ToastHostProps {
   /**
@@ -20,7 +20,7 @@ export interface ToastHostProps {
  * it is mounted, the messages show on it. Of several, the host mounted last shows them.
  */
 export function ToastHost({ anchor }: ToastHostProps = {}) {
-  const keyboard = useKeyboardOverlap();
+  const keyboard = useToastKeyboard();
   const bar = useChunk(toastBar);
   return bar ? <bar.ToastBar anchor={anchor} under={false} keyboard={keyboard} /> : null;
 }
@@ -31,7 +31,7 @@ export function ToastHost({ anchor }: ToastHostProps = {}) {
  */
 export function RootToastHost() {
   const asked = useSyncExternalStore(subscribeToasts, toastsAsked, toastsAsked);
-  const keyboard = useKeyboardOverlap();
+  const keyboard = useToastKeyboard();
   // The messages asked for meanwhile wait for it, their time not yet started.
   const bar = useChunk(toastBar, asked > 0);
   return bar ? <bar.ToastBar under keyboard={keyboard} /> : null;
