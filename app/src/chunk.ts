@@ -32,13 +32,13 @@ export function chunk<M>(fetch: () => Promise<M>): Chunk<M> {
 /**
  * The module of `c` for a component to draw with: at once when it is there; else fetched, the
  * component drawn again when it comes, and asked for again (a little less often each time) while
- * it does not. Nothing is fetched while `wanted` is false.
+ * it does not.
  */
-export function useChunk<M>(c: Chunk<M>, wanted = true): M | undefined {
+export function useChunk<M>(c: Chunk<M>): M | undefined {
   const [attempt, setAttempt] = useState(0);
-  const module = wanted ? c.loaded() : undefined;
+  const module = c.loaded();
   useEffect(() => {
-    if (!wanted || module) return;
+    if (module) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     c.load().then(
@@ -51,7 +51,7 @@ export function useChunk<M>(c: Chunk<M>, wanted = true): M | undefined {
       live = false;
       if (retry !== undefined) clearTimeout(retry);
     };
-  }, [c, wanted, module, attempt]);
+  }, [c, module, attempt]);
   return module;
 }
 

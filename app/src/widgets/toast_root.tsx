@@ -31,8 +31,13 @@ export function ToastHost({ anchor }: ToastHostProps = {}) {
  */
 export function RootToastHost() {
   const asked = useSyncExternalStore(subscribeToasts, toastsAsked, toastsAsked);
+  // Nothing of the bar is taken before then, not even its loader.
+  return asked > 0 ? <RootBar /> : null;
+}
+
+function RootBar() {
   const keyboard = useToastKeyboard();
   // The messages asked for meanwhile wait for it, their time not yet started.
-  const bar = useChunk(toastBar, asked > 0);
+  const bar = useChunk(toastBar);
   return bar ? <bar.ToastBar under keyboard={keyboard} /> : null;
 }
