@@ -2,7 +2,7 @@
 // is a chunk of its own: the first page of a stack stands still until a second page comes over it,
 // so the chunk is fetched once the first page has drawn (pages.web.ts), or by the first move.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { useWindowDimensions, View, type ViewProps } from 'react-native';
 
 import { chunk } from '../chunk';
 
@@ -103,6 +103,7 @@ export interface MovingFrameProps extends ViewProps {
 export function MovingFrame({ progress, above, frameRef, ...rest }: MovingFrameProps) {
   const node = useRef<HTMLElement | null>(null);
   const moves = progress !== undefined;
+  const { width } = useWindowDimensions();
   const motion = useSyncExternalStore(onArrival, css.loaded, css.loaded);
   const ref = useCallback(
     (view: View | null) => {
@@ -111,7 +112,7 @@ export function MovingFrame({ progress, above, frameRef, ...rest }: MovingFrameP
     },
     [frameRef],
   );
-  useMotion(node, motion, (m, el) => (moves ? m.drawFrame(el) : undefined), [moves]);
+  useMotion(node, motion, (m, el) => (moves ? m.drawFrame(el, width) : undefined), [moves, width]);
   useMotion(node, motion, (m, el) => (moves ? m.follow(el, false, progress) : undefined), [
     moves,
     progress,

@@ -5,8 +5,6 @@
 // CSS exactly as the Android build interpolates its Animated values. The frames that follow them
 // are page_motion.web.tsx's; this is a chunk of its own, as the first page of a stack never moves
 // until a second one comes over it.
-import { Dimensions } from 'react-native';
-
 import type { PageProgress } from './page_motion';
 import { PAGE_CURVE, PAGE_FADE, PAGE_SHIFT, PAGE_TRANSITION_MS } from './page_transition';
 
@@ -114,16 +112,11 @@ const running = (el: HTMLElement, property: string) =>
   typeof el.getAnimations === 'function' &&
   el.getAnimations().some((a) => (a as CSSTransition).transitionProperty === property);
 
-/** Draws `el` from its ways' two properties, as wide as the window is; answers how to stop. */
-export function drawFrame(el: HTMLElement): () => void {
+/** Draws `el` from its ways' two properties, for a window `width` wide. */
+export function drawFrame(el: HTMLElement, width: number): void {
   register();
-  const draw = () => {
-    el.style.transform = transform(Dimensions.get('window').width);
-  };
-  draw();
+  el.style.transform = transform(width);
   el.style.opacity = OPACITY;
-  const sub = Dimensions.addEventListener('change', draw);
-  return () => sub.remove();
 }
 
 /**
