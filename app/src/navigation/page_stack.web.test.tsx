@@ -4,6 +4,24 @@ import { BackHandler, Text } from 'react-native';
 import { createPageStackRef, PageStack } from './page_stack';
 import { PAGE_TRANSITION_MS } from './page_transition';
 
+type TwoPages = { home: undefined; next: undefined };
+
+/** A stack of two pages, 'home' drawn; answers its handle. */
+function renderTwoPages() {
+  const ref = createPageStackRef<TwoPages>();
+  render(
+    <PageStack<TwoPages>
+      initial="home"
+      stackRef={ref}
+      pages={{ home: () => <Text>home</Text>, next: () => <Text>next</Text> }}
+    />,
+  );
+  return ref;
+}
+
+/** What is drawn, as the web preset's renderer gives it. */
+const drawn = () => JSON.stringify(screen.toJSON());
+
 describe('PageStack in the browser', () => {
   it('does not listen for a back action the browser does not have', () => {
     // react-native-web's BackHandler is a stand-in that logs an error in development builds.
@@ -20,16 +38,7 @@ describe('PageStack in the browser', () => {
     // The test renderer draws no DOM: no CSS transition runs to end the page's way. The motion's
     // code comes as an import() would, after the push that asks for it.
     jest.useFakeTimers();
-    const ref = createPageStackRef<{ home: undefined; next: undefined }>();
-    render(
-      <PageStack<{ home: undefined; next: undefined }>
-        initial="home"
-        stackRef={ref}
-        pages={{ home: () => <Text>home</Text>, next: () => <Text>next</Text> }}
-      />,
-    );
-    // What is drawn, as the web preset's renderer gives it.
-    const drawn = () => JSON.stringify(screen.toJSON());
+    const ref = renderTwoPages();
     await act(async () => ref.push('next'));
     expect(drawn()).toContain('"next"');
     expect(drawn()).toContain('page-stack-moving');
@@ -46,15 +55,7 @@ describe('PageStack in the browser', () => {
     const query = jest.fn((q: string) => ({ matches: reduced && q.includes('reduce') }));
     Object.defineProperty(window, 'matchMedia', { value: query, configurable: true });
     try {
-      const ref = createPageStackRef<{ home: undefined; next: undefined }>();
-      render(
-        <PageStack<{ home: undefined; next: undefined }>
-          initial="home"
-          stackRef={ref}
-          pages={{ home: () => <Text>home</Text>, next: () => <Text>next</Text> }}
-        />,
-      );
-      const drawn = () => JSON.stringify(screen.toJSON());
+      const ref = renderTwoPages();
       await act(async () => ref.push('next'));
       expect(drawn()).toContain('"next"');
       expect(drawn()).not.toContain('page-stack-moving');
