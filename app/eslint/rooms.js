@@ -32,6 +32,7 @@ const ROOMS = [
     name: 'leaves',
     floor: 8,
     holds: [
+      'src/chunk',
       'src/config',
       'src/expo_extra',
       'src/hooks',

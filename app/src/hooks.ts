@@ -109,13 +109,15 @@ export function useCountdown(
     const t = setTimeout(redraw, Math.max(0, leftMs - (countdown - 1) * 1000));
     return () => clearTimeout(t);
   });
+  const counting = countdown > 0;
   useEffect(() => {
+    if (!counting) return;
     // Timers may not run while the app is in the background: catch up when it comes back.
     const sub = AppState.addEventListener('change', (s) => {
       if (s === 'active') redraw();
     });
     return () => sub.remove();
-  }, [redraw]);
+  }, [redraw, counting]);
 
   const startCountdown = useCallback(
     (to: string) => store.remember(to, Date.now() + RESEND_SECONDS * 1000),

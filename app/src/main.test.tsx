@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ComponentType } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Backend } from './backend_api';
 import { main, TavoApp } from './main';
@@ -119,5 +120,33 @@ describe('a cold start', () => {
     ]);
     expect(getItem).not.toHaveBeenCalled();
     expect(secure.getItemAsync.mock.calls).toEqual([['token']]);
+  });
+});
+
+describe('back in the foreground', () => {
+  /** The app's listeners for changes of its state, as AppState's mock has heard them. */
+  const listeners = () =>
+    jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([kind]) => kind === 'change')
+      .map(([, listener]) => listener as (s: AppStateStatus) => void);
+
+  it('has a signed-in session catch up as the app comes back, and listens for nothing signed out', async () => {
+    jest.mocked(AppState.addEventListener).mockClear();
+    const state = new TavoAppState({ notify: toast });
+    const resumed = jest.spyOn(state, 'resumed').mockResolvedValue(undefined);
+    state.api.userInfo = async () => ({ code: 200, data: { auth: 0, mobile: '13800000000' } });
+    state.api.login = async () => ({ code: 200, data: { token: 'tok' } });
+    render(<TavoApp createState={() => state} />);
+    await settle();
+    expect(listeners()).toEqual([]);
+
+    await act(() => state.login('13800000000', '123456'));
+    await settle();
+    expect(screen.getByRole('tab', { name: '挑单' })).toBeOnTheScreen();
+    act(() => listeners().forEach((l) => l('background')));
+    expect(resumed).not.toHaveBeenCalled();
+    act(() => listeners().forEach((l) => l('active')));
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 });

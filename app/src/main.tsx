@@ -1,6 +1,5 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from './safe_area';
@@ -28,7 +27,8 @@ import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
 import { DialogHost, setDialogSession } from './widgets/dialog_host';
 import { Starting } from './widgets/starting';
-import { setToastSession, toast, ToastHost } from './widgets/toast';
+import { setToastSession, toast } from './widgets/toast';
+import { RootToastHost } from './widgets/toast_root';
 
 export { TavoAppState };
 
@@ -59,8 +59,15 @@ function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoute
   );
 }
 
-function SignedIn() {
+function SignedIn({ state }: { state: TavoAppState }) {
   const [stack] = useState(() => createPageStackRef<SignedInRoutes>());
+  // Back in the foreground, an account refresh that failed runs again: only a sign-in has one.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void state.resumed();
+    });
+    return () => sub.remove();
+  }, [state]);
   const { mobile } = useSession().values;
   // Back on the verification page the user was on when Android ended the app's process, in
   // place, over the shell it was opened from.
@@ -98,25 +105,19 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
     preloadNextPages();
   }, []);
+  // The status bar's dark icons over the light pages are the app theme's, from the starting
+  // window on (plugins/with_light_system_bars.js): no component of the root sets them.
   return (
     <SafeAreaProvider style={Tavo.theme.page} initialMetrics={initialMetrics()}>
-      <StatusBar style="dark" />
       {state ? <Displays state={state} /> : <Starting />}
       <DialogHost />
-      <ToastHost />
+      <RootToastHost />
     </SafeAreaProvider>
   );
 }
 
 function Displays({ state }: { state: TavoAppState }) {
   const [pageStackKey] = useState(() => createPageStackRef<SignedOutRoutes>());
-  // Back in the foreground, an account refresh that failed runs again.
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (s) => {
-      if (s === 'active') void state.resumed();
-    });
-    return () => sub.remove();
-  }, [state]);
   const session = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // The splash screen gives way once the stored session has been read and the display it chose
   // has drawn (or the read has failed): a cold start goes from the splash straight to the page,
@@ -141,7 +142,7 @@ function Displays({ state }: { state: TavoAppState }) {
       {session.loggedIn ? (
         // A new sign-in (another account's, followed from another tab) starts a new display:
         // nothing of the pages opened for the one before stays.
-        <SignedIn key={session.signIn} />
+        <SignedIn key={session.signIn} state={state} />
       ) : (
         <SignedOut pageStackKey={pageStackKey} />
       )}

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Backend } from './backend_api';
 import { TavoApp } from './main';
-import { PAGE_TRANSITION_MS } from './navigation/page_stack';
+import { PAGE_TRANSITION_MS } from './navigation/page_transition';
 import { forgetCountdownsInMemory } from './platform/countdowns';
 import { SAVED_STATE_MAX_AGE_MS, savedStateWritten } from './platform/saved_state';
 import type { ResultMap } from './result_map';

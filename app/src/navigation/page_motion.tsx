@@ -10,7 +10,8 @@ export type PageProgress = Animated.Value;
 
 export const createProgress = (at: 0 | 1): PageProgress => new Animated.Value(at);
 
-const EASING = Easing.bezier(...PAGE_CURVE);
+// Made at the first move: the first page of a stack never moves.
+let easing: ((t: number) => number) | undefined;
 
 /**
  * Moves a page's way to `to` along the page transition, from wherever it is now (a page popped
@@ -25,7 +26,7 @@ export function moveProgress(
   Animated.timing(progress, {
     toValue: to,
     duration: PAGE_TRANSITION_MS,
-    easing: EASING,
+    easing: (easing ??= Easing.bezier(...PAGE_CURVE)),
     useNativeDriver: true,
   }).start(({ finished }) => done(finished));
 }

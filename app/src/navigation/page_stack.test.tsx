@@ -4,7 +4,6 @@ import { AccessibilityInfo, BackHandler, Pressable, Text, TextInput, View } from
 
 import {
   createPageStackRef,
-  PAGE_TRANSITION_MS,
   PageStack,
   useOptionalPageStack,
   usePageStack,
@@ -13,6 +12,7 @@ import {
   type PageNavigation,
   type RestoredPage,
 } from './page_stack';
+import { PAGE_TRANSITION_MS } from './page_transition';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -19,11 +19,8 @@ import {
   type RefObject,
 } from 'react';
 import {
-  AccessibilityInfo,
-  BackHandler,
   Platform,
   StyleSheet,
-  TextInput,
   View,
   type GestureResponderEvent,
   type StyleProp,
@@ -33,9 +30,15 @@ import {
 import { dismissKeyboard } from '../hooks';
 import { holdBack } from './history_back';
 import { claimOpening, TapCover } from './one_opening';
+import {
+  currentOpener,
+  focusWithin,
+  headingOf,
+  listenForBack,
+  moveFocus,
+  useReduceMotion,
+} from './page_focus';
 import { createProgress, moveProgress, MovingFrame, type PageProgress } from './page_motion';
-
-export { PAGE_TRANSITION_MS } from './page_transition';
 
 /** Page names to their params; `undefined` for a page that takes none. Params stay plain data. */
 export type PageMap = Record<string, object | undefined>;
@@ -198,28 +201,6 @@ const route = (name: string, params: object | undefined): AnyRoute => ({
   params,
 });
 
-/** Whether the user asked for reduced motion; read once per stack and kept up to date. */
-function useReduceMotion() {
-  const reduce = useRef(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (on) => {
-        if (live) reduce.current = on;
-      },
-      () => undefined,
-    );
-    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) => {
-      reduce.current = on;
-    });
-    return () => {
-      live = false;
-      sub?.remove();
-    };
-  }, []);
-  return reduce;
-}
-
 /** How long an activated control stays the opener of a page pushed after it. */
 const ACTIVATION_MS = 1000;
 let activated: { control: unknown; at: number } | undefined;
@@ -272,47 +253,6 @@ export function useOpener<T = unknown, A extends unknown[] = []>(
     [handler],
   );
   return [controlRef, handler && onPress];
-}
-
-/**
- * The element that has focus now (web); on Android the control activated just now, else the view
- * touched last.
- */
-function currentOpener(lastTouched: unknown): Opener {
-  if (Platform.OS !== 'web') return takeActivated() ?? lastTouched;
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  return active && active !== document.body ? active : undefined;
-}
-
-/**
- * Whether the focus is already inside `entry`'s page: on the web an element of its frame, on
- * Android a text field (the pushes take the keyboard down, so a focused field is the new page's).
- */
-function focusWithin(entry: Partial<Entry>): boolean {
-  if (Platform.OS !== 'web') return TextInput.State.currentlyFocusedInput() != null;
-  const frame = entry.frame;
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  return frame instanceof HTMLElement && active !== null && frame.contains(active);
-}
-
-/** Moves focus to `target` without scrolling anything, for keyboards and screen readers. */
-function moveFocus(target: unknown): void {
-  if (!target) return;
-  if (Platform.OS === 'web') {
-    const el = target as HTMLElement;
-    if (!el.isConnected || typeof el.focus !== 'function') return;
-    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-    el.focus({ preventScroll: true });
-    return;
-  }
-  try {
-    AccessibilityInfo.sendAccessibilityEvent(
-      target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
-      'focus',
-    );
-  } catch {
-    // The view has gone meanwhile: nothing to focus.
-  }
 }
 
 export function PageStack<P extends PageMap>({
@@ -371,7 +311,7 @@ export function PageStack<P extends PageMap>({
         index: live().length,
         phase: still ? 'still' : 'enter',
         progress: createProgress(still ? 1 : 0),
-        opener: currentOpener(lastTouched.current),
+        opener: currentOpener(lastTouched.current, takeActivated),
         release: () => {},
         opening,
       };
@@ -434,7 +374,7 @@ export function PageStack<P extends PageMap>({
         if (e) e.title = node ?? undefined;
         if (node && titleWanted.current === key) {
           titleWanted.current = undefined;
-          if (e && focusWithin(e)) return;
+          if (e && focusWithin(e.frame)) return;
           moveFocus(node);
         }
       },
@@ -462,18 +402,17 @@ export function PageStack<P extends PageMap>({
     [stack],
   );
 
-  useEffect(() => {
-    // Browsers have no back action to answer; react-native-web's stand-in only logs an error.
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const all = stack.routes();
-      const top = all.at(-1);
-      if (all.length < 2 || !top) return false;
-      stack.popFrom(top.key);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [stack]);
+  useEffect(
+    () =>
+      listenForBack(() => {
+        const all = stack.routes();
+        const top = all.at(-1);
+        if (all.length < 2 || !top) return false;
+        stack.popFrom(top.key);
+        return true;
+      }),
+    [stack],
+  );
 
   // Restored pages hold the browser's Back as pushed ones do, bottom first.
   useEffect(() => {
@@ -501,8 +440,8 @@ export function PageStack<P extends PageMap>({
     const { to } = want;
     if (!to.route) return moveFocus(to.opener);
     // Someone who has already put the focus into the page (typing while it comes in) keeps it.
-    if (focusWithin(to)) return;
-    const target = to.title ?? (Platform.OS === 'web' ? headingOf(to) : undefined);
+    if (focusWithin(to.frame)) return;
+    const target = to.title ?? headingOf(to.frame);
     if (target) moveFocus(target);
     else titleWanted.current = to.route.key;
   });
@@ -543,13 +482,6 @@ export function PageStack<P extends PageMap>({
       {moving && <TapCover testID="page-stack-moving" />}
     </View>
   );
-}
-
-/** The first heading in a page's own DOM subtree, for pages without a registered title. */
-function headingOf(entry: Partial<Entry>): unknown {
-  const frame = entry.frame;
-  if (typeof HTMLElement === 'undefined' || !(frame instanceof HTMLElement)) return undefined;
-  return frame.querySelector('[role="heading"]') ?? undefined;
 }
 
 /** The page's content, drawn again only when its route or renderer changes, never by motion. */

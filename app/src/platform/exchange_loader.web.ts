@@ -1,11 +1,19 @@
 // The browser: the exchange is a chunk of its own, fetched once the first page has drawn
 // (pages.web.ts) or, failing that, by the first request that needs it.
-import { chunk } from './chunk';
+// `import()` fetches through the loader the expo package installs once it has run: the root's
+// registration runs it, but a stored session's first request can come before that.
+import 'expo';
 
-const exchange = chunk(() => import('./exchange'), 'the exchange');
+import { chunk } from '../chunk';
+
+const exchange = chunk(() => import('./exchange'));
 
 /** Fetches the exchange once; a fetch that failed (offline) is tried again by the next call. */
 export const loadExchange = exchange.load;
 
 /** The exchange, for code that runs only after `loadExchange` has answered. */
-export const loadedExchange = exchange.loaded;
+export function loadedExchange(): typeof import('./exchange') {
+  const m = exchange.loaded();
+  if (!m) throw new Error('the exchange has not been loaded');
+  return m;
+}

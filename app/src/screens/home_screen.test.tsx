@@ -3,7 +3,8 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { Tavo } from '../theme';
 import { DialogHost } from '../widgets/dialog_host';
-import { clearToasts, ToastHost } from '../widgets/toast';
+import { clearToasts } from '../widgets/toast';
+import { ToastHost } from '../widgets/toast_root';
 import { DashedDivider } from '../widgets/dashed_divider';
 import { thousands } from './home_format';
 import { HomeScreen } from './home_screen';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { config } from '../config';
 import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
 import { unregisterStandIn } from '../platform/channel';
-import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
+import { PAGE_TRANSITION_MS } from '../navigation/page_transition';
 import { type ResultMap } from '../tavo_api';
 import { Tavo } from '../theme';
 import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';

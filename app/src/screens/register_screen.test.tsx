@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Keyboard } from 'react-native';
 
 import { GEETEST_CHANNEL, GeetestNative } from '../bridges/native_sdks';
-import { PAGE_TRANSITION_MS } from '../navigation/page_stack';
+import { PAGE_TRANSITION_MS } from '../navigation/page_transition';
 import { unregisterStandIn } from '../platform/channel';
 import { type ResultMap } from '../tavo_api';
 import { ACCOUNT_ARRAY_200, ACCOUNT_HTML_502, GATEWAY_WORDS } from '../testing/replies_fixture';

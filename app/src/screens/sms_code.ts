@@ -3,6 +3,7 @@ import { dataOf, isMap, shown } from '../result_map';
 import type { TavoApi } from '../tavo_api';
 import type { CaptchaResult } from '../widgets/geetest_page';
 import { verifyNativeCaptcha } from './captcha_native';
+import { TOO_FREQUENT } from './use_send_code';
 
 /** What one code request came to, for the screen to show. */
 export type SmsCodeOutcome =
@@ -38,9 +39,6 @@ export interface SmsCodeOptions {
 export const loadCaptchaDialog = () => import('../widgets/geetest_view');
 const showGeetest = (captchaId: string) =>
   loadCaptchaDialog().then((m) => m.showGeetest(captchaId));
-
-/** The service's answer to a code asked for too soon. */
-export const TOO_FREQUENT = 4290;
 
 const PROOF_FIELDS = ['lot_number', 'captcha_output', 'pass_token', 'gen_time'] as const;
 

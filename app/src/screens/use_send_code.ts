@@ -1,15 +1,19 @@
-// The account screens' form state and the send control's action: validation, the shared busy
-// flag, the captcha-guarded request and what its outcome shows.
+// The account screens' form state and the send control's action: validation and the shared busy
+// flag here, the captcha-guarded request and what its outcome shows in send_code.ts, which only a
+// tap on the control runs.
 import { useState } from 'react';
 
-import { secondsUntil, useCountdown, useRequestState, type CountdownStore } from '../hooks';
+import { useCountdown, useRequestState, type CountdownStore } from '../hooks';
 import { countdowns } from '../platform/countdowns';
 import { savedSignedOut, saveSignedOut } from '../platform/saved_state';
 import { useSession } from '../session_context';
 import type { TavoApi } from '../tavo_api';
 import { MOBILE_PATTERN } from '../widgets/digits';
 import { useToast } from '../widgets/toast';
-import { requestSmsCode, type SmsCodeOptions } from './sms_code';
+import type { SmsCodeOptions } from './sms_code';
+
+/** The service's answer to a code asked for too soon. */
+export const TOO_FREQUENT = 4290;
 
 /**
  * The service's "asked too soon" message, with the seconds still to wait when this app knows
@@ -18,6 +22,9 @@ import { requestSmsCode, type SmsCodeOptions } from './sms_code';
 export function tooSoonText(msg: string, secondsLeft: number): string {
   return secondsLeft > 0 ? `${msg}（${secondsLeft} 秒后可重新获取）` : msg;
 }
+
+/** The code request a send tap runs: on the web a chunk of its own. */
+export const loadSending = () => import('./send_code');
 
 export function useSendCode({
   api,
@@ -37,36 +44,16 @@ export function useSendCode({
   options: SmsCodeOptions;
 }): () => void {
   const toast = useToast();
-  const sendCode = async () => {
-    const m = mobile.trim();
-    if (!MOBILE_PATTERN.test(m)) return request.setErrorText('请输入 11 位手机号');
-    await request.run(async () => {
-      const outcome = await requestSmsCode(api, m, options);
-      // The number waits for its next code whether or not the page is still there.
-      if (outcome.kind === 'sent') startCountdown(m);
-      if (!request.mounted.current) return;
-      switch (outcome.kind) {
-        case 'sent':
-          toast('短信已发送');
-          break;
-        case 'refused':
-          request.setErrorText(
-            outcome.tooFrequent
-              ? tooSoonText(outcome.text, secondsUntil(store.deadline(m)))
-              : outcome.text,
-          );
-          break;
-        case 'message':
-          toast(outcome.text);
-          break;
-        case 'closed':
-          break;
-      }
-    });
-  };
   return () => {
     if (request.busyRef.current || countdown !== 0) return;
-    void sendCode();
+    const m = mobile.trim();
+    if (!MOBILE_PATTERN.test(m)) return request.setErrorText('请输入 11 位手机号');
+    // The control is busy from the tap on, while the request's code arrives too; a code that
+    // could not be fetched fails as the request would, and the next tap asks for it again.
+    void request.run(async () => {
+      const { sendCode } = await loadSending();
+      await sendCode({ api, mobile: m, request, startCountdown, store, options, toast });
+    });
   };
 }
 

@@ -13,7 +13,7 @@ import type { ResultMap, TavoApiClient } from '../tavo_api';
 import { memoryRemotes } from './session_fixture';
 import { SessionProvider } from './session_provider';
 import { DialogHost } from '../widgets/dialog_host';
-import { ToastHost } from '../widgets/toast';
+import { ToastHost } from '../widgets/toast_root';
 import { sentByPage } from './captcha_page';
 import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';

@@ -6,7 +6,8 @@ import { Tavo } from '../theme';
 import { GradientButton } from './gradient_button';
 import { Pill } from './pill';
 import { TavoTopBar } from './top_bar';
-import { toastComingSoon, clearToasts, ToastHost } from './toast';
+import { toastComingSoon, clearToasts } from './toast';
+import { ToastHost } from './toast_root';
 import { webKeys } from './web_keys';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,14 +1,17 @@
 // Dialogs and sheets that answer a value: `showDialog` mounts the content in the root's host and
 // settles its promise when the content closes itself or is dismissed: by Android's back action
 // (through its modal's onRequestClose), or in the browser by the Back button or the Escape key,
-// which the host answers for the top dialog.
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+// which the host answers for the top dialog. The window a dialog is drawn in (dialog_window.tsx)
+// comes once the first page has drawn, or with the first dialog: a dialog opened before it has
+// come shows once it has, and Back or Escape dismiss it meanwhile.
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { dismissKeyboard } from '../hooks';
 import { holdBack } from '../navigation/history_back';
-import { claimOpening, TapCover } from '../navigation/one_opening';
-import { ModalFrame } from './modal_frame';
+import { claimOpening } from '../navigation/one_opening';
+import { useChunk } from '../chunk';
+import { dialogWindow } from './dialog_window_loader';
 import type { ModalFrameProps } from './modal_frame_props';
 
 interface Entry {
@@ -87,18 +90,9 @@ export const DIALOG_SETTLE_MS = 300;
  * its opener lands on nothing rather than on its backdrop or one of its buttons. The back
  * action and Escape close it all the same.
  */
-export function DialogModal({ children, ...props }: ModalFrameProps) {
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    const t = setTimeout(() => setSettled(true), DIALOG_SETTLE_MS);
-    return () => clearTimeout(t);
-  }, []);
-  return (
-    <ModalFrame {...props}>
-      {children}
-      {!settled && <TapCover testID="dialog-settling" />}
-    </ModalFrame>
-  );
+export function DialogModal(props: ModalFrameProps) {
+  const window = useChunk(dialogWindow);
+  return window ? <window.DialogWindow {...props} /> : null;
 }
 
 const subscribe = (l: () => void) => {

@@ -7,24 +7,12 @@
 // a title leaves its content unnamed, which would be a stop of its own reading the name again.
 // When it closes, the focus goes back to the control it was opened from.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
+import { moveFocus } from '../navigation/page_focus';
 import { takeDialogOpener } from '../navigation/page_stack';
 import { DialogTitleContext } from './dialog_title';
 import type { ModalFrameProps } from './modal_frame_props';
-
-/** Moves TalkBack's focus to `target`, a view that may have gone meanwhile. */
-function focusView(target: unknown): void {
-  if (!target) return;
-  try {
-    AccessibilityInfo.sendAccessibilityEvent(
-      target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
-      'focus',
-    );
-  } catch {
-    // Nothing to focus.
-  }
-}
 
 export function ModalFrame({ children, 'aria-label': label, ...props }: ModalFrameProps) {
   const [opener] = useState(takeDialogOpener);
@@ -36,9 +24,9 @@ export function ModalFrame({ children, 'aria-label': label, ...props }: ModalFra
     setTitled(node != null);
   }, []);
   // The focus goes back once the window has gone: the request follows its removal.
-  useEffect(() => () => void setTimeout(() => focusView(opener), 0), [opener]);
+  useEffect(() => () => void setTimeout(() => moveFocus(opener), 0), [opener]);
   return (
-    <Modal {...props} onShow={() => focusView(title.current ?? content.current)}>
+    <Modal {...props} onShow={() => moveFocus(title.current ?? content.current)}>
       <View ref={content} style={styles.content} aria-modal aria-label={titled ? undefined : label}>
         <DialogTitleContext.Provider value={takeTitle}>{children}</DialogTitleContext.Provider>
       </View>

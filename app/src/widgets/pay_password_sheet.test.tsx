@@ -17,7 +17,8 @@ import { payPasswordActions } from '../screens/pay_password';
 import { fakeSession, SIGNED_IN } from '../testing/session_fixture';
 import { DialogHost, setDialogSession } from './dialog_host';
 import { showPayPasswordSheet } from './pay_password_sheet';
-import { clearToasts, ToastHost } from './toast';
+import { clearToasts } from './toast';
+import { ToastHost } from './toast_root';
 import { countdowns, forgetCountdowns } from '../platform/countdowns';
 
 const metrics = {

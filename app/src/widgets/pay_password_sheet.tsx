@@ -27,7 +27,8 @@ import { Backdrop } from './backdrop';
 import { DialogModal, showDialog } from './dialog_host';
 import { DialogTitle } from './dialog_title';
 import { SendPill } from './send_pill';
-import { currentToastSession, toast, ToastHost, useToast } from './toast';
+import { currentToastSession, toast, useToast } from './toast';
+import { ToastHost } from './toast_root';
 import { useKeyboardShown } from '../shell_metrics';
 
 const PASSWORD_PATTERN = /^\d{6}$/;

@@ -8,11 +8,11 @@ import {
   currentToastSession,
   setToastSession,
   toast,
-  ToastHost,
   useToast,
   useToastAnchor,
   TOAST_MS,
 } from './toast';
+import { RootToastHost, ToastHost } from './toast_root';
 
 const shownText = (): unknown => {
   const bar = screen.queryByRole('alert');
@@ -159,6 +159,39 @@ describe('toast queue', () => {
     );
     expect(screen.getByTestId('root')).toContainElement(screen.getByRole('alert'));
     expect(shownText()).toBe('在弹窗里');
+  });
+});
+
+describe("the root's bar", () => {
+  it('shows the messages asked for before it came, in order', () => {
+    toast('先到');
+    toast('后到');
+    render(<RootToastHost />);
+    expect(shownText()).toBe('先到');
+    wait(TOAST_MS);
+    expect(shownText()).toBe('后到');
+  });
+
+  it("stands below a modal's bar that was there before the first message", () => {
+    const tree = (sheet: boolean) => (
+      <View>
+        <View testID="root">
+          <RootToastHost />
+        </View>
+        {sheet && (
+          <View testID="sheet">
+            <ToastHost />
+          </View>
+        )}
+      </View>
+    );
+    const { rerender } = render(tree(true));
+    act(() => toast('支付密码设置成功'));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByTestId('sheet')).toContainElement(screen.getByRole('alert'));
+    rerender(tree(false));
+    expect(screen.getByTestId('root')).toContainElement(screen.getByRole('alert'));
+    expect(shownText()).toBe('支付密码设置成功');
   });
 });
 

@@ -1,17 +1,15 @@
-// The transient message bar: texts queue in order and show one at a time near the bottom of the
-// page, above whatever the page keeps along its bottom edge (the tab bar) and above the on-screen
-// keyboard, as a snackbar does.
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from '../safe_area';
-
-import { useKeyboardOverlap } from '../shell_metrics';
-import { Tavo } from '../theme';
+// The transient message bar's queue: texts queue in order and show one at a time, each for its
+// time, on the bar drawn last (toast_bar.tsx), above what the screen shown keeps along its bottom
+// edge (its anchor). The queue is all any page or the session needs to say something; the bar's
+// own code comes when the first message does (toast_root.tsx).
+import { useCallback, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 /** How long each message stays up. */
 export const TOAST_MS = 4000;
 
-interface Shown {
+/** A message on the bar. */
+export interface ShownToast {
   /** Distinct per showing, so the same text twice in a row is announced twice. */
   id: number;
   text: string;
@@ -25,9 +23,10 @@ interface Message {
   ms: number;
 }
 
-interface Snapshot {
-  shown: Shown | null;
-  /** The host that draws the bar: the one mounted last. */
+/** What the bars draw: the message shown, which bar draws it, and above what. */
+export interface ToastState {
+  shown: ShownToast | null;
+  /** The bar that draws the message: the one attached last, the root's below every other. */
   host: number | undefined;
   /** How far above the bottom edge the page's controls reach (the tab bar), in px. */
   anchor: number;
@@ -36,22 +35,25 @@ interface Snapshot {
 // Module state rather than a context: screens, sheets and plain functions such as toastComingSoon
 // all reach the same queue without having a provider threaded to them.
 const pending: Message[] = [];
-let shown: (Shown & Message) | null = null;
+let shown: (ShownToast & Message) | null = null;
 /** The session on display: 0 signed out, else one number per sign-in. */
 let session = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
+/** The attached bars, bottom to top. */
 const hosts: number[] = [];
+/** How many messages have been asked for since the start. */
+let asked = 0;
 /** The bottom anchors of the mounted screens, the one registered last on top. */
 const anchors: (() => number)[] = [];
-let snapshot: Snapshot = { shown: null, host: undefined, anchor: 0 };
+let state: ToastState = { shown: null, host: undefined, anchor: 0 };
 const listeners = new Set<() => void>();
 
 const anchorHeight = (): number => Math.max(0, anchors[anchors.length - 1]?.() ?? 0);
 
 function publish(): void {
-  snapshot = { shown, host: hosts[hosts.length - 1], anchor: anchorHeight() };
-  listeners.forEach((listener) => listener());
+  state = { shown, host: hosts[hosts.length - 1], anchor: anchorHeight() };
+  for (const listener of [...listeners]) listener();
 }
 
 /**
@@ -64,7 +66,7 @@ export function useToastAnchor(height: () => number): void {
   const read = useRef(height);
   useEffect(() => {
     read.current = height;
-    if (anchorHeight() !== snapshot.anchor) publish();
+    if (anchorHeight() !== state.anchor) publish();
   });
   useEffect(() => {
     const entry = () => read.current();
@@ -77,7 +79,7 @@ export function useToastAnchor(height: () => number): void {
   }, []);
 }
 
-// The clock of a message starts only once a host can draw it, so nothing expires unseen at start-up.
+// The clock of a message starts only once a bar can draw it, so nothing expires unseen at start-up.
 function showNext(): void {
   if (shown !== null || hosts.length === 0) return;
   const next = pending.shift();
@@ -101,6 +103,7 @@ export function toast(text: string, about: number = session): void {
   if (about !== session) return;
   if (shown?.text === text || pending.some((m) => m.text === text)) return;
   pending.push({ text, session: about, ms: TOAST_MS });
+  asked++;
   showNext();
   publish();
 }
@@ -118,6 +121,7 @@ export function toastAtOnce(text: string, ms: number): void {
   shown = null;
   for (let i = pending.length - 1; i >= 0; i--) if (pending[i]!.text === text) pending.splice(i, 1);
   pending.unshift({ text, session, ms });
+  asked++;
   showNext();
   publish();
 }
@@ -179,84 +183,36 @@ export function clearToasts(): void {
   publish();
 }
 
-function subscribe(listener: () => void): () => void {
+/** The answer of a control whose feature is not open in the beta; `what` names the feature. */
+export function toastComingSoon(what: string): void {
+  toast(what + '内测中，敬请期待');
+}
+
+/** Hears every change of what the bars draw, and of `toastsAsked`. */
+export function subscribeToasts(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
 }
 
-const getSnapshot = (): Snapshot => snapshot;
+export const toastState = (): ToastState => state;
 
-/** The bar's distance from the screen's sides and from the controls below it. */
-export const TOAST_MARGIN = 8;
-
-export interface ToastHostProps {
-  /**
-   * How far above the host's bottom edge its controls reach: the bar stands above them. Absent,
-   * the anchor registered by the screen shown (`useToastAnchor`) counts.
-   */
-  anchor?: number;
-}
+/** How many messages have been asked for since the start: none, no bar needed yet. */
+export const toastsAsked = (): number => asked;
 
 /**
- * Draws the message bar. The root renders one as the last child of its full-screen view; a modal,
- * which Android draws in a window above the root, renders its own while it is open, and the host
- * mounted last is the one that shows the messages.
+ * Attaches the bar `id` that can draw the messages, on top of those attached before it, or below
+ * all of them for the root's own (`under`): a modal's bar, which Android draws in a window above
+ * the root, keeps the messages while it is there, whenever the root's came. Answers how to detach.
  */
-export function ToastHost({ anchor }: ToastHostProps = {}): React.JSX.Element | null {
-  const [id] = useState(() => nextId++);
-  const insets = useContext(SafeAreaInsetsContext);
-  const snap = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  const { shown: current, host } = snap;
-  // Above the keyboard while it is up, which covers the bottom inset and whatever stood there.
-  const keyboard = useKeyboardOverlap();
-  const below = Math.max(anchor ?? snap.anchor, insets?.bottom ?? 0, keyboard);
-
-  useEffect(() => {
-    hosts.push(id);
-    showNext();
+export function attachToastBar(id: number, under: boolean): () => void {
+  if (under) hosts.unshift(id);
+  else hosts.push(id);
+  showNext();
+  publish();
+  return () => {
+    hosts.splice(hosts.lastIndexOf(id), 1);
     publish();
-    return () => {
-      hosts.splice(hosts.lastIndexOf(id), 1);
-      publish();
-    };
-  }, [id]);
-
-  if (current === null || host !== id) return null;
-  // The bar has no action: it lets every touch through to what lies under it.
-  return (
-    <View
-      key={current.id}
-      accessible
-      role="alert"
-      accessibilityLiveRegion="polite"
-      pointerEvents="none"
-      style={[styles.bar, { bottom: below + TOAST_MARGIN }]}
-    >
-      <Text style={styles.text}>{current.text}</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: TOAST_MARGIN,
-    right: TOAST_MARGIN,
-    zIndex: 1000,
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 4,
-    backgroundColor: Tavo.snack,
-    boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.22)',
-  },
-  text: { color: Tavo.white, fontSize: 14, lineHeight: 20 },
-});
-
-/** The answer of a control whose feature is not open in the beta; `what` names the feature. */
-export function toastComingSoon(what: string): void {
-  toast(what + '内测中，敬请期待');
+  };
 }

@@ -1,6 +1,6 @@
 // A page load that starts where an earlier one left its entries: the browser's reload over an
 // open page. A file of its own, so the module's first use is this load's first.
-import { holdBack } from './history_back';
+import { holdBack } from './browser_history';
 
 const landed = () =>
   new Promise<void>((resolve) =>
