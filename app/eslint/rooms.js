@@ -9,7 +9,11 @@ const APP = path.join(__dirname, '..');
 /** Top to bottom. A room is folders (ending in "/") or single modules (without extension). */
 const ROOMS = [
   { name: 'testing', floor: 0, holds: ['src/testing/'] },
-  { name: 'entry', floor: 1, holds: ['index', 'src/main', 'src/signed_in_pages', 'src/pages'] },
+  {
+    name: 'entry',
+    floor: 1,
+    holds: ['index', 'src/main', 'src/signed_in', 'src/signed_in_pages', 'src/pages'],
+  },
   { name: 'shell', floor: 2, holds: ['src/shell/'] },
   { name: 'screens', floor: 3, holds: ['src/screens/'] },
   { name: 'bridges', floor: 4, holds: ['src/bridges/'] },
@@ -35,6 +39,7 @@ const ROOMS = [
       'src/chunk',
       'src/config',
       'src/expo_extra',
+      'src/foreground',
       'src/hooks',
       'src/result_map',
       'src/safe_area',

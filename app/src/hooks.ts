@@ -1,7 +1,9 @@
 // Hooks that the screens and widgets share: the "still displayed" flag, the request flag with its
 // error line, and the resend countdown.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { AppState, Keyboard, Platform } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
+
+import { onForeground } from './foreground';
 
 /** True while the component is mounted; checked after every wait before touching state. */
 export function useMounted(): RefObject<boolean> {
@@ -113,10 +115,7 @@ export function useCountdown(
   useEffect(() => {
     if (!counting) return;
     // Timers may not run while the app is in the background: catch up when it comes back.
-    const sub = AppState.addEventListener('change', (s) => {
-      if (s === 'active') redraw();
-    });
-    return () => sub.remove();
+    return onForeground(redraw);
   }, [redraw, counting]);
 
   const startCountdown = useCallback(

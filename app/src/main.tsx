@@ -1,27 +1,19 @@
 // Entry point and root: the session owner picks the starting, signed-out or signed-in display.
 import { registerRootComponent } from 'expo';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from './safe_area';
 
-import type { SignedInRoutes } from './shell/app_shell';
 import { createPageStackRef, PageStack, type PageStackRef } from './navigation/page_stack';
-// Every page but the registration page, the first one: chunks of their own on the web.
-import {
-  InvitePage,
-  LegalPage,
-  LoginPage,
-  preloadNextPages,
-  ShellPage,
-  VerifyPage,
-  WaitlistPage,
-} from './pages';
+// Every page but the registration page, the first one, and the signed-in display: chunks of
+// their own on the web.
+import { LegalPage, LoginPage, preloadNextPages, SignedIn } from './pages';
 import { loadFirstPageModules } from './screens/first_page_modules';
 import { RegisterScreen } from './screens/register_screen';
 import type { SignedOutRoutes } from './screens/routes';
 import { TavoAppState } from './session';
-import { SessionContext, useSession, useSessionValue } from './session_context';
-import { savedSignedIn, savedSignedOut } from './platform/saved_state';
+import { SessionContext, useSessionValue } from './session_context';
+import { savedSignedOut } from './platform/saved_state';
 import { renderFirst } from './platform/first_render';
 import { hideSplash, keepSplash } from './platform/splash';
 import { Tavo } from './theme';
@@ -54,37 +46,6 @@ function SignedOut({ pageStackKey }: { pageStackKey: PageStackRef<SignedOutRoute
         login: () => <LoginPage />,
         registerFromLogin: () => <RegisterScreen />,
         legal: ({ params }) => <LegalPage doc={params.doc} />,
-      }}
-    />
-  );
-}
-
-function SignedIn({ state }: { state: TavoAppState }) {
-  const [stack] = useState(() => createPageStackRef<SignedInRoutes>());
-  // Back in the foreground, an account refresh that failed runs again: only a sign-in has one.
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (s) => {
-      if (s === 'active') void state.resumed();
-    });
-    return () => sub.remove();
-  }, [state]);
-  const { mobile } = useSession().values;
-  // Back on the verification page the user was on when Android ended the app's process, in
-  // place, over the shell it was opened from.
-  const [restored] = useState(() =>
-    savedSignedIn(mobile) ? [{ name: 'verify' as const }] : undefined,
-  );
-  return (
-    <PageStack<SignedInRoutes>
-      initial="shell"
-      restored={restored}
-      stackRef={stack}
-      pageStyle={Tavo.theme.page}
-      pages={{
-        shell: () => <ShellPage />,
-        waitlist: () => <WaitlistPage />,
-        invite: () => <InvitePage />,
-        verify: () => <VerifyPage />,
       }}
     />
   );

@@ -4,7 +4,7 @@
 // pages.web.ts, where each is a chunk of its own.
 export { LoginScreen as LoginPage } from './screens/login_screen';
 export { LegalPage } from './screens/legal_page';
-export { AppShell as ShellPage, InvitePage, VerifyPage, WaitlistPage } from './shell/app_shell';
+export { SignedIn } from './signed_in';
 
 /** Nothing to fetch ahead: the bundle has it all. */
 export function preloadNextPages(): void {}

@@ -1,9 +1,9 @@
 // The pages shown after the first, in the web build: the login page, the legal page and the
-// signed-in pages (with the payment password sheet they open) are chunks of their own, as are the
-// pages' motion (page_motion.web.tsx), the message bar (toast_bar.tsx), the code request of the
-// send control (send_code.ts) with its captcha dialog, the session's later steps with the service
-// clients (session_work.ts) and what those clients exchange with (exchange.ts); they are fetched
-// once the first page has drawn (lazy_page.tsx).
+// signed-in display with its pages (and the payment password sheet they open) are chunks of their
+// own, as are the pages' motion (page_motion.web.tsx), the message bar (toast_bar.tsx), the code
+// request of the send control (send_code.ts) with its captcha dialog, the session's later steps
+// with the service clients (session_work.ts) and what those clients exchange with (exchange.ts);
+// they are fetched once the first page has drawn (lazy_page.tsx).
 // Android takes pages.ts, with the pages in its one bundle.
 import { loadExchange } from './platform/exchange_loader';
 import { lazyPage, preloadPages } from './navigation/lazy_page';
@@ -23,10 +23,7 @@ export const LegalPage = lazyPage(
   (m) => m.LegalPage,
 );
 const loadSignedIn = () => import('./signed_in_pages');
-export const ShellPage = lazyPage(loadSignedIn, (m) => m.AppShell);
-export const WaitlistPage = lazyPage(loadSignedIn, (m) => m.WaitlistPage);
-export const InvitePage = lazyPage(loadSignedIn, (m) => m.InvitePage);
-export const VerifyPage = lazyPage(loadSignedIn, (m) => m.VerifyPage);
+export const SignedIn = lazyPage(loadSignedIn, (m) => m.SignedIn);
 
 /** Fetches what the first page can open, the likeliest next first. */
 export function preloadNextPages(): void {
@@ -39,7 +36,7 @@ export function preloadNextPages(): void {
     { preload: () => loadSessionWork().then(() => undefined) },
     { preload: () => loadExchange().then(() => undefined) },
     LoginPage,
-    ShellPage,
+    SignedIn,
     LegalPage,
   ]);
 }
