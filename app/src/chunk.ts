@@ -29,6 +29,13 @@ export function chunk<M>(fetch: () => Promise<M>): Chunk<M> {
   };
 }
 
+/** The module of `c`, for code that runs only once `load` has answered: raises before. */
+export function loadedModule<M>(c: Chunk<M>, what: string): M {
+  const m = c.loaded();
+  if (m === undefined) throw new Error(`${what} has not been loaded`);
+  return m;
+}
+
 /**
  * The module of `c` for a component to draw with: at once when it is there; else fetched, the
  * component drawn again when it comes, and asked for again (a little less often each time) while

@@ -5,7 +5,7 @@
 // registration runs it, but a stored session's work can ask for this chunk before that.
 import 'expo';
 
-import { chunk } from './chunk';
+import { chunk, loadedModule } from './chunk';
 // What this chunk shares with other chunks stays in the first script: the export would fetch a
 // module several chunks share as a script of its own before the first page draws. The settings
 // (the clients here, the captcha dialog and the face stand-in read them) and the random source
@@ -19,8 +19,4 @@ const sessionWork = chunk(() => import('./session_work'));
 export const loadSessionWork = sessionWork.load;
 
 /** The session's later steps, for code that runs only after `loadSessionWork` has answered. */
-export function loadedSessionWork(): typeof import('./session_work') {
-  const m = sessionWork.loaded();
-  if (!m) throw new Error("the session's later steps have not been loaded");
-  return m;
-}
+export const loadedSessionWork = () => loadedModule(sessionWork, "the session's later steps");

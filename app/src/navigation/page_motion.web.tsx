@@ -23,6 +23,26 @@ export interface PageProgress {
 
 export const createProgress = (at: 0 | 1): PageProgress => ({ value: at, followers: new Set() });
 
+/**
+ * Makes a move the one under way: the move before it hears it did not finish. Answers the move's
+ * end, which tells `done` once, the first time, and leaves the way with no move under way.
+ */
+export function beginMove(
+  progress: PageProgress,
+  done: (finished: boolean) => void,
+): (finished: boolean) => void {
+  progress.pending?.(false);
+  let open = true;
+  const end = (finished: boolean) => {
+    if (!open) return;
+    open = false;
+    if (progress.pending === end) progress.pending = undefined;
+    done(finished);
+  };
+  progress.pending = end;
+  return end;
+}
+
 const css = chunk(() => import('./page_motion_css'));
 const arrivals = new Set<() => void>();
 
@@ -53,19 +73,11 @@ export function moveProgress(
 ): void {
   const motion = css.loaded();
   if (motion) return motion.moveProgress(progress, to, done);
-  progress.pending?.(false);
-  let open = true;
-  const waiting = (finished: boolean) => {
-    if (!open) return;
-    open = false;
-    if (progress.pending === waiting) progress.pending = undefined;
-    done(finished);
-  };
-  progress.pending = waiting;
+  const waiting = beginMove(progress, done);
   loadPageMotion().then(
     () => {
-      if (!open) return;
-      open = false;
+      // Taken over meanwhile: the move that took over has the way now.
+      if (progress.pending !== waiting) return;
       progress.pending = undefined;
       css.loaded()!.moveProgress(progress, to, done);
     },

@@ -5,7 +5,7 @@
 // CSS exactly as the Android build interpolates its Animated values. The frames that follow them
 // are page_motion.web.tsx's; this is a chunk of its own, as the first page of a stack never moves
 // until a second one comes over it.
-import type { PageProgress } from './page_motion';
+import { beginMove, type PageProgress } from './page_motion';
 import { PAGE_CURVE, PAGE_FADE, PAGE_SHIFT, PAGE_TRANSITION_MS } from './page_transition';
 
 const WAY = '--tavo-page-way';
@@ -53,15 +53,7 @@ export function moveProgress(
   to: 0 | 1,
   done: (finished: boolean) => void,
 ): void {
-  progress.pending?.(false);
-  let open = true;
-  const end = (finished: boolean) => {
-    if (!open) return;
-    open = false;
-    if (progress.pending === end) progress.pending = undefined;
-    done(finished);
-  };
-  progress.pending = end;
+  const end = beginMove(progress, done);
   progress.value = to;
   for (const follow of progress.followers) follow(to, () => {});
   // A page whose frame is not drawn has nothing to wait for but the transition's time.

@@ -4,7 +4,7 @@
 // registration runs it, but a stored session's first request can come before that.
 import 'expo';
 
-import { chunk } from '../chunk';
+import { chunk, loadedModule } from '../chunk';
 
 const exchange = chunk(() => import('./exchange'));
 
@@ -12,8 +12,4 @@ const exchange = chunk(() => import('./exchange'));
 export const loadExchange = exchange.load;
 
 /** The exchange, for code that runs only after `loadExchange` has answered. */
-export function loadedExchange(): typeof import('./exchange') {
-  const m = exchange.loaded();
-  if (!m) throw new Error('the exchange has not been loaded');
-  return m;
-}
+export const loadedExchange = () => loadedModule(exchange, 'the exchange');
