@@ -133,7 +133,7 @@ function initialMetrics() {
  * Starts the app: Expo's root registration initialises the native bindings first. The session is
  * created (and starts reading the store) before the first render is scheduled, so that a quick
  * store has answered by the time the root first draws. In the browser the first page's modules
- * run, and the root registers, in a task of their own first (platform/first_render.web.ts).
+ * run, and the root registers, in tasks of their own first (platform/first_render.web.ts).
  */
 export function main(): void {
   // Kept up until the first real display (Displays); on the web there is none to keep.
