@@ -549,7 +549,10 @@ export interface AndroidStartRun {
    * the floor plus the page's own.
    */
   pageOwn: AndroidStart;
+  /** The first start: an empty store, so the install's device id is made. */
   signedOut: AndroidStart;
+  /** Every signed-out start after the first: the device id is stored. */
+  signedOutAgain: AndroidStart;
   signedIn: AndroidStart;
 }
 
@@ -591,6 +594,10 @@ export async function runAndroidStartBench(log: (s: string) => void): Promise<An
         manifest: manifest('pageFloor'),
       }),
       signedOut: await runAndroidStart(appJs, { manifest: manifest('app') }),
+      signedOutAgain: await runAndroidStart(appJs, {
+        manifest: manifest('app'),
+        stored: { device_id: SIGNED_IN.stored.device_id },
+      }),
       signedIn: await runAndroidStart(appJs, {
         manifest: manifest('app'),
         ...SIGNED_IN,

@@ -39,17 +39,18 @@ test('a first start shows the spinner, then the signed-out display', async () =>
   assert.equal(fonts.icon, 'MaterialIcons');
   assert.equal(await page.title(), '塔沃 TAVO');
   await screenshot(page, 'start-signed-out');
-  // The install's device id is made when its first request needs it, not for the first page:
-  // the code request carries it, and it is stored as it goes.
-  assert.equal(await page.evaluate(() => localStorage.getItem('device_id')), null);
+  // The first start makes the install's device id and stores it; the first request carries it.
+  const stored = await until(
+    () => page.evaluate(() => localStorage.getItem('device_id')),
+    (id) =>
+      assert.match(
+        id ?? '',
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+  );
   const request = page.waitForRequest((r) => r.url().endsWith('/api/auth/sendMsg'));
   await page.getByRole('textbox', { name: '手机号' }).fill(randomMobile());
   await page.getByRole('button', { name: '获取验证码' }).click();
-  const sent = (await request).headers()['x-device-id'] ?? '';
-  assert.match(sent, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  await until(
-    () => page.evaluate(() => localStorage.getItem('device_id')),
-    (id) => assert.equal(id, sent),
-  );
+  assert.equal((await request).headers()['x-device-id'], stored);
   await context.close();
 });

@@ -23,6 +23,8 @@ import { setToastSession, toast } from './widgets/toast';
 import { RootToastHost } from './widgets/toast_root';
 
 export { TavoAppState };
+// The device-id generator the session's start uses for an install that has none.
+export { randomUuid as uuid } from './platform/random';
 
 const APP_TITLE = '塔沃 TAVO';
 
@@ -61,9 +63,11 @@ export function TavoApp({ createState }: TavoAppProps = {}) {
   // before the first frame (the web's) goes straight to the signed-out or signed-in display; the
   // page's own spinner covers the time until then.
   const [state] = useState(() => createState?.() ?? new TavoAppState({ notify: toast }));
-  // The browser tab reads the app's name whichever page is on top.
+  // The browser tab reads the app's name whichever page is on top, and the browser fetches what
+  // the first page can open; Android's one bundle holds it all, its pages running when first drawn.
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+    if (Platform.OS !== 'web') return;
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
     preloadNextPages();
   }, []);
   // The status bar's dark icons over the light pages are the app theme's, from the starting

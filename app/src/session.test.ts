@@ -95,13 +95,13 @@ function setup({
 }
 
 describe('restore', () => {
-  it('on first start shows the signed-out display, with no remote call and no device id made yet', async () => {
+  it('on first start makes and stores a device id and shows the signed-out display, with no remote call', async () => {
     const { state, prefs, calls, newDeviceId } = setup();
     await state.restoring;
     expect(state.getSnapshot()).toMatchObject({ restored: true, loggedIn: false, mobile: '' });
     expect(calls).toEqual([]);
-    expect(newDeviceId).not.toHaveBeenCalled();
-    expect(prefs.data.has('device_id')).toBe(false);
+    expect(newDeviceId).toHaveBeenCalledTimes(1);
+    expect(prefs.data.get('device_id')).toBe('fresh-device-id');
   });
 
   it('treats an empty stored token as signed out and sends no authorization', async () => {
@@ -174,27 +174,19 @@ describe('the device id', () => {
   }
 
   it.each([
-    ['none stored: made at the first request and stored', {}, 'fresh-device-id', 1],
+    ['none stored: made at the start and stored', {}, 'fresh-device-id', 1],
     ['an empty stored one is replaced', { device_id: '' }, 'fresh-device-id', 1],
     ['a stored one is kept', { device_id: 'old-device' }, 'old-device', 0],
   ])('%s', async (_, stored, want, made) => {
     const { state, prefs, newDeviceId } = served(stored);
     await state.restoring;
+    expect(prefs.data.get('device_id')).toBe(want);
     // Two requests at once, from a page's client and the session's own: one id for both.
     await Promise.all([state.clientFor(0).sendMsg('13800000000'), state.api.userInfo()]);
     await state.clientFor(0).sendMsg('13800000000');
     expect(seen).toEqual([want, want, want]);
     expect(prefs.data.get('device_id')).toBe(want);
     expect(newDeviceId).toHaveBeenCalledTimes(made);
-  });
-
-  it('is the one another tab stored since the start, never a second one', async () => {
-    const { state, prefs, newDeviceId } = served({});
-    await state.restoring;
-    prefs.data.set('device_id', 'other-tab');
-    expect(await state.clientFor(0).settledDeviceId()).toBe('other-tab');
-    expect(newDeviceId).not.toHaveBeenCalled();
-    expect(prefs.data.get('device_id')).toBe('other-tab');
   });
 });
 

@@ -6,6 +6,7 @@
 // its own on the web, a module that runs only then on Android.
 import type { Backend } from './backend_api';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
+import { randomUuid } from './platform/random';
 import { dropSavedState, loadSavedState } from './platform/saved_state';
 import { isMap, type ResultMap } from './result_map';
 import type { SessionWork } from './session_work';
@@ -353,8 +354,13 @@ export class TavoAppState {
       core.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]),
       loadSavedState(),
     ]);
-    // An install without one gets its device id when its first request needs it.
+    // An install without one (or with an empty one) gets its device id now; not stored, the new
+    // id still serves this run.
     core.deviceId = stored[KEY_DEVICE] || undefined;
+    if (!core.deviceId) {
+      core.deviceId = (core.deps.newDeviceId ?? randomUuid)();
+      await core.write(KEY_DEVICE, core.deviceId);
+    }
     core.token = stored[KEY_TOKEN] ?? undefined;
     core.knownStoredToken = core.token;
     this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;
