@@ -79,12 +79,6 @@ export interface StartOptions {
   secrets?: Record<string, string>;
   /** The Expo config the native build embeds (what expo-constants reads). */
   manifest?: object;
-  /**
-   * Told of each module factory as it runs before the page's mark: Metro's module id, and the id
-   * of the module whose factory was running when it was first required (none from the top level
-   * or a render).
-   */
-  onFactory?: (id: unknown, requiredBy: unknown) => void;
 }
 
 type Fn = (...args: unknown[]) => unknown;
@@ -182,7 +176,6 @@ export async function runAndroidStart(
   let factories = 0;
   let defined = 0;
   let counting = true;
-  const running: unknown[] = [];
   let views = 0;
   const byComponent: Record<string, number> = {};
   const texts: string[] = [];
@@ -451,17 +444,12 @@ export async function runAndroidStart(
         const counted =
           typeof factory === 'function'
             ? function (this: unknown, ...args: unknown[]) {
-                if (!counting) return (factory as Fn).apply(this, args);
-                factories++;
-                const source = sources?.get(Number(rest[0]));
-                if (sources) ran.push(source === undefined ? '(no source)' : groupOf(source));
-                opts.onFactory?.(rest[0], running.at(-1));
-                running.push(rest[0]);
-                try {
-                  return (factory as Fn).apply(this, args);
-                } finally {
-                  running.pop();
+                if (counting) {
+                  factories++;
+                  const source = sources?.get(Number(rest[0]));
+                  if (sources) ran.push(source === undefined ? '(no source)' : groupOf(source));
                 }
+                return (factory as Fn).apply(this, args);
               }
             : factory;
         return define(counted, ...rest);

@@ -122,6 +122,8 @@ export class SessionCore {
   token: string | undefined;
   /** The install's device id, as read from the store or made since; absent until one is. */
   deviceId: string | undefined;
+  /** The device id being made for an install that had none, while it is. */
+  private makingDeviceId: Promise<string> | undefined;
 
   constructor(
     /** The session whose values these are. */
@@ -131,6 +133,23 @@ export class SessionCore {
     /** Publishes the session's values. */
     readonly rebuild: () => void,
   ) {}
+
+  /**
+   * The install's device id: the one read from the store, or else one made now and stored (not
+   * stored, it still serves this run). Made once however many ask at the same time.
+   */
+  ensureDeviceId(): Promise<string> {
+    if (this.deviceId) return Promise.resolve(this.deviceId);
+    this.makingDeviceId ??= (async () => {
+      const made = (this.deps.newDeviceId ?? randomUuid)();
+      this.deviceId = made;
+      await this.write(KEY_DEVICE, made);
+      return made;
+    })().finally(() => {
+      this.makingDeviceId = undefined;
+    });
+    return this.makingDeviceId;
+  }
 
   hasToken(): boolean {
     return this.token !== undefined && this.token !== '';
@@ -354,13 +373,9 @@ export class TavoAppState {
       core.readAll([KEY_DEVICE, KEY_TOKEN, KEY_TAVO_UID, KEY_MOBILE]),
       loadSavedState(),
     ]);
-    // An install without one (or with an empty one) gets its device id now; not stored, the new
-    // id still serves this run.
+    // An install without one (or with an empty one) gets its device id now.
     core.deviceId = stored[KEY_DEVICE] || undefined;
-    if (!core.deviceId) {
-      core.deviceId = (core.deps.newDeviceId ?? randomUuid)();
-      await core.write(KEY_DEVICE, core.deviceId);
-    }
+    await core.ensureDeviceId();
     core.token = stored[KEY_TOKEN] ?? undefined;
     core.knownStoredToken = core.token;
     this.tavoUid = stored[KEY_TAVO_UID] ?? undefined;

@@ -3,7 +3,6 @@
 // install's device id. Only the session (session.ts) runs them, on its own values: they are
 // loaded when first needed, so the first page has none of them.
 import { TavoBackend, type Backend } from './backend_api';
-import { randomUuid } from './platform/random';
 import { dropSavedState } from './platform/saved_state';
 import { dataOf, intOf, isMap, textOf } from './result_map';
 import {
@@ -51,14 +50,11 @@ export class SessionWork {
   readonly api: TavoApiClient;
   /** The app's backend, for the session's work and the pages' own mirrors. */
   readonly backend: Backend;
-  /** The device id being made for an install that had none, while it is. */
-  private makingDeviceId: Promise<string> | undefined;
-
   constructor(private readonly core: SessionCore) {
     this.api = new TavoApiClient(core.deviceId ?? '', {
       ...core.deps.apiOptions,
       token: () => core.token,
-      deviceId: () => this.deviceId(),
+      deviceId: () => core.ensureDeviceId(),
     });
     this.backend = core.deps.backend ?? TavoBackend;
   }
@@ -66,27 +62,6 @@ export class SessionWork {
   /** The account client for the pages of `signIn` (the session's `clientFor`). */
   clientFor(signIn: number): TavoApiClient {
     return this.api.forSignIn(() => this.core.state.isCurrent(signIn));
-  }
-
-  /**
-   * The install's device id: the stored one, or else one made now and stored. Made once however
-   * many requests ask at the same time, and never over one that another tab stored meanwhile.
-   */
-  deviceId(): Promise<string> {
-    const core = this.core;
-    if (core.deviceId) return Promise.resolve(core.deviceId);
-    this.makingDeviceId ??= (async () => {
-      const stored = await core.read(KEY_DEVICE);
-      if (stored) return (core.deviceId = stored);
-      const made = (core.deps.newDeviceId ?? randomUuid)();
-      core.deviceId = made;
-      // Not stored, the new id still serves this run.
-      await core.write(KEY_DEVICE, made);
-      return made;
-    })().finally(() => {
-      this.makingDeviceId = undefined;
-    });
-    return this.makingDeviceId;
   }
 
   /** A new sign-in starts from nothing the previous account's refreshes left behind. */
@@ -258,7 +233,7 @@ export class SessionWork {
     const current = core.ticket();
     // A store that refuses a write leaves the session in memory: the user stays signed in until
     // the app closes, and is told so.
-    await core.write(KEY_DEVICE, await this.deviceId());
+    await core.write(KEY_DEVICE, await core.ensureDeviceId());
     if (mobile !== undefined && mobile.length === 11) {
       s.mobile = mobile;
       await core.write(KEY_MOBILE, mobile);
